@@ -1,0 +1,58 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './support/chromium';
+import { APP_PORT, APP_URL, HERE_PORT, ROOT, SERVER_PORT, serverEnv } from './support/env';
+
+export default defineConfig({
+  testDir: './tests',
+  // One server and database for the run: tests that change shared data must not race each other.
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: !!process.env['CI'],
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: APP_URL,
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    trace: 'retain-on-failure',
+  },
+  webServer: [
+    {
+      command: 'npm run start -w here-sim',
+      cwd: ROOT,
+      url: `http://127.0.0.1:${HERE_PORT}/6.2/suggest.json`,
+      env: { PORT: String(HERE_PORT) },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: 'node e2e/support/start-server.mjs',
+      cwd: ROOT,
+      url: `http://127.0.0.1:${SERVER_PORT}/api/v1/mobile/storages`,
+      env: serverEnv,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `node e2e/support/serve-static.mjs app/dist/e2e ${APP_PORT}`,
+      cwd: ROOT,
+      url: APP_URL,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
+});

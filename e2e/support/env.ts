@@ -1,0 +1,24 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Ports and folders of the browser-test stack; the app's "e2e" build points at the same ports. */
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const RUN_DIR = join(ROOT, 'e2e', '.run');
+export const APP_PORT = 4300;
+export const SERVER_PORT = 3100;
+export const HERE_PORT = 3101;
+export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+export const API_URL = `http://127.0.0.1:${SERVER_PORT}/api/v1/`;
+export const HERE_URL = `http://127.0.0.1:${HERE_PORT}`;
+
+/** The settings the test server runs with; the operator's CLI gets the same so it sees the same data. */
+export const serverEnv: Record<string, string> = {
+  NODE_ENV: 'development',
+  PORT: String(SERVER_PORT),
+  DATABASE_URL: join(RUN_DIR, 'dorpin.sqlite'),
+  DATA_DIR: RUN_DIR,
+  MAIL_OUTBOX: join(RUN_DIR, 'outbox'),
+  PUBLIC_URL: `http://127.0.0.1:${SERVER_PORT}`,
+  CORS_ORIGINS: APP_URL,
+  RATE_LIMIT: 'off',
+};

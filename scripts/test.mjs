@@ -1,0 +1,71 @@
+// Runs every suite in turn, shows its output, and ends with the total over all suites.
+import { spawn } from 'node:child_process';
+
+const suites = [
+  { name: 'lint', cmd: 'npx', args: ['eslint', '.'] },
+  { name: 'format', cmd: 'npx', args: ['prettier', '--check', '.'] },
+  { name: 'app', cmd: 'npm', args: ['test', '-w', 'app'] },
+  { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'] },
+  { name: 'here-sim', cmd: 'npm', args: ['test', '-w', 'here-sim'] },
+  { name: 'e2e', cmd: 'npm', args: ['test', '-w', 'e2e'] },
+];
+
+const only = process.argv.slice(2);
+const ansi = /\x1b\[[0-9;]*m/g;
+
+/** Counts from Vitest's "Tests  2 failed | 40 passed (42)" and Playwright's "  40 passed (1m)" lines. */
+function counts(output) {
+  let passed = 0;
+  let failed = 0;
+  for (const raw of output.split('\n')) {
+    const line = raw.replace(ansi, '');
+    const vitest = /^\s*Tests\s+(.*)$/.exec(line);
+    const playwright = /^\s+(\d+) (passed|failed|flaky)\b/.exec(line);
+    if (vitest) {
+      for (const [, n, kind] of vitest[1].matchAll(/(\d+) (passed|failed)/g)) {
+        if (kind === 'passed') passed += Number(n);
+        else failed += Number(n);
+      }
+    } else if (playwright) {
+      if (playwright[2] === 'passed') passed += Number(playwright[1]);
+      else failed += Number(playwright[1]);
+    }
+  }
+  return { passed, failed };
+}
+
+function run({ cmd, args }) {
+  return new Promise((done) => {
+    let output = '';
+    const child = spawn(cmd, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FORCE_COLOR: '1' },
+    });
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on('data', (chunk) => {
+        output += chunk;
+        process.stdout.write(chunk);
+      });
+    }
+    child.on('close', (code) => done({ code: code ?? 1, output }));
+  });
+}
+
+let passed = 0;
+let failed = 0;
+const summary = [];
+for (const suite of suites.filter((s) => only.length === 0 || only.includes(s.name))) {
+  console.log(`\n=== ${suite.name}`);
+  const { code, output } = await run(suite);
+  let result = counts(output);
+  // A check without test counts (lint) or a suite that died before counting is one result of its own.
+  if (result.passed + result.failed === 0)
+    result = code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+  else if (code !== 0 && result.failed === 0) result.failed = 1;
+  passed += result.passed;
+  failed += result.failed;
+  summary.push(`${suite.name}: ${result.passed} passed, ${result.failed} failed`);
+}
+console.log('\n' + summary.join('\n'));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
