@@ -11,7 +11,7 @@ const suites = [
 ];
 
 const only = process.argv.slice(2);
-const ansi = /\x1b\[[0-9;]*m/g;
+const ansi = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g');
 
 /** Counts from Vitest's "Tests  2 failed | 40 passed (42)" and Playwright's "  40 passed (1m)" lines. */
 function counts(output) {
