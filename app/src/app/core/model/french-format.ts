@@ -1,0 +1,35 @@
+/** French date and time texts, through `Intl`, in the phone's local time. */
+
+const hourMinute = new Intl.DateTimeFormat('fr-FR', {
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+const dayMonth = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit' });
+const dayLongMonth = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' });
+
+/** "HH:mm", e.g. "09:05". */
+export function formatHourMinute(date: Date): string {
+  return hourMinute.format(date);
+}
+
+/** "DD/MM", e.g. "05/03". */
+export function formatDayMonth(date: Date): string {
+  return dayMonth.format(date);
+}
+
+/** Day without a leading zero and the month's name in lower case, e.g. "3 mars". */
+export function formatDayLongMonth(date: Date): string {
+  return dayLongMonth.format(date).toLowerCase();
+}
+
+/** Reads "DD-MM-YYYY" as a local calendar day; anything else, or a day that does not exist, is absent. */
+export function parseDayMonthYear(text: string | undefined): Date | undefined {
+  const match = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(text?.trim() ?? '');
+  if (!match) return undefined;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+    ? date
+    : undefined;
+}
