@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server folder: relative paths in settings are read from here, whatever the working directory. */
+export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface RateLimits {
+  enabled: boolean;
+  /** Requests per minute and per client address. */
+  login: number;
+  reset: number;
+  comments: number;
+  stats: number;
+}
+
+export interface Config {
+  env: 'development' | 'production' | 'test';
+  host: string;
+  port: number;
+  databaseUrl: string;
+  dataDir: string;
+  jwtSecret: string;
+  tokenTtlSeconds: number;
+  corsOrigins: string[];
+  publicUrl: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  mailOutbox: string;
+  resetCodeTtlSeconds: number;
+  searchRadiusMeters: number;
+  searchLimit: number;
+  rateLimits: RateLimits;
+  logLevel: string;
+  demoPartnerEmail: string;
+  demoPartnerPassword: string;
+  /** How often the list cache looks for writes made by another process (the CLI), in ms. */
+  cacheCheckMs: number;
+}
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+type Env = Record<string, string | undefined>;
+
+function number(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a non-negative number`);
+  return value;
+}
+
+function inServerDir(path: string): string {
+  return isAbsolute(path) ? path : resolve(SERVER_DIR, path);
+}
+
+/** A file path stays a path (made absolute); any URL with a scheme is kept as it is. */
+function databaseUrl(raw: string | undefined): string {
+  if (!raw) return join(SERVER_DIR, 'data', 'dorpin.sqlite');
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(raw) || raw === ':memory:') return raw;
+  return inServerDir(raw);
+}
+
+/** Development keeps one generated secret in the data folder so tokens survive restarts. */
+function developmentSecret(dataDir: string): string {
+  const file = join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(48).toString('base64url');
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const nodeEnv = env.NODE_ENV === 'production' || env.NODE_ENV === 'test' ? env.NODE_ENV : 'development';
+  const dataDir = inServerDir(env.DATA_DIR || 'data');
+  const port = number(env, 'PORT', 3000);
+  let jwtSecret = env.JWT_SECRET ?? '';
+  if (!jwtSecret) {
+    if (nodeEnv === 'production') throw new Error('JWT_SECRET must be set in production');
+    jwtSecret = developmentSecret(dataDir);
+  }
+  const rateLimit = (env.RATE_LIMIT ?? 'on').toLowerCase();
+  return {
+    env: nodeEnv,
+    host: env.HOST || '127.0.0.1',
+    port,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    dataDir,
+    jwtSecret,
+    tokenTtlSeconds: number(env, 'TOKEN_TTL', 30 * 24 * 3600),
+    corsOrigins: env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean)
+      : DEFAULT_CORS_ORIGINS,
+    publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM || 'Dorpin <no-reply@dorpin.fr>',
+    mailOutbox: inServerDir(env.MAIL_OUTBOX || join(dataDir, 'outbox')),
+    resetCodeTtlSeconds: number(env, 'RESET_CODE_TTL', 3600),
+    searchRadiusMeters: number(env, 'SEARCH_RADIUS', 2000),
+    searchLimit: number(env, 'SEARCH_LIMIT', 50),
+    rateLimits: {
+      enabled: !['off', 'false', '0', 'no'].includes(rateLimit),
+      login: number(env, 'RATE_LIMIT_LOGIN', 20),
+      reset: number(env, 'RATE_LIMIT_RESET', 5),
+      comments: number(env, 'RATE_LIMIT_COMMENTS', 10),
+      stats: number(env, 'RATE_LIMIT_STATS', 600),
+    },
+    logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
+    demoPartnerEmail: env.DEMO_PARTNER_EMAIL || 'partenaire@dorpin.fr',
+    demoPartnerPassword: env.DEMO_PARTNER_PASSWORD || 'dorpin2024',
+    cacheCheckMs: number(env, 'CACHE_CHECK_MS', 1000),
+  };
+}

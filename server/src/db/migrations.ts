@@ -1,0 +1,111 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Db, Dialect } from './connect.ts';
+
+/** The one set of migrations for both databases; only the id column differs. */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type Builder = ReturnType<Kysely<any>['schema']['createTable']>;
+  const withId = (table: Builder): Builder =>
+    dialect === 'postgres'
+      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+
+  return {
+    '001_initial': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('partner'))
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('firstname', 'text', (c) => c.notNull())
+          .addColumn('lastname', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('storage'))
+          .addColumn('partner_id', 'integer', (c) => c.unique().references('partner.id').onDelete('set null'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('zip', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('cell', 'integer', (c) => c.notNull())
+          .addColumn('current_stock', 'integer', (c) => c.notNull())
+          .addColumn('max_stock', 'integer', (c) => c.notNull())
+          .addColumn('opening_times', 'text', (c) => c.notNull())
+          .addColumn('infos', 'text')
+          .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('price', 'text')
+          .addColumn('cb', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('helmet', 'text')
+          .addColumn('jacket', 'text')
+          .addColumn('bag', 'text')
+          .addColumn('print_helmet', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('print_jacket', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('print_bag', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('holiday', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('holiday_start', 'text')
+          .addColumn('holiday_end', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('storage_cell').on('storage').column('cell').execute();
+        await db.schema.createIndex('storage_latitude').on('storage').column('latitude').execute();
+
+        await withId(db.schema.createTable('reset_code'))
+          .addColumn('partner_id', 'integer', (c) => c.notNull().references('partner.id').onDelete('cascade'))
+          .addColumn('code_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('comment'))
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('announcement'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('app_access')
+          .addColumn('day', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('storage_event')
+          .addColumn('storage_id', 'integer', (c) => c.notNull().references('storage.id').onDelete('cascade'))
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('event', 'text', (c) => c.notNull())
+          .addColumn('hour', 'integer', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('storage_event_pk', ['storage_id', 'day', 'event', 'hour'])
+          .execute();
+
+        await db.schema
+          .createTable('meta')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'integer', (c) => c.notNull())
+          .execute();
+        await sql`insert into meta (key, value) values ('storage_revision', 0)`.execute(db);
+      },
+    },
+  };
+}
+
+export async function migrate({ db, dialect }: Db): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

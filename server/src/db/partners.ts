@@ -1,0 +1,69 @@
+import type { Selectable } from 'kysely';
+import type { Db } from './connect.ts';
+import type { PartnerTable } from './schema.ts';
+
+export type PartnerRow = Selectable<PartnerTable>;
+
+/** E-mail addresses are compared without case or surrounding blanks. */
+export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+
+export function toCaretaker(row: PartnerRow) {
+  return {
+    id: row.id,
+    firstname: row.firstname,
+    lastname: row.lastname,
+    email: row.email,
+    phone: row.phone,
+    enabled: row.enabled === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export async function findPartnerByEmail({ db }: Db, email: string): Promise<PartnerRow | undefined> {
+  return db.selectFrom('partner').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+}
+
+export async function findPartner({ db }: Db, id: number): Promise<PartnerRow | undefined> {
+  return db.selectFrom('partner').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface NewPartner {
+  email: string;
+  passwordHash: string;
+  firstname: string;
+  lastname: string;
+  phone: string;
+  enabled?: boolean;
+}
+
+export async function insertPartner({ db }: Db, partner: NewPartner): Promise<PartnerRow> {
+  const stamp = new Date().toISOString();
+  return db
+    .insertInto('partner')
+    .values({
+      email: normaliseEmail(partner.email),
+      password_hash: partner.passwordHash,
+      firstname: partner.firstname,
+      lastname: partner.lastname,
+      phone: partner.phone,
+      enabled: partner.enabled === false ? 0 : 1,
+      created_at: stamp,
+      updated_at: stamp,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function updatePartner(
+  { db }: Db,
+  id: number,
+  fields: Partial<
+    Pick<PartnerRow, 'email' | 'password_hash' | 'firstname' | 'lastname' | 'phone' | 'enabled'>
+  >,
+): Promise<PartnerRow | undefined> {
+  const set = { ...fields, updated_at: new Date().toISOString() };
+  if (set.email !== undefined) set.email = normaliseEmail(set.email);
+  await db.updateTable('partner').set(set).where('id', '=', id).execute();
+  return db.selectFrom('partner').selectAll().where('id', '=', id).executeTakeFirst();
+}

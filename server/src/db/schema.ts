@@ -1,0 +1,101 @@
+import type { Generated } from 'kysely';
+
+/** Booleans are stored as 0/1 integers and timestamps as ISO texts, so both databases read back the same values. */
+export interface PartnerTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  firstname: string;
+  lastname: string;
+  phone: string;
+  enabled: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StorageTable {
+  id: Generated<number>;
+  partner_id: number | null;
+  name: string;
+  type: string;
+  address: string;
+  city: string;
+  zip: string;
+  latitude: number;
+  longitude: number;
+  /** Grid cell of the position (see geo.ts), indexed for the location search. */
+  cell: number;
+  current_stock: number;
+  max_stock: number;
+  /** JSON text: the seven weekdays' opening-times records. */
+  opening_times: string;
+  infos: string | null;
+  enabled: number;
+  price: string | null;
+  cb: number;
+  helmet: string | null;
+  jacket: string | null;
+  bag: string | null;
+  print_helmet: number;
+  print_jacket: number;
+  print_bag: number;
+  holiday: number;
+  /** ISO dates "YYYY-MM-DD". */
+  holiday_start: string | null;
+  holiday_end: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ResetCodeTable {
+  id: Generated<number>;
+  partner_id: number;
+  code_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface CommentTable {
+  id: Generated<number>;
+  email: string;
+  message: string;
+  created_at: string;
+}
+
+export interface AnnouncementTable {
+  id: Generated<number>;
+  title: string;
+  message: string;
+  created_at: string;
+}
+
+export interface AppAccessTable {
+  day: string;
+  count: number;
+}
+
+export interface StorageEventTable {
+  storage_id: number;
+  day: string;
+  /** "clicked", "selected", "updated", "stockUp" or "stockDown". */
+  event: string;
+  hour: number;
+  count: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: number;
+}
+
+export interface Database {
+  partner: PartnerTable;
+  storage: StorageTable;
+  reset_code: ResetCodeTable;
+  comment: CommentTable;
+  announcement: AnnouncementTable;
+  app_access: AppAccessTable;
+  storage_event: StorageEventTable;
+  meta: MetaTable;
+}

@@ -1,0 +1,50 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { dummyHash, verifyPassword } from '../auth/passwords.ts';
+import { findPartnerByEmail } from '../db/partners.ts';
+import { unauthorized } from '../errors.ts';
+import { errors } from '../schemas.ts';
+import { rateLimited } from './limits.ts';
+
+export const credentialsBody = {
+  type: 'object',
+  properties: {
+    email: { type: 'string', minLength: 1, maxLength: 254 },
+    password: { type: 'string', minLength: 1, maxLength: 256 },
+  },
+  required: ['email', 'password'],
+} as const;
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const { handle, tokens, config } = app.ctx;
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/login',
+    {
+      config: rateLimited(app.ctx, 'login'),
+      schema: {
+        summary: 'Partner login',
+        tags: ['partner'],
+        body: credentialsBody,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              accessToken: { type: 'string' },
+              tokenType: { type: 'string', enum: ['Bearer'] },
+              expiresIn: { type: 'integer', description: 'seconds' },
+            },
+          },
+          ...errors(400, 401, 429),
+        },
+      },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const partner = await findPartnerByEmail(handle, email);
+      // The hash is checked even for an unknown address, so the answer takes the same time.
+      const valid = await verifyPassword(partner?.password_hash ?? (await dummyHash()), password);
+      if (!partner || !valid || partner.enabled !== 1) throw unauthorized('Wrong e-mail or password');
+      return { accessToken: tokens.sign(partner.id), tokenType: 'Bearer', expiresIn: config.tokenTtlSeconds };
+    },
+  );
+};

@@ -1,0 +1,242 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requirePartner } from '../auth/guard.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { findPartnerByEmail, toCaretaker, updatePartner } from '../db/partners.ts';
+import {
+  findStorageOfPartner,
+  isCalendarDate,
+  PERIOD_KEYS,
+  toRecord,
+  updateStorage,
+  WEEKDAYS,
+  type OpeningTimes,
+  type StorageFields,
+  type WeekHours,
+} from '../db/storages.ts';
+import { badRequest, HttpError, notFound } from '../errors.ts';
+import {
+  caretakerRef,
+  DAY_KEYS,
+  EMAIL_PATTERN,
+  errors,
+  settingsBody,
+  stockValue,
+  storageRef,
+} from '../schemas.ts';
+
+type TimeInput = Partial<Record<keyof OpeningTimes, string | null>> | null;
+
+interface SettingsBody {
+  maxStock: number;
+  infos?: string | null;
+  currentStock?: number;
+  price?: string | null;
+  cb?: boolean;
+  helmet?: string | null;
+  jacket?: string | null;
+  bag?: string | null;
+  printHelmet?: boolean;
+  printJacket?: boolean;
+  printBag?: boolean;
+  holiday?: boolean;
+  holidayStart?: string | null;
+  holidayEnd?: string | null;
+  [day: string]: unknown;
+}
+
+interface PasswordChange {
+  currentPassword: string;
+  password: string;
+  passwordConfirm: string;
+}
+
+interface ProfileBody {
+  firstname?: string;
+  lastname?: string;
+  email?: string;
+  phone?: string;
+}
+
+/** The settings a partner may change; name, position and the enabled flag are the operator's. */
+const SETTINGS_KEYS = [
+  'maxStock',
+  'infos',
+  'price',
+  'cb',
+  'helmet',
+  'jacket',
+  'bag',
+  'printHelmet',
+  'printJacket',
+  'printBag',
+  'holiday',
+  'holidayStart',
+  'holidayEnd',
+] as const;
+
+const secured = { security: [{ bearer: [] }], tags: ['partner'] };
+
+/** Keys left out of the body keep their value; a cleared time ("") is stored as no time. */
+function settingsToFields(body: SettingsBody, current: WeekHours): Partial<StorageFields> {
+  for (const key of ['holidayStart', 'holidayEnd'] as const) {
+    const date = body[key];
+    if (date && !isCalendarDate(date)) throw badRequest(`${key} is not a calendar date`);
+  }
+  const hours = structuredClone(current);
+  WEEKDAYS.forEach((day, i) => {
+    if (!(DAY_KEYS[i] in body)) return;
+    const times = (body[DAY_KEYS[i]] ?? {}) as NonNullable<TimeInput>;
+    for (const key of PERIOD_KEYS) hours[day][key] = times[key] || null;
+  });
+  // currentStock is left out: the settings screen sends the free places it loaded, which may be
+  // stale; only the stock screen sets them, and a new capacity clamps them.
+  const fields: Partial<StorageFields> = { hours };
+  for (const key of SETTINGS_KEYS) {
+    if (body[key] !== undefined) (fields as Record<string, unknown>)[key] = body[key];
+  }
+  return fields;
+}
+
+export const partnerRoutes: FastifyPluginAsync = async (app) => {
+  const { handle, listCache } = app.ctx;
+  app.addHook('onRequest', requirePartner);
+
+  app.get(
+    '/',
+    {
+      schema: { ...secured, summary: 'The partner profile', response: { 200: caretakerRef, ...errors(401) } },
+    },
+    async (request) => toCaretaker(request.partner),
+  );
+
+  app.put<{ Body: ProfileBody }>(
+    '/',
+    {
+      schema: {
+        ...secured,
+        summary: 'Update the partner profile (names, e-mail, phone)',
+        body: {
+          type: 'object',
+          properties: {
+            firstname: { type: 'string', minLength: 1, maxLength: 100 },
+            lastname: { type: 'string', minLength: 1, maxLength: 100 },
+            email: { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN },
+            phone: { type: 'string', maxLength: 30 },
+          },
+        },
+        response: { 200: caretakerRef, ...errors(400, 401, 409) },
+      },
+    },
+    async (request) => {
+      const { firstname, lastname, email, phone } = request.body;
+      if (email !== undefined) {
+        const owner = await findPartnerByEmail(handle, email);
+        if (owner && owner.id !== request.partner.id) {
+          throw new HttpError(409, 'email_taken', 'Another account has this e-mail address');
+        }
+      }
+      const updated = await updatePartner(handle, request.partner.id, { firstname, lastname, email, phone });
+      return toCaretaker(updated!);
+    },
+  );
+
+  app.put<{ Body: PasswordChange }>(
+    '/change-password',
+    {
+      schema: {
+        ...secured,
+        summary: 'Change the password',
+        body: {
+          type: 'object',
+          properties: {
+            currentPassword: { type: 'string', minLength: 1, maxLength: 256 },
+            password: { type: 'string', minLength: 6, maxLength: 256 },
+            passwordConfirm: { type: 'string', maxLength: 256 },
+          },
+          required: ['currentPassword', 'password', 'passwordConfirm'],
+        },
+        response: { 200: caretakerRef, ...errors(400, 401, 403) },
+      },
+    },
+    async (request) => {
+      const { currentPassword, password, passwordConfirm } = request.body;
+      if (password !== passwordConfirm) throw badRequest('The confirmation differs from the new password');
+      if (!(await verifyPassword(request.partner.password_hash, currentPassword))) {
+        throw new HttpError(403, 'wrong_password', 'The current password is wrong');
+      }
+      const updated = await updatePartner(handle, request.partner.id, {
+        password_hash: await hashPassword(password),
+      });
+      return toCaretaker(updated!);
+    },
+  );
+
+  app.get(
+    '/storage',
+    {
+      schema: {
+        ...secured,
+        summary: "The partner's storage point",
+        response: { 200: storageRef, ...errors(401, 404) },
+      },
+    },
+    async (request) => {
+      const row = await findStorageOfPartner(handle, request.partner.id);
+      if (!row) throw notFound('This partner has no storage point');
+      return toRecord(row);
+    },
+  );
+
+  app.put<{ Body: SettingsBody }>(
+    '/storage',
+    {
+      schema: {
+        ...secured,
+        summary: "Update the partner's storage point settings",
+        description:
+          'currentStock is accepted and ignored (the stock endpoint sets it); a lower maxStock clamps it.',
+        body: settingsBody,
+        response: { 200: storageRef, ...errors(400, 401, 404) },
+      },
+    },
+    async (request) => {
+      const row = await findStorageOfPartner(handle, request.partner.id);
+      if (!row) throw notFound('This partner has no storage point');
+      const current = toRecord(row);
+      const week = Object.fromEntries(WEEKDAYS.map((day, i) => [day, current[DAY_KEYS[i]]])) as WeekHours;
+      const updated = await updateStorage(handle, row.id, settingsToFields(request.body, week), {
+        clampStock: true,
+      });
+      listCache.invalidate();
+      if (!updated) throw notFound('This partner has no storage point');
+      return toRecord(updated);
+    },
+  );
+
+  app.put<{ Body: { currentStock: number } }>(
+    '/storage/current-stock',
+    {
+      schema: {
+        ...secured,
+        summary: 'Set the number of free places',
+        body: { type: 'object', properties: { currentStock: stockValue }, required: ['currentStock'] },
+        response: { 200: storageRef, ...errors(400, 401, 404) },
+      },
+    },
+    async (request) => {
+      const row = await findStorageOfPartner(handle, request.partner.id);
+      if (!row) throw notFound('This partner has no storage point');
+      const { currentStock } = request.body;
+      const updated = await updateStorage(
+        handle,
+        row.id,
+        { currentStock },
+        { maxStockAtLeast: currentStock },
+      );
+      if (!updated)
+        throw badRequest(`currentStock must lie between 0 and ${row.max_stock}`, 'stock_out_of_range');
+      listCache.invalidate();
+      return toRecord(updated);
+    },
+  );
+};
