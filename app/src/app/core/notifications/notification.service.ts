@@ -43,15 +43,22 @@ export class NotificationService {
   private keyValueStore?: KeyValueStore;
   private lastId = 0;
 
-  // Built by getInstance, outside the injector: records take the registry where no injection context exists.
-  // eslint-disable-next-line @angular-eslint/prefer-inject
-  constructor(
-    readonly localNotification: LocalNotificationsAdapter = new LocalNotificationsAdapter(),
-  ) {}
+  /** The platform's local notifications. */
+  localNotification = new LocalNotificationsAdapter();
 
+  private constructor() {}
+
+  /** The process's registry; records take it here, where no injection context exists. */
   static getInstance(): NotificationService {
     NotificationService.instance ??= new NotificationService();
     return NotificationService.instance;
+  }
+
+  /** A registry of its own, for tests. */
+  static create(localNotification: LocalNotificationsAdapter): NotificationService {
+    const registry = new NotificationService();
+    registry.localNotification = localNotification;
+    return registry;
   }
 
   /** The start-up hand-over: keeps the store, then reads back the persisted map. */

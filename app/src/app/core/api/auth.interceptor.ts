@@ -1,0 +1,36 @@
+import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { CaretakerService } from './caretaker.service';
+import { endpoints } from './endpoints';
+
+/** The address as the browser will send it, so "../" or an encoded dot cannot step out of the secured root. */
+function resolved(url: string): string | undefined {
+  try {
+    return new URL(url, globalThis.location?.href).href;
+  } catch {
+    return undefined;
+  }
+}
+
+const securedRoot = resolved(endpoints.secured);
+
+/** Adds the partner's bearer token to requests under the secured root, and to no other request. */
+@Injectable()
+export class AuthInterceptor implements HttpInterceptor {
+  private readonly caretakers = inject(CaretakerService);
+
+  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    const token = this.caretakers.authValue?.accessToken;
+    const address = resolved(request.url);
+    if (
+      typeof token === 'string' &&
+      token !== '' &&
+      securedRoot &&
+      address?.startsWith(securedRoot)
+    ) {
+      return next.handle(request.clone({ setHeaders: { Authorization: 'Bearer ' + token } }));
+    }
+    return next.handle(request);
+  }
+}
