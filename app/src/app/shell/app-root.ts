@@ -1,9 +1,172 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  archive,
+  arrowBack,
+  codeWorking,
+  home,
+  informationCircle,
+  logIn,
+  logOut,
+  person,
+  swapHorizontal,
+  text,
+} from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { CaretakerService } from '../core/api/caretaker.service';
+import { StatisticService } from '../core/api/statistic.service';
+import { AppEvents } from '../core/device/app-events';
+import { KeyValueStore } from '../core/device/key-value-store';
+import { SplashScreenAdapter } from '../core/device/splash-screen';
+import { StatusBarAdapter } from '../core/device/status-bar';
+import { NotificationService } from '../core/notifications/notification.service';
+import { ANONYMOUS_PAGES, MenuEntry, SECURED_PAGES } from './menu';
+import { StoragePanelEvents } from './storage-panel-events';
+import { ToastColor, ToastService } from './toast.service';
 
+const MENU_ID = 'main-menu';
+const PANEL_OPENED_KEY = 'DORPIN-PANEL-OPENED';
+
+/** The app before any screen: start-up, the side menu, the hardware back button. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet id="menuContent"></ion-router-outlet></ion-app>`,
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonLabel,
+    IonRouterOutlet,
+  ],
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
 })
-export class AppRoot {}
+export class AppRoot {
+  private readonly platform = inject(Platform);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly caretakerService = inject(CaretakerService);
+  private readonly statisticService = inject(StatisticService);
+  private readonly store = inject(KeyValueStore);
+  private readonly appEvents = inject(AppEvents);
+  private readonly statusBar = inject(StatusBarAdapter);
+  private readonly splashScreen = inject(SplashScreenAdapter);
+  private readonly toasts = inject(ToastService);
+  private readonly reminders = inject(NotificationService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly anonymousPages = ANONYMOUS_PAGES;
+  readonly securedPages = SECURED_PAGES;
+  readonly appPages = signal<readonly MenuEntry[]>([]);
+  readonly isAuthenticated = signal(false);
+  readonly devModeActivate = environment.devMode;
+  lastBackPress = 0;
+  readonly delayToExit = 2000;
+
+  constructor() {
+    addIcons({
+      home,
+      'log-in': logIn,
+      'log-out': logOut,
+      text,
+      swap: swapHorizontal,
+      person,
+      archive,
+      'information-circle': informationCircle,
+      'code-working': codeWorking,
+      'arrow-back': arrowBack,
+    });
+    this.initializeApp();
+    this.reminders.setKeyValueStore(this.store);
+  }
+
+  initializeApp(): void {
+    this.platform.ready().then(() => {
+      this.statusBar.overlayAndShow();
+      this.splashScreen.hide();
+      this.platform.backButton.subscribeWithPriority(10, () => this.onBackButton());
+    });
+
+    this.caretakerService.isAuthenticated
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((auth) => {
+        const authenticated = !!auth && auth.accessToken != null;
+        this.isAuthenticated.set(authenticated);
+        this.appPages.set(authenticated ? this.securedPages : this.anonymousPages);
+        if (authenticated) this.nav.navigateForward('/stock');
+      });
+
+    this.statisticService.accessApp();
+  }
+
+  /** One hardware back press: close the menu, else the storage panel, else go home, else offer to exit. */
+  async onBackButton(): Promise<void> {
+    if (await this.menu.isOpen(MENU_ID)) {
+      await this.menu.close(MENU_ID);
+      return;
+    }
+    let panelOpened: boolean | null;
+    try {
+      panelOpened = await this.store.getBoolean(PANEL_OPENED_KEY);
+    } catch {
+      return;
+    }
+    if (panelOpened) {
+      StoragePanelEvents.storagePanelIsOpen.next(false);
+      return;
+    }
+    if (this.router.url !== '/home') {
+      this.nav.navigateRoot('/home');
+      return;
+    }
+    if (Date.now() - this.lastBackPress < this.delayToExit) {
+      this.appEvents.exitApp();
+    } else {
+      this.toast('success', 'Appuyer une 2ème fois pour quitter');
+      this.lastBackPress = Date.now();
+    }
+  }
+
+  toast(color: ToastColor, message: string): void {
+    this.toasts.show(color, message, 'bottom');
+  }
+
+  openRoot(url: string): void {
+    this.nav.navigateRoot(url);
+  }
+
+  closeMenu(): void {
+    this.menu.close();
+  }
+
+  logout(): void {
+    this.caretakerService.logout().subscribe();
+    this.nav.navigateForward('/login');
+  }
+}
