@@ -41,6 +41,8 @@ export class NotificationService {
   /** Storage point id → its reminder ids, in the order they were scheduled. */
   storageIds = new Map<number, number[]>();
   private keyValueStore?: KeyValueStore;
+  /** Writes wait for the start-up read, so a partial map never replaces the persisted one. */
+  private loaded = false;
   private lastId = 0;
 
   /** The platform's local notifications. */
@@ -74,16 +76,24 @@ export class NotificationService {
   refreshNotificationsStorage(): Promise<void> {
     const store = this.keyValueStore;
     if (!store) return Promise.resolve();
-    return store.getJson(NOTIFICATIONS_IDS_KEY).then((stored) => {
-      const merged = decodeIds(stored);
-      const early = this.storageIds;
-      for (const [storageId, ids] of early) {
-        const list = merged.get(storageId) ?? [];
-        merged.set(storageId, [...list, ...ids.filter((id) => !list.includes(id))]);
-      }
-      this.storageIds = merged;
-      if (early.size > 0) this.persist();
-    }, ignore);
+    return store.getJson(NOTIFICATIONS_IDS_KEY).then(
+      (stored) => {
+        const merged = decodeIds(stored);
+        const early = this.storageIds;
+        for (const [storageId, ids] of early) {
+          const list = merged.get(storageId) ?? [];
+          merged.set(storageId, [...list, ...ids.filter((id) => !list.includes(id))]);
+        }
+        this.storageIds = merged;
+        this.loaded = true;
+        if (early.size > 0) this.persist();
+      },
+      () => {
+        // An unreadable map is lost already; what this run saves replaces it.
+        this.loaded = true;
+        this.persist();
+      },
+    );
   }
 
   /** Schedules one reminder and returns its id. Where the platform cannot schedule, the id is still handed out. */
@@ -132,6 +142,7 @@ export class NotificationService {
   }
 
   private persist(): void {
+    if (!this.loaded) return;
     this.keyValueStore?.setJson(NOTIFICATIONS_IDS_KEY, encodeIds(this.storageIds)).catch(ignore);
   }
 }
