@@ -38,8 +38,6 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Settings over those of the environment. */
   config?: Partial<Config>;
-  /** PostgreSQL only: the schema to work in. */
-  schema?: string;
   mailer?: Mailer;
   /** Seed the demo data on an empty database; by default only in development. */
   seed?: boolean;
@@ -68,7 +66,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({ logger, trustProxy: false, bodyLimit: 64 * 1024 });
   app.setValidatorCompiler(validatorCompiler());
 
-  const handle = await connect(config.databaseUrl, { schema: options.schema });
+  const handle = await connect(config.databaseUrl, { schema: config.databaseSchema });
   try {
     await migrate(handle);
     if (options.seed ?? config.env === 'development') {

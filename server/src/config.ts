@@ -20,6 +20,8 @@ export interface Config {
   host: string;
   port: number;
   databaseUrl: string;
+  /** PostgreSQL: the schema to work in (created when missing); the server's default otherwise. */
+  databaseSchema?: string;
   dataDir: string;
   jwtSecret: string;
   tokenTtlSeconds: number;
@@ -93,6 +95,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST || '127.0.0.1',
     port,
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
     dataDir,
     jwtSecret,
     tokenTtlSeconds: number(env, 'TOKEN_TTL', 30 * 24 * 3600),

@@ -430,7 +430,7 @@ export async function main(argv: string[]): Promise<number> {
     return parsed.values.help ? 0 : 2;
   }
   const config = loadConfig();
-  const db = await connect(config.databaseUrl);
+  const db = await connect(config.databaseUrl, { schema: config.databaseSchema });
   try {
     await migrate(db);
     await run(db, parsed.positionals, parsed.values);

@@ -10,6 +10,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL: the schema given to `connect`, if any. */
+  schema?: string;
 }
 
 export interface ConnectOptions {
@@ -41,7 +43,11 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      schema,
+    };
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
   const database = new SQLite(url);

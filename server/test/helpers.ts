@@ -1,0 +1,120 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
+import type { Config } from '../src/config.ts';
+import { insertPartner, type PartnerRow } from '../src/db/partners.ts';
+import { insertStorage, type NewStorage } from '../src/db/storages.ts';
+import type { Mail } from '../src/mail.ts';
+
+export const onPostgres = process.env.TEST_DB === 'postgres';
+
+export interface TestApp {
+  app: FastifyInstance;
+  mails: Mail[];
+  /** The database settings of this test's database, for the CLI. */
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/** A fresh database: a temporary SQLite file, or a schema of its own on PostgreSQL. */
+export async function startApp(
+  config: Partial<Config> = {},
+  options: { seed?: boolean } = {},
+): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'dorpin-test-'));
+  const schema = onPostgres ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const databaseUrl = onPostgres ? process.env.TEST_DATABASE_URL! : join(dir, 'test.sqlite');
+  const mails: Mail[] = [];
+  const app = await buildApp({
+    config: {
+      env: 'test',
+      databaseUrl,
+      databaseSchema: schema,
+      dataDir: dir,
+      mailOutbox: join(dir, 'outbox'),
+      jwtSecret: 'test-secret-of-enough-length-for-hs256',
+      logLevel: 'silent',
+      cacheCheckMs: 0,
+      rateLimits: { enabled: false, login: 0, reset: 0, comments: 0, stats: 0 },
+      ...config,
+    },
+    seed: options.seed ?? false,
+    mailer: { send: async (mail) => void mails.push(mail) },
+  });
+  const env: Record<string, string> = {
+    DATABASE_URL: databaseUrl,
+    ...(schema ? { DATABASE_SCHEMA: schema } : {}),
+  };
+  return {
+    app,
+    mails,
+    env: { ...env, DATA_DIR: dir },
+    async close() {
+      await app.close();
+      if (schema) {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        await client.query(`drop schema if exists ${schema} cascade`);
+        await client.end();
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const PASSWORD = 'motdepasse';
+
+export async function addPartner(
+  app: FastifyInstance,
+  fields: Partial<{ email: string; enabled: boolean }> = {},
+): Promise<PartnerRow> {
+  return insertPartner(app.ctx.handle, {
+    email: fields.email ?? `p${randomBytes(4).toString('hex')}@example.fr`,
+    passwordHash: await hashPassword(PASSWORD),
+    firstname: 'Camille',
+    lastname: 'Martin',
+    phone: '0102030405',
+    enabled: fields.enabled,
+  });
+}
+
+export const POINT: NewStorage = {
+  name: 'Le Relais',
+  type: 'Café',
+  address: '1 rue de Rivoli',
+  city: 'Paris',
+  zip: '75001',
+  latitude: 48.8566,
+  longitude: 2.3522,
+  currentStock: 3,
+  maxStock: 5,
+};
+
+export async function addStorage(app: FastifyInstance, fields: Partial<NewStorage> = {}): Promise<number> {
+  const id = await insertStorage(app.ctx.handle, { ...POINT, ...fields });
+  app.ctx.listCache.invalidate();
+  return id;
+}
+
+export async function login(app: FastifyInstance, email: string, password = PASSWORD): Promise<string> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/v1/mobile/login',
+    payload: { email, password },
+  });
+  if (reply.statusCode !== 200) throw new Error(`login failed: ${reply.statusCode} ${reply.body}`);
+  return reply.json().accessToken;
+}
+
+/** A partner with a storage point and a valid token. */
+export async function partnerWithStorage(app: FastifyInstance, fields: Partial<NewStorage> = {}) {
+  const partner = await addPartner(app);
+  const storageId = await addStorage(app, { ...fields, partnerId: partner.id });
+  const token = await login(app, partner.email);
+  return { partner, storageId, token, auth: { authorization: `Bearer ${token}` } };
+}
