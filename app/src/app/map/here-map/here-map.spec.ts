@@ -1,0 +1,220 @@
+import { TestBed } from '@angular/core/testing';
+import * as L from 'leaflet';
+import { HereMap, MapStorage } from './here-map';
+
+const CENTER = { lat: 48.8587741, lng: 2.2069771 };
+
+function point(id: number, fields: Partial<MapStorage> = {}): MapStorage {
+  return {
+    id,
+    latitude: CENTER.lat,
+    longitude: CENTER.lng,
+    currentStock: 3,
+    status: 'available',
+    ...fields,
+  };
+}
+
+/** A map view in a 400 × 600 block (jsdom lays nothing out), initialised on CENTER. */
+function mapView(): HereMap {
+  const fixture = TestBed.createComponent(HereMap);
+  fixture.detectChanges();
+  const block = fixture.nativeElement.querySelector('.here-map') as HTMLElement;
+  Object.defineProperty(block, 'clientWidth', { value: 400 });
+  Object.defineProperty(block, 'clientHeight', { value: 600 });
+  const view = fixture.componentInstance;
+  view.init(CENTER.lat, CENTER.lng);
+  return view;
+}
+
+function iconFile(marker: L.Marker | undefined): string | undefined {
+  return marker?.options.icon?.options.iconUrl?.replace('assets/marker/', '');
+}
+
+describe('HereMap', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('builds the 11 available slots with their files, sizes and shared "5+"/"10+" icons', () => {
+    const view = TestBed.createComponent(HereMap).componentInstance;
+    const slots = view.markerAvailablePlaces;
+    expect(
+      slots.map((icon) =>
+        icon.options.iconUrl?.replace('assets/marker/dorpin-marker-available-', ''),
+      ),
+    ).toEqual([
+      '10+.svg',
+      '1.svg',
+      '2.svg',
+      '3.svg',
+      '4.svg',
+      '5+.svg',
+      '5+.svg',
+      '5+.svg',
+      '5+.svg',
+      '5+.svg',
+      '10+.svg',
+    ]);
+    expect(slots[1].options).toMatchObject({ iconSize: [36, 50], iconAnchor: [18, 50] });
+    expect(slots[0].options).toMatchObject({ iconSize: [42, 60], iconAnchor: [21, 60] });
+    expect(new Set(slots.slice(5, 10)).size).toBe(1);
+    expect(slots[10]).toBe(slots[0]);
+    expect(view.markerUser.options).toMatchObject({ iconSize: [42, 60], iconAnchor: [21, 60] });
+    expect(view.markerSelected.options).toMatchObject({ iconSize: [42, 58], iconAnchor: [21, 58] });
+  });
+
+  it.each([
+    ['available', 1, 'dorpin-marker-available-1.svg', 800, 1],
+    ['available', 4, 'dorpin-marker-available-4.svg', 800, 1],
+    ['available', 5, 'dorpin-marker-available-5+.svg', 800, 1],
+    ['available', 9, 'dorpin-marker-available-5+.svg', 800, 1],
+    ['available', 10, 'dorpin-marker-available-10+.svg', 800, 1],
+    ['available', 11, 'dorpin-marker-available-10+.svg', 800, 1],
+    ['something-else', 2, 'dorpin-marker-available-2.svg', 800, 1],
+    ['selected', 0, 'dorpin-marker-selected.svg', 900, 1],
+    ['selected', 12, 'dorpin-marker-selected.svg', 900, 1],
+    ['no-space', 0, 'dorpin-marker-closed.svg', -100, 0.75],
+    ['closed', 6, 'dorpin-marker-closed.svg', -100, 0.75],
+  ])(
+    'a %s point with %i free places shows %s, offset %i, opacity %d',
+    (status, stock, file, offset, opacity) => {
+      const view = mapView();
+      view.addStorage(point(7, { status: status as MapStorage['status'], currentStock: stock }));
+      view.drawPending();
+      const marker = view.markers.get(7)!;
+      expect(iconFile(marker)).toBe(file);
+      expect(marker.options.zIndexOffset).toBe(offset);
+      expect(marker.options.opacity).toBe(opacity);
+      expect(view.map!.hasLayer(marker)).toBe(true);
+    },
+  );
+
+  it('a marker tap emits markerClicked with the id and never mapClicked; a map tap emits mapClicked', () => {
+    const view = mapView();
+    const markerTaps: unknown[] = [];
+    const mapTaps: unknown[] = [];
+    view.markerClicked.subscribe((e) => markerTaps.push(e));
+    view.mapClicked.subscribe((e) => mapTaps.push(e));
+    view.addStorage(point(3));
+    view.drawPending();
+    view.markers
+      .get(3)!
+      .getElement()!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(markerTaps).toEqual([{ event: 'clicked', storageId: 3 }]);
+    expect(mapTaps).toEqual([]);
+    view
+      .map!.getContainer()
+      .dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 5, clientY: 5 }));
+    expect(mapTaps).toEqual([{ event: 'clicked' }]);
+  });
+
+  it('move applies a zoom from 0 to 20 and keeps the zoom outside that range or without one', () => {
+    const view = mapView();
+    for (const [zoom, expected] of [
+      [0, 0],
+      [20, 20],
+      [21, 20],
+      [-1, 20],
+      [undefined, 20],
+    ] as const) {
+      view.move(45, 3, zoom);
+      expect(view.map!.getCenter().lat).toBeCloseTo(45);
+      expect(view.map!.getZoom()).toBe(expected);
+    }
+  });
+
+  it('keeps one marker per point and one user marker, the last drawn', () => {
+    const view = mapView();
+    view.addStorage(point(1, { currentStock: 2 }));
+    view.drawPending();
+    const first = view.markers.get(1)!;
+    view.addStorage(point(1, { currentStock: 4 }));
+    view.drawPending();
+    expect(view.map!.hasLayer(first)).toBe(false);
+    expect(iconFile(view.markers.get(1))).toBe('dorpin-marker-available-4.svg');
+    expect(view.map!.getPane('markerPane')!.children.length).toBe(1);
+
+    view.updateUserMarker(48.85, 2.2);
+    view.updateUserMarker(48.86, 2.21);
+    const users = view
+      .map!.getPane('markerPane')!
+      .querySelectorAll('img[src*="dorpin-marker-user"]');
+    expect(users.length).toBe(1);
+    expect(view.userMarker!.getLatLng()).toEqual(L.latLng(48.86, 2.21));
+  });
+
+  it('refreshStorage redraws a drawn point and leaves a point without marker undrawn', () => {
+    const view = mapView();
+    view.addStorage(point(1));
+    view.drawPending();
+    const before = view.markers.get(1)!;
+    view.refreshStorage(point(1, { status: 'selected' }));
+    view.drawPending();
+    expect(view.map!.hasLayer(before)).toBe(false);
+    expect(iconFile(view.markers.get(1))).toBe('dorpin-marker-selected.svg');
+
+    view.cleanStorages();
+    expect(view.markers.size).toBe(0);
+    view.refreshStorage(point(1));
+    view.drawPending();
+    expect(view.markers.size).toBe(0);
+    expect(view.map!.getPane('markerPane')!.children.length).toBe(0);
+  });
+
+  it('keeps only the markers near the view on the map and brings them back when the view comes near', () => {
+    const view = mapView();
+    view.move(CENTER.lat, CENTER.lng, 15);
+    view.addStorage(point(1));
+    view.addStorage(point(2, { latitude: 43.3, longitude: 5.37 }));
+    view.drawPending();
+    const far = view.markers.get(2)!;
+    expect(view.map!.hasLayer(view.markers.get(1)!)).toBe(true);
+    expect(view.map!.hasLayer(far)).toBe(false);
+    view.move(43.3, 5.37, 15);
+    view.drawPending();
+    expect(view.map!.hasLayer(far)).toBe(true);
+    expect(view.map!.hasLayer(view.markers.get(1)!)).toBe(false);
+  });
+
+  it('draws the route in #007680, removes it, and does nothing without a route or a map', () => {
+    const view = mapView();
+    view.removeRoute();
+    view.addRoute([
+      [48.85, 2.2],
+      [48.87, 2.25],
+    ]);
+    expect(view.polyShape?.options.color).toBe('#007680');
+    expect(view.map!.hasLayer(view.polyShape!)).toBe(true);
+    const line = view.polyShape!;
+    view.removeRoute();
+    expect(view.polyShape).toBeNull();
+    expect(view.map!.hasLayer(line)).toBe(false);
+
+    view.remove();
+    expect(view.map).toBeUndefined();
+    expect(() => {
+      view.move(1, 1, 3);
+      view.updateUserMarker(1, 1);
+      view.addStorage(point(9));
+      view.refreshStorage(point(9));
+      view.cleanStorages();
+      view.addRoute([[1, 1]]);
+      view.removeRoute();
+    }).not.toThrow();
+    expect(view.markers.has(9)).toBe(false);
+  });
+
+  it('builds the tile URL from the HERE template with subdomains 1234 and maxZoom 20', () => {
+    const view = mapView();
+    let tiles: L.TileLayer | undefined;
+    view.map!.eachLayer((layer) => {
+      if (layer instanceof L.TileLayer) tiles = layer;
+    });
+    expect(tiles!.options).toMatchObject({ subdomains: ['1', '2', '3', '4'], maxZoom: 20 });
+    // Leaflet writes the zoom of the map (10 after init) into the address.
+    const url = tiles!.getTileUrl({ x: 3, y: 5, z: 10 } as L.Coords);
+    expect(url).toMatch(
+      /^https?:\/\/[1-4]\.base\..+\/maptile\/2\.1\/maptile\/newest\/normal\.day\/10\/3\/5\/256\/png8\?app_id=.+&app_code=.+&lg=fr$/,
+    );
+  });
+});

@@ -1,0 +1,202 @@
+import { Component, ElementRef, OnDestroy, output, viewChild } from '@angular/core';
+import * as L from 'leaflet';
+import { environment } from '../../../environments/environment';
+import { Storage } from '../../core/model/storage';
+import { DevTools } from '../../shell/dev-tools';
+import { availablePlacesIcons, markerIcon } from './marker-icons';
+import { MarkerWindow } from './marker-window';
+
+export interface MapClickEvent {
+  event: 'clicked';
+}
+
+export interface MarkerClickEvent {
+  event: 'clicked';
+  storageId: number;
+}
+
+/** The parts of a storage point the map reads. */
+export type MapStorage = Pick<Storage, 'id' | 'latitude' | 'longitude' | 'currentStock' | 'status'>;
+
+const MAX_ZOOM = 20;
+const ROUTE_COLOR = '#007680';
+
+function tileUrl(): string {
+  const { tileHost, id, code } = environment.hereMap;
+  return (
+    tileHost +
+    '/maptile/2.1/maptile/newest/normal.day/{z}/{x}/{y}/256/png8' +
+    `?app_id=${encodeURIComponent(id)}&app_code=${encodeURIComponent(code)}&lg=fr`
+  );
+}
+
+/** The map of the home screen: HERE tiles, the rider's marker, one marker per storage point, one route. */
+@Component({
+  selector: 'here-map',
+  template: '<div #mapBlock class="here-map"></div>',
+  styles: `
+    :host,
+    .here-map {
+      display: block;
+      width: 100%;
+      height: 100%;
+    }
+  `,
+})
+export class HereMap implements OnDestroy {
+  readonly mapClicked = output<MapClickEvent>();
+  readonly markerClicked = output<MarkerClickEvent>();
+
+  private readonly mapBlock = viewChild.required<ElementRef<HTMLElement>>('mapBlock');
+
+  map?: L.Map;
+  /** Storage point id → its marker. Only the markers near the view are on the map at a time. */
+  markers = new Map<number, L.Marker>();
+  userMarker?: L.Marker;
+  polyShape: L.Polyline | null = null;
+  readonly devTools = new DevTools('HERE-MAP');
+
+  readonly markerUser = markerIcon('dorpin-marker-user.svg', [42, 60], [21, 60]);
+  readonly markerSelected = markerIcon('dorpin-marker-selected.svg', [42, 58], [21, 58]);
+  readonly markerNoSpace = markerIcon('dorpin-marker-closed.svg', [36, 50], [18, 50]);
+  readonly markerClosed = markerIcon('dorpin-marker-closed.svg', [36, 50], [18, 50]);
+  readonly markerAvailablePlaces = availablePlacesIcons();
+
+  private window?: MarkerWindow;
+
+  init(latitude: number, longitude: number): void {
+    const map = L.map(this.mapBlock().nativeElement, { center: [latitude, longitude], zoom: 10 });
+    L.tileLayer(tileUrl(), {
+      subdomains: '1234',
+      base: 'base',
+      maxZoom: MAX_ZOOM,
+      attribution: '<a href="https://developer.here.com" target="_blank" rel="noopener">HERE</a>',
+    } as L.TileLayerOptions).addTo(map);
+    map.on('click', () => this.mapClicked.emit({ event: 'clicked' }));
+    this.map = map;
+    this.window = new MarkerWindow(map);
+  }
+
+  remove(): void {
+    if (!this.map) return;
+    this.window?.detach();
+    this.window = undefined;
+    this.map.remove();
+    this.map = undefined;
+    this.userMarker = undefined;
+    this.polyShape = null;
+  }
+
+  /** A zoom outside 0–20, or none, keeps the current one. */
+  move(latitude: number, longitude: number, zoom?: number): void {
+    if (!this.map) return;
+    if (zoom !== undefined && zoom !== null && zoom >= 0 && zoom <= MAX_ZOOM) {
+      this.map.setView([latitude, longitude], zoom);
+    } else {
+      this.map.setView([latitude, longitude]);
+    }
+  }
+
+  updateUserMarker(latitude: number, longitude: number): void {
+    if (!this.map) return;
+    if (this.userMarker) this.map.removeLayer(this.userMarker);
+    this.userMarker = L.marker([latitude, longitude], {
+      icon: this.markerUser,
+      zIndexOffset: 0,
+    }).addTo(this.map);
+  }
+
+  addStorage(storage: MapStorage | null | undefined): void {
+    if (!storage || !this.map || !this.window) return;
+    const id = storage.id;
+    if (id === undefined || storage.latitude === undefined || storage.longitude === undefined)
+      return;
+    const look = this.markerLook(storage);
+    const earlier = this.markers.get(id);
+    if (earlier) this.takeOff(earlier);
+    const marker = L.marker([storage.latitude, storage.longitude], {
+      icon: look.icon,
+      zIndexOffset: look.zIndexOffset,
+      opacity: look.opacity,
+    });
+    marker.on('click', () => this.markerClicked.emit({ event: 'clicked', storageId: id }));
+    this.markers.set(id, marker);
+    this.window.show(marker);
+  }
+
+  refreshStorage(storage: MapStorage | null | undefined): void {
+    if (!this.map || !storage || storage.id === undefined) return;
+    const marker = this.markers.get(storage.id);
+    if (!marker) return;
+    this.devTools.log('INFO', 'UpDate marker...');
+    let counter = 0;
+    while (this.map.hasLayer(marker) && counter <= 100) {
+      this.map.removeLayer(marker);
+      counter++;
+    }
+    this.window?.hide(marker);
+    this.devTools.log('INFO', 'Marker updates ' + counter + ' times');
+    this.markers.delete(storage.id);
+    this.addStorage(storage);
+  }
+
+  cleanStorages(): void {
+    if (!this.map) return;
+    for (const marker of this.markers.values()) {
+      try {
+        this.takeOff(marker);
+      } catch (error) {
+        this.devTools.log('INFO', 'cleanStorages.error: ', error);
+      }
+    }
+    this.markers.clear();
+  }
+
+  /** Draws the route through `points` (latitude, longitude pairs) and fits the view to it. */
+  addRoute(points: L.LatLngExpression[]): void {
+    if (!this.map || !points?.length) return;
+    this.polyShape = L.polyline(points, { color: ROUTE_COLOR }).addTo(this.map);
+    this.map.fitBounds(this.polyShape.getBounds());
+  }
+
+  removeRoute(): void {
+    if (!this.map || !this.polyShape) return;
+    this.map.removeLayer(this.polyShape);
+    this.polyShape = null;
+  }
+
+  /** Draws every marker still waiting for a frame; the map otherwise adds them a few per frame. */
+  drawPending(): void {
+    this.window?.drawPending();
+  }
+
+  ngOnDestroy(): void {
+    this.remove();
+  }
+
+  /** Icon, stacking offset and opacity by status; an unknown status looks available. */
+  markerLook(storage: MapStorage): { icon: L.Icon; zIndexOffset: number; opacity: number } {
+    switch (storage.status) {
+      case Storage.STORAGE_STATUS_SELECTED:
+        return { icon: this.markerSelected, zIndexOffset: 900, opacity: 1 };
+      case Storage.STORAGE_STATUS_NO_SPACE:
+        return { icon: this.markerNoSpace, zIndexOffset: -100, opacity: 0.75 };
+      case Storage.STORAGE_STATUS_CLOSED:
+        return { icon: this.markerClosed, zIndexOffset: -100, opacity: 0.75 };
+      default: {
+        const stock = storage.currentStock ?? 0;
+        const slot = stock <= 10 ? stock : 0;
+        return {
+          icon: this.markerAvailablePlaces[slot] ?? this.markerAvailablePlaces[0],
+          zIndexOffset: 800,
+          opacity: 1,
+        };
+      }
+    }
+  }
+
+  /** Takes a marker off the map of this visit; a marker of an earlier, destroyed map is left alone. */
+  private takeOff(marker: L.Marker): void {
+    if (this.window) this.window.hide(marker);
+  }
+}

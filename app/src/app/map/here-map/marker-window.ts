@@ -1,0 +1,128 @@
+import * as L from 'leaflet';
+
+/** Part of each side of the view, beyond it, whose markers are kept so that short pans find them there. */
+const MARGIN = 0.25;
+/** Main-thread time given to marker work in one frame, so that panning and zooming stay smooth. */
+const FRAME_BUDGET_MS = 6;
+
+type FrameScheduler = (work: () => void) => () => void;
+
+const nextFrame: FrameScheduler = (work) => {
+  if (typeof requestAnimationFrame === 'function') {
+    const handle = requestAnimationFrame(work);
+    return () => cancelAnimationFrame(handle);
+  }
+  const handle = setTimeout(work, 16);
+  return () => clearTimeout(handle);
+};
+
+/**
+ * Keeps on the map only the wanted markers near the view, adding and removing them a few at a time across
+ * frames. Leaflet's DOM markers slow every frame down past about a thousand; a point far from the view
+ * costs nothing until the rider goes near it. Removing a marker is immediate, so it never outlives its point.
+ */
+export class MarkerWindow {
+  private readonly wanted = new Set<L.Marker>();
+  private readonly shown = new Set<L.Marker>();
+  /** Markers to add or take off, nearest the view first; rebuilt after each change. */
+  private queue: L.Marker[] = [];
+  private next = 0;
+  private stale = true;
+  private cancelFrame?: () => void;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly schedule: FrameScheduler = nextFrame,
+  ) {
+    map.on('moveend', this.viewChanged);
+  }
+
+  show(marker: L.Marker): void {
+    this.wanted.add(marker);
+    this.viewChanged();
+  }
+
+  hide(marker: L.Marker): void {
+    this.wanted.delete(marker);
+    this.take(marker);
+  }
+
+  /** True when the marker is wanted on the map (whether or not it is drawn yet). */
+  holds(marker: L.Marker): boolean {
+    return this.wanted.has(marker);
+  }
+
+  /** Does every pending addition and removal now. */
+  drawPending(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
+    this.work(Infinity);
+  }
+
+  /** Stops listening; the markers go with the map. */
+  detach(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
+    this.map.off('moveend', this.viewChanged);
+    this.wanted.clear();
+    this.shown.clear();
+    this.queue = [];
+  }
+
+  private readonly viewChanged = (): void => {
+    this.stale = true;
+    this.cancelFrame ??= this.schedule(this.frame);
+  };
+
+  private readonly frame = (): void => {
+    this.cancelFrame = undefined;
+    this.work(FRAME_BUDGET_MS);
+    if (this.next < this.queue.length) this.cancelFrame = this.schedule(this.frame);
+  };
+
+  private work(budgetMs: number): void {
+    if (this.stale) this.plan();
+    const start = performance.now();
+    const near = this.nearBounds();
+    while (this.next < this.queue.length) {
+      const marker = this.queue[this.next++];
+      if (this.wanted.has(marker) && near.contains(marker.getLatLng())) this.put(marker);
+      else this.take(marker);
+      if (performance.now() - start > budgetMs) break;
+    }
+  }
+
+  /** The worklist: additions inside the view, removals, then additions in the margin. */
+  private plan(): void {
+    this.stale = false;
+    const view = this.map.getBounds();
+    const near = this.nearBounds();
+    const inView: L.Marker[] = [];
+    const inMargin: L.Marker[] = [];
+    const leaving: L.Marker[] = [];
+    for (const marker of this.shown) if (!near.contains(marker.getLatLng())) leaving.push(marker);
+    for (const marker of this.wanted) {
+      if (this.shown.has(marker)) continue;
+      const position = marker.getLatLng();
+      if (view.contains(position)) inView.push(marker);
+      else if (near.contains(position)) inMargin.push(marker);
+    }
+    this.queue = [...inView, ...leaving, ...inMargin];
+    this.next = 0;
+  }
+
+  private nearBounds(): L.LatLngBounds {
+    return this.map.getBounds().pad(MARGIN);
+  }
+
+  private put(marker: L.Marker): void {
+    if (this.shown.has(marker)) return;
+    this.shown.add(marker);
+    marker.addTo(this.map);
+  }
+
+  private take(marker: L.Marker): void {
+    this.shown.delete(marker);
+    if (this.map.hasLayer(marker)) this.map.removeLayer(marker);
+  }
+}
