@@ -1,0 +1,179 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type TestApp } from './helpers.ts';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startApp({ cacheCheckMs: 50 });
+});
+afterAll(() => t.close());
+
+function admin(args: string[], input = '') {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
+    cwd: SERVER_DIR,
+    input,
+    encoding: 'utf8',
+    env: { ...process.env, ...t.env, NODE_ENV: 'test', LOG_LEVEL: 'silent' },
+  });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+const json = (args: string[], input = '') => {
+  const result = admin([...args, '--json'], input);
+  if (result.status !== 0) throw new Error(`admin ${args.join(' ')}: ${result.stderr}`);
+  return JSON.parse(result.stdout);
+};
+
+describe('operator CLI', () => {
+  it('creates a partner with the password from standard input, and the partner can log in', async () => {
+    const partner = json(
+      ['partner', 'create', '--email', 'Cli@Example.fr', '--firstname', 'Cli', '--lastname', 'User'],
+      'secret-pw\n',
+    );
+    expect(partner).toMatchObject({ email: 'cli@example.fr', enabled: true });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/login',
+      payload: { email: 'cli@example.fr', password: 'secret-pw' },
+    });
+    expect(login.statusCode).toBe(200);
+
+    expect(
+      admin(
+        ['partner', 'create', '--email', 'cli@example.fr', '--firstname', 'A', '--lastname', 'B'],
+        'secret-pw\n',
+      ).status,
+    ).toBe(2);
+    expect(
+      admin(
+        ['partner', 'create', '--email', 'short@example.fr', '--firstname', 'A', '--lastname', 'B'],
+        'abc\n',
+      ).status,
+    ).toBe(2);
+
+    json(['partner', 'disable', 'cli@example.fr']);
+    expect(
+      json(['partner', 'list']).find((p: { email: string }) => p.email === 'cli@example.fr').enabled,
+    ).toBe(false);
+  });
+
+  it('creates, edits and attaches a storage point, and the server list follows', async () => {
+    const created = json([
+      'storage',
+      'create',
+      '--name',
+      'Garage CLI',
+      '--type',
+      'Garage',
+      '--address',
+      '3 rue Haute',
+      '--city',
+      'Paris',
+      '--zip',
+      '75003',
+      '--lat',
+      '48.86',
+      '--lng',
+      '2.36',
+      '--max-stock',
+      '6',
+      '--hours',
+      'mon-fri=09:00-12:30,14:00-19:00;sat=18:00-02:00',
+    ]);
+    expect(created).toMatchObject({
+      name: 'Garage CLI',
+      maxStock: 6,
+      currentStock: 6,
+      openingTimesMonday: {
+        firstOpening: '09:00',
+        firstClosing: '12:30',
+        secondOpening: '14:00',
+        secondClosing: '19:00',
+      },
+      openingTimesSaturday: {
+        firstOpening: '18:00',
+        firstClosing: '02:00',
+        secondOpening: null,
+        secondClosing: null,
+      },
+      openingTimesSunday: { firstOpening: null },
+    });
+    const edited = json([
+      'storage',
+      'edit',
+      String(created.id),
+      '--current-stock',
+      '2',
+      '--holiday',
+      '01-08-2026:15-08-2026',
+    ]);
+    expect(edited).toMatchObject({
+      currentStock: 2,
+      holiday: true,
+      holidayStart: '01-08-2026',
+      holidayEnd: '15-08-2026',
+    });
+    expect(admin(['storage', 'edit', String(created.id), '--current-stock', '7']).status).toBe(2);
+    expect(admin(['storage', 'edit', String(created.id), '--hours', 'mon=9-12']).status).toBe(2);
+
+    json(
+      ['partner', 'create', '--email', 'owner@example.fr', '--firstname', 'O', '--lastname', 'W'],
+      'owner-pw\n',
+    );
+    expect(json(['storage', 'attach', String(created.id), 'owner@example.fr'])).toMatchObject({
+      partnerId: expect.any(Number),
+    });
+
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const list = (await t.app.inject('/api/v1/mobile/storages')).json();
+    expect(list.find((s: { id: number }) => s.id === created.id)).toMatchObject({ currentStock: 2 });
+  });
+
+  it('generates points over an area, publishes an announcement, lists comments and prints statistics', async () => {
+    expect(
+      json(['storage', 'generate', '50', '--lat', '45.76', '--lng', '4.84', '--radius-km', '3']),
+    ).toMatchObject({ created: 50 });
+    const near = (await t.app.inject('/api/v1/mobile/storage/location/search/45.76/4.84/45.76/4.84')).json();
+    expect(near.length).toBeGreaterThan(0);
+
+    const announcement = json([
+      'announcement',
+      'publish',
+      '--title',
+      'Nouveau',
+      '--text',
+      '<p>Bonjour <em>motards</em></p>',
+    ]);
+    expect((await t.app.inject('/api/v1/mobile/popup/last')).json()).toMatchObject({
+      id: announcement.id,
+      title: 'Nouveau',
+    });
+
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/comments',
+      payload: { email: 'r@example.fr', message: 'Super appli' },
+    });
+    expect(json(['comments', 'list'])).toEqual([
+      expect.objectContaining({ email: 'r@example.fr', message: 'Super appli' }),
+    ]);
+
+    await t.app.inject({ method: 'POST', url: '/api/v1/mobile/stats/app-access', payload: {} });
+    await t.app.inject({
+      method: 'POST',
+      url: `/api/v1/mobile/stats/storages/${near[0].id}/stockUp/9`,
+      payload: {},
+    });
+    const stats = json(['stats', 'print']);
+    expect(stats.appAccess).toEqual([{ day: expect.any(String), count: 1 }]);
+    expect(stats.storages).toEqual([expect.objectContaining({ storageId: near[0].id, stockUp: { 9: 1 } })]);
+  });
+
+  it('explains a wrong command without touching the database', () => {
+    const result = admin(['storage', 'frobnicate']);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(/unknown command/);
+  });
+});

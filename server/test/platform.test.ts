@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CORS_ORIGINS } from '../src/config.ts';
+import { addPartner, PASSWORD, startApp, type TestApp } from './helpers.ts';
+
+describe('CORS', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp({ corsOrigins: DEFAULT_CORS_ORIGINS });
+  });
+  afterAll(() => t.close());
+
+  it.each(DEFAULT_CORS_ORIGINS)('allows %s, the bearer header included', async (origin) => {
+    const reply = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/mobile/me/storage',
+      headers: {
+        origin,
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(reply.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+  });
+
+  it('gives no CORS header to another origin', async () => {
+    const reply = await t.app.inject({
+      url: '/api/v1/mobile/storages',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('rate limits', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp({ rateLimits: { enabled: true, login: 3, reset: 2, comments: 2, stats: 2 } });
+    await addPartner(t.app, { email: 'limited@example.fr' });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['login', 'POST', '/api/v1/mobile/login', { email: 'limited@example.fr', password: PASSWORD }, 3],
+    ['reset', 'POST', '/api/v1/reset-password/limited%40example.fr', undefined, 2],
+    ['comments', 'POST', '/api/v1/mobile/comments', { email: 'r@example.fr', message: 'Bonjour' }, 2],
+    ['stats', 'POST', '/api/v1/mobile/stats/app-access', {}, 2],
+  ] as const)('limits %s, answering 429 as a JSON error', async (_kind, method, url, payload, max) => {
+    for (let i = 0; i < max; i++) {
+      expect((await t.app.inject({ method, url, payload })).statusCode).toBeLessThan(300);
+    }
+    const refused = await t.app.inject({ method, url, payload });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: 'too_many_requests', message: expect.any(String) });
+  });
+
+  it('never limits the storage list', async () => {
+    for (let i = 0; i < 20; i++) expect((await t.app.inject('/api/v1/mobile/storages')).statusCode).toBe(200);
+  });
+});
+
+describe('OpenAPI document and errors', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp();
+  });
+  afterAll(() => t.close());
+
+  it('describes every app endpoint', async () => {
+    const reply = await t.app.inject('/api/v1/openapi.json');
+    expect(reply.statusCode).toBe(200);
+    const doc = reply.json();
+    expect(doc.openapi).toMatch(/^3\./);
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining([
+        '/api/v1/mobile/storages',
+        '/api/v1/mobile/storages/{id}',
+        '/api/v1/mobile/storage/location/search/{lat}/{lng}/{userLat}/{userLng}',
+        '/api/v1/mobile/login',
+        '/api/v1/mobile/comments',
+        '/api/v1/reset-password/{email}',
+        '/api/v1/mobile/me/',
+        '/api/v1/mobile/me/change-password',
+        '/api/v1/mobile/me/storage',
+        '/api/v1/mobile/me/storage/current-stock',
+        '/api/v1/mobile/stats/app-access',
+        '/api/v1/mobile/stats/storages/{id}/stockUp/{hour}',
+        '/api/v1/mobile/popup/last',
+      ]),
+    );
+    expect((await t.app.inject('/api/v1/docs/')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an unknown route', 'GET', '/api/v1/nothing', undefined, 404],
+    ['a wrong method', 'DELETE', '/api/v1/mobile/storages', undefined, 404],
+    ['an unsupported body type', 'POST', '/api/v1/mobile/comments', 'text', 415],
+  ] as const)('answers %s with a JSON error', async (_case, method, url, body, status) => {
+    const reply = await t.app.inject({
+      method,
+      url,
+      ...(body ? { payload: body, headers: { 'content-type': 'application/xml' } } : {}),
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ error: expect.any(String), message: expect.any(String) });
+  });
+
+  it('refuses a body over the size limit with 413', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/comments',
+      payload: { email: 'r@example.fr', message: 'x'.repeat(100_000) },
+    });
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toHaveProperty('error');
+  });
+});
+
+describe('demo data', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(
+      { demoPartnerEmail: 'demo@example.fr', demoPartnerPassword: 'demo-pass' },
+      { seed: true },
+    );
+  });
+  afterAll(() => t.close());
+
+  it('seeds about 40 varied points, a demo partner with a point and one announcement', async () => {
+    const list = (await t.app.inject('/api/v1/mobile/storages')).json();
+    expect(list.length).toBeGreaterThanOrEqual(38);
+    const all = await t.app.ctx.handle.db.selectFrom('storage').selectAll().execute();
+    expect(all.filter((s) => s.enabled === 0)).toHaveLength(1);
+    const stocks = list.map((s: { currentStock: number }) => s.currentStock);
+    expect(stocks).toContain(0);
+    expect(stocks.some((n: number) => n >= 1 && n <= 4)).toBe(true);
+    expect(stocks.some((n: number) => n >= 5 && n <= 9)).toBe(true);
+    expect(stocks.some((n: number) => n >= 10)).toBe(true);
+    expect(list.some((s: { holiday: boolean }) => s.holiday)).toBe(true);
+    expect(
+      list.some((s: { openingTimesMonday: { firstOpening: string; firstClosing: string } }) => {
+        const { firstOpening, firstClosing } = s.openingTimesMonday;
+        return firstOpening && firstClosing && firstOpening > firstClosing;
+      }),
+    ).toBe(true);
+
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/login',
+      payload: { email: 'demo@example.fr', password: 'demo-pass' },
+    });
+    const own = await t.app.inject({
+      url: '/api/v1/mobile/me/storage',
+      headers: { authorization: `Bearer ${login.json().accessToken}` },
+    });
+    expect(own.statusCode).toBe(200);
+    expect(list.map((s: { id: number }) => s.id)).toContain(own.json().id);
+    const near = await t.app.inject(
+      '/api/v1/mobile/storage/location/search/48.8587741/2.2069771/48.8587741/2.2069771',
+    );
+    expect(near.json()[0].id).toBe(own.json().id);
+    expect((await t.app.inject('/api/v1/mobile/popup/last')).statusCode).toBe(200);
+  });
+
+  it('does not seed a database that has data', async () => {
+    const { seedDemoData } = await import('../src/seed/demo.ts');
+    expect(await seedDemoData(t.app.ctx.handle, t.app.ctx.config, t.app.log)).toBe(false);
+  });
+});
