@@ -1,0 +1,129 @@
+import { Injectable, Signal, WritableSignal, inject } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { now } from '../../core/clock';
+import { KeyValueStore } from '../../core/device/key-value-store';
+import { formatHourMinute } from '../../core/model/french-format';
+import { DevTools } from '../../shell/dev-tools';
+import { ToastService } from '../../shell/toast.service';
+import { Route, RoutePoint } from '../route';
+import { RouteService } from '../route.service';
+
+export const ROUTING_STATUS_OPEN = 'open';
+export const ROUTING_STATUS_CLOSE = 'close';
+export const ROUTING_STATUS_LOAD = 'load';
+
+export type RoutingStatus =
+  typeof ROUTING_STATUS_OPEN | typeof ROUTING_STATUS_CLOSE | typeof ROUTING_STATUS_LOAD;
+
+const USER_POSITION_KEY = 'DORPIN-USER-POSITION';
+
+/** The home screen's state that the route button reads and writes. */
+export interface RouteHost {
+  readonly routingStatus: WritableSignal<RoutingStatus>;
+  readonly routingDisplayed: WritableSignal<boolean>;
+  readonly routing: WritableSignal<Route | undefined>;
+  readonly routingShape: WritableSignal<RoutePoint[] | undefined>;
+  readonly arrivalHour: WritableSignal<string | undefined>;
+  readonly isStoragePoint: Signal<boolean>;
+  readonly latitudeSelected: Signal<number | null>;
+  readonly longitudeSelected: Signal<number | null>;
+  readonly storage: Signal<{ name?: string } | null>;
+}
+
+/** The map view's route line. */
+export interface RouteMap {
+  addRoute(points: RoutePoint[]): void;
+  removeRoute(): void;
+}
+
+/** "HHhmm" on 24 hours: 09h05, 00h15. */
+export function arrivalHourText(arrival: Date): string {
+  return formatHourMinute(arrival).replace(':', 'h');
+}
+
+/** What a tap on the route button does: ask for the route to the chosen storage point, or take it away. */
+@Injectable({ providedIn: 'root' })
+export class RoutePrinter {
+  private readonly routeService = inject(RouteService);
+  private readonly store = inject(KeyValueStore);
+  private readonly toasts = inject(ToastService);
+  devTools = new DevTools('HomePage');
+
+  /**
+   * The request under way for each home screen. A tap during "load" cancels it: its reply would
+   * otherwise draw a second line that `removeRoute` no longer knows of.
+   */
+  private readonly requests = new WeakMap<RouteHost, Subscription>();
+
+  printShapeOfRoute(home: RouteHost, map: RouteMap | undefined): void {
+    this.readUserPosition().then((user) => {
+      if (!user) {
+        if (home.isStoragePoint()) this.toasts.show('danger', 'Géolocalisation non disponible');
+        return;
+      }
+      const latitude = home.latitudeSelected();
+      const longitude = home.longitudeSelected();
+      if (
+        home.routingStatus() === ROUTING_STATUS_CLOSE &&
+        latitude !== null &&
+        longitude !== null &&
+        home.isStoragePoint()
+      ) {
+        this.askRoute(home, map, user, latitude, longitude);
+      } else {
+        this.requests.get(home)?.unsubscribe();
+        this.requests.delete(home);
+        map?.removeRoute();
+        home.routing.set(undefined);
+        home.routingStatus.set(ROUTING_STATUS_CLOSE);
+        home.routingDisplayed.set(false);
+      }
+    });
+  }
+
+  private askRoute(
+    home: RouteHost,
+    map: RouteMap | undefined,
+    user: { lat: number; lng: number },
+    latitude: number,
+    longitude: number,
+  ): void {
+    home.routingStatus.set(ROUTING_STATUS_LOAD);
+    const request = this.routeService.getRoute(user.lat, user.lng, latitude, longitude).subscribe({
+      next: (route) => {
+        this.requests.delete(home);
+        home.routing.set(route);
+        home.routingShape.set(route.shape);
+        map?.addRoute(route.shape);
+        home.arrivalHour.set(arrivalHourText(new Date(now().getTime() + route.nbrSeconds * 1000)));
+        home.routingStatus.set(ROUTING_STATUS_OPEN);
+        home.routingDisplayed.set(true);
+        // A point chosen from the search bar has not been shown in the panel: name its position then.
+        const name = home.storage()?.name ?? `${latitude},${longitude}`;
+        this.devTools.log('INFO', `Route found for "${name}"`);
+      },
+      error: (failure: { statusText?: unknown; message?: unknown } | undefined) => {
+        this.requests.delete(home);
+        home.routingStatus.set(ROUTING_STATUS_CLOSE);
+        this.devTools.log(
+          'ERROR',
+          `An error has occurred : [${failure?.statusText ?? ''}] ${failure?.message ?? String(failure)}`,
+        );
+      },
+    });
+    if (!request.closed) this.requests.set(home, request);
+  }
+
+  /** The last stored position; nothing stored, or nothing readable, is none. */
+  private async readUserPosition(): Promise<{ lat: number; lng: number } | undefined> {
+    try {
+      const stored = await this.store.getJson<{ lat?: unknown; lng?: unknown }>(USER_POSITION_KEY);
+      if (typeof stored?.lat === 'number' && typeof stored.lng === 'number') {
+        return { lat: stored.lat, lng: stored.lng };
+      }
+    } catch {
+      // an unreadable value counts as none
+    }
+    return undefined;
+  }
+}
