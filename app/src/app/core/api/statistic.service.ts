@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { endpoints } from './endpoints';
 import { pathNumber } from './path-number';
 
-function describe(failure: unknown): string {
+function failureText(failure: unknown): string {
   return failure instanceof Error ||
     (typeof failure === 'object' && failure !== null && 'message' in failure)
     ? String((failure as { message: unknown }).message)
@@ -47,7 +47,7 @@ export class StatisticService {
 
   private send(path: string): void {
     this.http.post(this.root + path, {}).subscribe({
-      error: (failure: unknown) => console.error('error : ' + describe(failure)),
+      error: (failure: unknown) => console.error('error : ' + failureText(failure)),
     });
   }
 }
