@@ -1,4 +1,4 @@
 import { Routes } from '@angular/router';
-import { placeholderRoutes } from '../../shell/placeholder/placeholder';
+import { HomePage } from './home';
 
-export const HomePageModule: Routes = placeholderRoutes('Accueil');
+export const HomePageModule: Routes = [{ path: '', component: HomePage }];

@@ -1,0 +1,445 @@
+import { Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { locate } from 'ionicons/icons';
+import { Subscription, interval } from 'rxjs';
+import { Message } from '../../core/api/message';
+import { StatisticService } from '../../core/api/statistic.service';
+import { UserService } from '../../core/api/user.service';
+import { AppEvents } from '../../core/device/app-events';
+import { GeolocationAdapter } from '../../core/device/geolocation';
+import { KeyValueStore } from '../../core/device/key-value-store';
+import { ConnectionType, NetworkAdapter } from '../../core/device/network';
+import { DEFAULT_POSITION, LatLng } from '../../core/model/position';
+import { Storage } from '../../core/model/storage';
+import type { Route, RoutePoint } from '../../search/route';
+import { DevTools } from '../../shell/dev-tools';
+import { StoragePanelEvents } from '../../shell/storage-panel-events';
+import { ToastService } from '../../shell/toast.service';
+import { HereMap, MarkerClickEvent } from '../here-map/here-map';
+import { SelectedPanel } from '../selected-panel/selected-panel';
+import { StoragePanel, StoragePanelStatus } from '../storage-panel/storage-panel';
+
+export type PanelAnimation =
+  | ''
+  | 'anim-opened'
+  | 'anim-full-opened'
+  | 'anim-full-opened-to-opened'
+  | 'anim-closed'
+  | 'anim-full-opened-to-closed';
+export type SelectedPanelStatus = 'opened' | 'closed';
+export type RoutingStatus = 'open' | 'close' | 'load';
+
+export const SELECTED_STORAGES_KEY = 'DORPIN-SELECTED-STORAGES';
+export const USER_POSITION_KEY = 'DORPIN-USER-POSITION';
+export const PANEL_OPENED_KEY = 'DORPIN-PANEL-OPENED';
+
+const REFRESH_PERIOD_MS = 60000;
+const PANEL_TRANSITION_MS = 300;
+const NETWORK_SETTLE_MS = 500;
+/** The device may never answer a position request; past this it counts as a failure. */
+const POSITION_TIMEOUT_MS = 10000;
+const LOCATED_ZOOM = 15;
+const STORAGE_ZOOM = 18;
+
+function isPosition(value: unknown): value is LatLng {
+  const position = value as Partial<LatLng> | null;
+  return Number.isFinite(position?.lat) && Number.isFinite(position?.lng);
+}
+
+/** The stored selection: an array of ids; anything else stored counts as nothing stored. */
+function asIdList(value: unknown): number[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter((id): id is number => typeof id === 'number' && Number.isFinite(id));
+}
+
+/** The rider's main screen: the map of storage points, refreshed every minute, with its panels. */
+@Component({
+  selector: 'app-home',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    HereMap,
+    StoragePanel,
+    SelectedPanel,
+  ],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
+})
+export class HomePage implements OnDestroy {
+  private readonly userService = inject(UserService);
+  private readonly statisticService = inject(StatisticService);
+  private readonly store = inject(KeyValueStore);
+  private readonly geolocation = inject(GeolocationAdapter);
+  private readonly network = inject(NetworkAdapter);
+  private readonly appEvents = inject(AppEvents);
+  private readonly toasts = inject(ToastService);
+
+  readonly STORAGE_PANEL_OPENED = 'opened';
+  readonly STORAGE_PANEL_FULL_OPENED = 'full-opened';
+  readonly STORAGE_PANEL_CLOSED = 'closed';
+  readonly STORAGE_STATUS_SELECTED = Storage.STORAGE_STATUS_SELECTED;
+  readonly STORAGE_STATUS_AVAILABLE = Storage.STORAGE_STATUS_AVAILABLE;
+  readonly STORAGE_STATUS_NO_SPACE = Storage.STORAGE_STATUS_NO_SPACE;
+  readonly STORAGE_STATUS_CLOSED = Storage.STORAGE_STATUS_CLOSED;
+  readonly SELECTED_STORAGE_PANEL_OPENED = 'opened';
+  readonly SELECTED_STORAGE_PANEL_CLOSED = 'closed';
+  readonly ROUTING_STATUS_OPEN = 'open';
+  readonly ROUTING_STATUS_CLOSE = 'close';
+  readonly ROUTING_STATUS_LOAD = 'load';
+
+  @ViewChild(HereMap, { static: true }) map!: HereMap;
+
+  /** Storage point id → the last record received for it; never emptied. */
+  readonly storages = new Map<number, Storage>();
+  /** The point of the storage panel. Records change in place, so every set notifies. */
+  readonly storage = signal<Storage | null>(null, { equal: () => false });
+  selectedStorageIds: number[] | null = [];
+  readonly selectedStorages = signal<Storage[]>([]);
+  readonly storagePanelStatus = signal<StoragePanelStatus>('closed');
+  readonly selectedStoragePanelStatus = signal<SelectedPanelStatus>('closed');
+  readonly panelAnimation = signal<PanelAnimation>('');
+  readonly routingPosition = signal<StoragePanelStatus>('closed');
+  latitudeSelected: number | null = null;
+  longitudeSelected: number | null = null;
+  readonly isStoragePoint = signal(false);
+
+  // Route button.
+  readonly routingStatus = signal<RoutingStatus>('close');
+  readonly routingDisplayed = signal(false);
+  readonly routing = signal<Route | undefined>(undefined);
+  routingShape?: RoutePoint[];
+  readonly arrivalHour = signal<string | undefined>(undefined);
+
+  readonly hasNetworkConnection = signal(false);
+
+  // Announcement popup.
+  readonly message = signal<Message | undefined>(undefined);
+  readonly popupIsClose = signal(true);
+  dontPrintPopupLastTime = false;
+  lastPopupId?: number;
+
+  readonly storageRefreshInterval = interval(REFRESH_PERIOD_MS);
+  storageRefreshObs?: Subscription;
+  readonly devTools = new DevTools('HomePage');
+
+  private connectionType?: ConnectionType;
+  /** Counts visits, so that an entry still reading the store when the screen is left starts nothing. */
+  private visit = 0;
+  private mapStarted = false;
+  /** Selection writes run one after another: each reads the list the previous one stored. */
+  private selectionWrites: Promise<void> = Promise.resolve();
+
+  constructor() {
+    addIcons({ locate });
+    this.devTools.log('INFO', '=======================\n Test InnerHTML');
+
+    this.appEvents.resume.pipe(takeUntilDestroyed()).subscribe(() => {
+      this.devTools.log('INFO', 'Resume App Event');
+      this.map.cleanStorages();
+      this.redrawAll();
+    });
+
+    StoragePanelEvents.storagePanelIsOpen
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.onMapClicked());
+
+    this.network.statusChanges.pipe(takeUntilDestroyed()).subscribe((status) => {
+      this.connectionType = status.connectionType;
+      this.hasNetworkConnection.set(this.networkState());
+      setTimeout(() => this.redrawAll(), NETWORK_SETTLE_MS);
+    });
+
+    this.network.getStatus().then(
+      (status) => {
+        this.connectionType = status.connectionType;
+        this.hasNetworkConnection.set(this.networkState());
+      },
+      () => this.hasNetworkConnection.set(this.networkState()),
+    );
+  }
+
+  ionViewDidEnter(): void {
+    const visit = this.visit;
+    this.store.getJson(USER_POSITION_KEY).then(
+      (position) => {
+        if (visit !== this.visit) return;
+        if (isPosition(position)) {
+          this.initMap(position.lat, position.lng);
+          this.map.updateUserMarker(position.lat, position.lng);
+          this.map.move(position.lat, position.lng, LOCATED_ZOOM);
+        } else {
+          this.initMap();
+        }
+      },
+      () => {
+        if (visit === this.visit) this.initMap();
+      },
+    );
+  }
+
+  ionViewWillLeave(): void {
+    this.visit++;
+    this.stopMap();
+  }
+
+  ngOnDestroy(): void {
+    this.stopMap();
+  }
+
+  initMap(latitude?: number | null, longitude?: number | null): void {
+    const known =
+      latitude !== undefined && latitude !== null && longitude !== undefined && longitude !== null;
+    this.map.init(
+      known ? latitude : DEFAULT_POSITION.lat,
+      known ? longitude : DEFAULT_POSITION.lng,
+    );
+    this.mapStarted = true;
+    this.onLocate();
+    this.readSelectedStorageIds().then(() => this.refreshStoragesAndMarkers(true));
+    this.storageRefreshObs = this.storageRefreshInterval.subscribe(() =>
+      this.refreshStoragesAndMarkers(false),
+    );
+  }
+
+  onLocate(): void {
+    this.geolocation.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS }).then(
+      ({ lat, lng }) => {
+        this.map.updateUserMarker(lat, lng);
+        this.map.move(lat, lng, LOCATED_ZOOM);
+        this.store.setJson(USER_POSITION_KEY, { lat, lng }).catch(() => undefined);
+      },
+      () => {
+        this.toast('Géolocalisation non disponible');
+        this.store.getJson(USER_POSITION_KEY).then(
+          (position) => {
+            if (!isPosition(position)) return;
+            this.map.updateUserMarker(position.lat, position.lng);
+            this.map.move(position.lat, position.lng, LOCATED_ZOOM);
+          },
+          () => undefined,
+        );
+      },
+    );
+  }
+
+  /** Full: draws every marker; otherwise redraws only the markers whose status changed. */
+  refreshStoragesAndMarkers(full: boolean): void {
+    this.userService.getStorages().subscribe({
+      next: (points) => this.applyStorages(points, full),
+      error: () => this.toast('Points de stockage non disponible'),
+    });
+  }
+
+  refreshSelectedStorageList(): void {
+    const list: Storage[] = [];
+    for (const id of this.selectedStorageIds ?? []) {
+      const point = this.storages.get(id);
+      if (point) list.push(point);
+    }
+    this.selectedStorages.set(list);
+  }
+
+  onMapClicked(): void {
+    const status = this.storagePanelStatus();
+    if (status === 'full-opened') {
+      this.panelAnimation.set('anim-full-opened-to-closed');
+      this.routingPosition.set('closed');
+      setTimeout(() => this.storagePanelStatus.set('closed'), PANEL_TRANSITION_MS);
+    } else if (status === 'opened') {
+      this.panelAnimation.set('anim-closed');
+      this.storagePanelStatus.set('closed');
+      this.routingPosition.set('closed');
+    }
+    this.storePanelOpened(false);
+    this.isStoragePoint.set(false);
+  }
+
+  onMarkerClicked(event: MarkerClickEvent | null | undefined): void {
+    const id = event?.storageId;
+    if (id === undefined || id === null) return;
+    const point = this.storages.get(id);
+    if (!point) return;
+    const before = point.status;
+    point.updateStatus();
+    // The panel shows the status of now; so does the marker.
+    if (point.status !== before) this.map.refreshStorage(point);
+    this.storage.set(point);
+    this.latitudeSelected = point.latitude ?? null;
+    this.longitudeSelected = point.longitude ?? null;
+    this.isStoragePoint.set(true);
+    if (this.storagePanelStatus() === 'closed') {
+      this.panelAnimation.set('anim-opened');
+      this.selectedStoragePanelStatus.set('closed');
+      this.storagePanelStatus.set('opened');
+      this.routingPosition.set('opened');
+      this.storePanelOpened(true);
+    }
+    this.statisticService.clickStorage(id);
+  }
+
+  switchPanelView(): void {
+    if (this.storagePanelStatus() === 'opened') {
+      this.storagePanelStatus.set('full-opened');
+      this.routingPosition.set('full-opened');
+      this.panelAnimation.set('anim-full-opened');
+    } else {
+      this.panelAnimation.set('anim-full-opened-to-opened');
+      this.routingPosition.set('opened');
+      setTimeout(() => {
+        this.storagePanelStatus.set('opened');
+        this.panelAnimation.set('');
+      }, PANEL_TRANSITION_MS);
+    }
+  }
+
+  networkState(): boolean {
+    return this.connectionType !== 'none';
+  }
+
+  /** Selects (true) or deselects (false) the panel's point, from a fresh copy of it. */
+  updateStorageStatus(storage: Storage | null | undefined, select: boolean): void {
+    const id = storage?.id;
+    if (!storage || id === undefined) return;
+    this.userService.getStorage(id).subscribe({
+      next: (fresh) => {
+        if (!select) storage.cancelCloseNotification();
+        if (!fresh || fresh.id === undefined) {
+          this.toast('Point de stockage non disponible');
+          return;
+        }
+        const freshId = fresh.id;
+        if (this.selectedStorageIds !== null) {
+          fresh.setSelected(this.selectedStorageIds.includes(freshId));
+          fresh.updateStatus();
+        }
+        this.storages.set(freshId, fresh);
+        if (fresh.status === Storage.STORAGE_STATUS_AVAILABLE || fresh.isSelected()) {
+          // Reminders only for a selection that is made, and once per selection.
+          if (select && !storage.notification.getNotificationsIds(freshId)?.length)
+            storage.initCloseNotification();
+          fresh.setSelected(select);
+          fresh.updateStatus();
+          this.storage.set(fresh);
+          this.updateSelectedStorageIds(freshId, select);
+          this.map.refreshStorage(fresh);
+          this.statisticService.selectStorage(freshId);
+        } else if (fresh.status === Storage.STORAGE_STATUS_NO_SPACE) {
+          this.toast('Point de stockage complet');
+        } else if (fresh.status === Storage.STORAGE_STATUS_CLOSED) {
+          this.toast('Point de stockage fermé');
+        }
+      },
+      error: () => this.toast('Points de stockage non disponible'),
+    });
+  }
+
+  /** Adds the id to (true) or removes it from (false) the stored selection. */
+  updateSelectedStorageIds(id: number, select: boolean): Promise<void> {
+    this.selectionWrites = this.selectionWrites.then(async () => {
+      let ids: number[];
+      try {
+        ids = asIdList(await this.store.getJson(SELECTED_STORAGES_KEY)) ?? [];
+      } catch {
+        ids = [];
+      }
+      if (select && !ids.includes(id)) ids.push(id);
+      if (!select) ids = ids.filter((held) => held !== id);
+      this.selectedStorageIds = ids;
+      await this.store.setJson(SELECTED_STORAGES_KEY, ids).catch(() => undefined);
+      this.refreshSelectedStorageList();
+    });
+    return this.selectionWrites;
+  }
+
+  switchSelectedPanelView(): void {
+    if (this.selectedStoragePanelStatus() === 'closed') {
+      this.prepareSelectedStorage();
+      this.panelAnimation.set('anim-closed');
+      this.storagePanelStatus.set('closed');
+      this.routingPosition.set('closed');
+      this.selectedStoragePanelStatus.set('opened');
+    } else {
+      this.selectedStoragePanelStatus.set('closed');
+    }
+  }
+
+  prepareSelectedStorage(): void {
+    for (const point of this.selectedStorages()) point.refreshRemainingTimes();
+    this.selectedStorages.set([...this.selectedStorages()]);
+  }
+
+  gotoStorage(point: Storage | null | undefined): void {
+    if (!point || point.latitude === undefined || point.longitude === undefined) return;
+    this.map.move(point.latitude, point.longitude, STORAGE_ZOOM);
+  }
+
+  private applyStorages(points: Storage[], full: boolean): void {
+    const selected = this.selectedStorageIds ? new Set(this.selectedStorageIds) : null;
+    for (const point of points) {
+      const id = point.id;
+      if (id === undefined) continue;
+      if (selected) {
+        point.setSelected(selected.has(id));
+        point.updateStatus();
+      }
+      const held = this.storages.get(id);
+      if (full) this.map.addStorage(point);
+      else if (!held || held.status !== point.status) this.map.refreshStorage(point);
+      this.storages.set(id, point);
+    }
+    this.refreshSelectedStorageList();
+  }
+
+  /** Reads the stored selection, then draws every marker again from a fresh list. */
+  private redrawAll(): void {
+    this.readSelectedStorageIds().then(() => this.refreshStoragesAndMarkers(true));
+  }
+
+  /** Nothing stored (or nothing readable) gives null: no point is selected. */
+  private readSelectedStorageIds(): Promise<void> {
+    return this.store.getJson(SELECTED_STORAGES_KEY).then(
+      (stored) => {
+        this.selectedStorageIds = asIdList(stored);
+      },
+      (error: unknown) => {
+        this.devTools.log('ERROR', 'Unreadable selection: ', error);
+        this.selectedStorageIds = null;
+      },
+    );
+  }
+
+  private stopMap(): void {
+    if (!this.mapStarted) return;
+    this.mapStarted = false;
+    this.map.remove();
+    this.storageRefreshObs?.unsubscribe();
+    this.storageRefreshObs = undefined;
+  }
+
+  private storePanelOpened(opened: boolean): void {
+    this.store.setBoolean(PANEL_OPENED_KEY, opened).catch(() => undefined);
+  }
+
+  private toast(message: string): void {
+    this.toasts.show('danger', message);
+  }
+}

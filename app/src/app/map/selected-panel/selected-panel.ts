@@ -1,0 +1,34 @@
+import { Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, location } from 'ionicons/icons';
+import { Storage } from '../../core/model/storage';
+
+/** "1 point de stockage sélectionné", "N points de stockage sélectionnés", or nothing for none. */
+export function selectionTitle(count: number): string {
+  if (count === 0) return '';
+  return count === 1
+    ? '1 point de stockage sélectionné'
+    : count + ' points de stockage sélectionnés';
+}
+
+/** The list of selected points with the time left before each closes. */
+@Component({
+  selector: 'selected-storages-panel',
+  imports: [IonIcon],
+  templateUrl: './selected-panel.html',
+  styleUrl: './selected-panel.scss',
+})
+export class SelectedPanel {
+  readonly storages = input.required<Storage[]>();
+  readonly opened = input.required<boolean>();
+
+  readonly headerTap = output<void>();
+  readonly rowTap = output<Storage>();
+
+  readonly selectionTitle = selectionTitle;
+
+  constructor() {
+    addIcons({ close, location });
+  }
+}

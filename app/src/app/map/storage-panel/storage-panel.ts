@@ -1,0 +1,60 @@
+import { Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  calendar,
+  card,
+  chevronDown,
+  chevronUp,
+  informationCircle,
+  location,
+} from 'ionicons/icons';
+import { Storage } from '../../core/model/storage';
+import { weekHours } from './week-hours';
+
+export type StoragePanelStatus = 'opened' | 'full-opened' | 'closed';
+
+/**
+ * The panel of the tapped storage point: coloured header, address, payment and prices, infos, the week's
+ * hours and the status bar. The point is a mutable record read straight from the template, so a status
+ * recomputed in place shows at the next check.
+ */
+@Component({
+  selector: 'storage-panel',
+  imports: [IonIcon],
+  templateUrl: './storage-panel.html',
+  styleUrl: './storage-panel.scss',
+})
+export class StoragePanel {
+  readonly storage = input.required<Storage>();
+  readonly status = input.required<StoragePanelStatus>();
+  readonly animation = input('');
+
+  /** A tap on the header: reduced and full forms in turn. */
+  readonly headerTap = output<void>();
+  /** A tap on "Sélectionner" (true) or "Désélectionner" (false). */
+  readonly selectTap = output<boolean>();
+
+  readonly weekHours = weekHours;
+
+  constructor() {
+    addIcons({
+      location,
+      card,
+      'information-circle': informationCircle,
+      calendar,
+      'chevron-up': chevronUp,
+      'chevron-down': chevronDown,
+    });
+  }
+
+  /** The payment and price row shows when the card is taken or at least one price is shown. */
+  prices(storage: Storage): { item: string; price: string }[] {
+    const items: { item: string; price: string; shown?: boolean }[] = [
+      { item: 'helmet', price: storage.helmet ?? '', shown: storage.printHelmet },
+      { item: 'jacket', price: storage.jacket ?? '', shown: storage.printJacket },
+      { item: 'bag', price: storage.bag ?? '', shown: storage.printBag },
+    ];
+    return items.filter((entry) => entry.shown === true && entry.price !== '');
+  }
+}
