@@ -1,4 +1,4 @@
 import { Routes } from '@angular/router';
-import { placeholderRoutes } from '../../shell/placeholder/placeholder';
+import { LoginPage } from './login';
 
-export const LoginPageModule: Routes = placeholderRoutes('Connexion');
+export const LoginPageModule: Routes = [{ path: '', component: LoginPage }];

@@ -1,4 +1,4 @@
 import { Routes } from '@angular/router';
-import { placeholderRoutes } from '../../shell/placeholder/placeholder';
+import { ResetPasswordPage } from './reset-password';
 
-export const ResetPasswordPageModule: Routes = placeholderRoutes('Mot de passe oublié');
+export const ResetPasswordPageModule: Routes = [{ path: '', component: ResetPasswordPage }];

@@ -1,4 +1,4 @@
 import { Routes } from '@angular/router';
-import { placeholderRoutes } from '../../shell/placeholder/placeholder';
+import { StockPage } from './stock';
 
-export const StockPageModule: Routes = placeholderRoutes('Gestion de stock');
+export const StockPageModule: Routes = [{ path: '', component: StockPage }];

@@ -1,0 +1,158 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { HttpErrorResponse } from '@angular/common/http';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera } from 'ionicons/icons';
+import { CaretakerService } from '../../core/api/caretaker.service';
+import { StatisticService } from '../../core/api/statistic.service';
+import { now } from '../../core/clock';
+import { ConnectionStatus, NetworkAdapter } from '../../core/device/network';
+import { Storage } from '../../core/model/storage';
+import { ToastColor, ToastService } from '../../shell/toast.service';
+import { CameraAdapter } from './camera';
+
+/** The fetch failure's text: 404 means the partner has no storage point. */
+export function storageFetchError(failure: unknown): string {
+  return failure instanceof HttpErrorResponse && failure.status === 404
+    ? 'Aucun point de stockage'
+    : 'Point de stockage indisponible';
+}
+
+function cameraErrorText(failure: unknown): string {
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    return String((failure as { message: unknown }).message);
+  }
+  return String(failure);
+}
+
+/** The partner's everyday screen: free places against capacity, "+" and "-", and a photo before storing. */
+@Component({
+  selector: 'app-stock',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonButton,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+  ],
+  templateUrl: './stock.html',
+  styleUrl: './stock.scss',
+})
+export class StockPage implements ViewWillEnter {
+  private readonly caretakerService = inject(CaretakerService);
+  private readonly statisticService = inject(StatisticService);
+  private readonly network = inject(NetworkAdapter);
+  private readonly cameraAdapter = inject(CameraAdapter);
+  private readonly toasts = inject(ToastService);
+
+  readonly logged = signal(false);
+  readonly loading = signal(false);
+  readonly errorMessage = signal('');
+  readonly hasNetworkConnection = signal(false);
+  readonly storage = signal<Storage | undefined>(undefined);
+  /** The held storage point's `currentStock`, as changed on this screen since the fetch. */
+  readonly currentStock = signal(0);
+
+  constructor() {
+    addIcons({ camera });
+    this.network.getStatus().then(
+      (status) => this.networkState(status),
+      () => undefined,
+    );
+    this.network.statusChanges
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((status) => this.networkState(status));
+  }
+
+  ionViewWillEnter(): void {
+    const auth = this.caretakerService.authValue;
+    this.logged.set(!!auth && !!auth.accessToken);
+    if (!this.logged()) return;
+    this.loading.set(true);
+    this.storage.set(undefined);
+    this.caretakerService.getStorage().subscribe({
+      next: (storage) => {
+        this.currentStock.set(storage.currentStock ?? 0);
+        this.storage.set(storage);
+        this.loading.set(false);
+      },
+      error: (failure: unknown) => {
+        this.errorMessage.set(storageFetchError(failure));
+        this.loading.set(false);
+      },
+    });
+  }
+
+  networkState(status: ConnectionStatus): boolean {
+    const connected = status.connectionType !== 'none';
+    this.hasNetworkConnection.set(connected);
+    return connected;
+  }
+
+  currentStockUp(): void {
+    const hour = now().getHours();
+    const storage = this.storage();
+    const count = this.currentStock();
+    // A count already above the capacity (lowered meanwhile) is not raised further.
+    if (!storage || count >= (storage.maxStock ?? 0)) return;
+    this.changeStock(storage, count + 1, () =>
+      this.statisticService.stockUpStorage(storage.id!, hour),
+    );
+  }
+
+  currentStockDown(): void {
+    const hour = now().getHours();
+    const storage = this.storage();
+    const count = this.currentStock();
+    if (!storage || count <= 0) return;
+    this.changeStock(storage, count - 1, () =>
+      this.statisticService.stockDownStorage(storage.id!, hour),
+    );
+  }
+
+  async takePicture(): Promise<void> {
+    try {
+      await this.cameraAdapter.takePicture();
+      this.toast('success', 'Photo sauvegardée');
+    } catch (failure) {
+      this.toast('danger', 'Erreur: ' + cameraErrorText(failure));
+    }
+  }
+
+  toast(color: ToastColor, message: string): void {
+    this.toasts.show(color, message, 'bottom');
+  }
+
+  /** Sends the new absolute count and shows it at once; a failure leaves it shown. */
+  private changeStock(storage: Storage, count: number, report: () => void): void {
+    this.caretakerService.updateCurrentStock({ currentStock: count }).subscribe({
+      next: () => {
+        this.toast('success', 'Stockage mis à jour');
+        report();
+      },
+      error: () => this.toast('danger', 'Échec de la mise à jour'),
+    });
+    storage.currentStock = count;
+    this.currentStock.set(count);
+  }
+}

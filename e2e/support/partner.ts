@@ -1,0 +1,52 @@
+import { expect, type Page } from '@playwright/test';
+import { API_URL } from './env';
+
+/** The development seed's partner and the storage point it runs. */
+export const DEMO = {
+  email: process.env['DEMO_PARTNER_EMAIL'] || 'partenaire@dorpin.fr',
+  password: process.env['DEMO_PARTNER_PASSWORD'] || 'dorpin2024',
+  storageName: 'Moto Café du Parc',
+};
+
+/** Logs in through the login screen and waits for stock management. */
+export async function loginThroughScreen(page: Page, email = DEMO.email, password = DEMO.password) {
+  await page.goto('/login');
+  await page.locator('ion-input[formcontrolname="email"] input').fill(email);
+  await page.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page).toHaveURL(/\/stock$/);
+}
+
+/** A bearer token for the partner's own endpoints, straight from the API. */
+export async function apiToken(email = DEMO.email, password = DEMO.password): Promise<string> {
+  const reply = await fetch(API_URL + 'mobile/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(reply.ok).toBe(true);
+  return ((await reply.json()) as { accessToken: string }).accessToken;
+}
+
+/** What riders get for a storage point, from the anonymous list. */
+export async function riderStorage(name: string): Promise<Record<string, unknown>> {
+  const list = (await (await fetch(API_URL + 'mobile/storages')).json()) as Record<string, unknown>[];
+  const storage = list.find((s) => s['name'] === name);
+  expect(storage, name).toBeDefined();
+  return storage!;
+}
+
+export async function securedCall(token: string, method: string, path: string, body?: unknown) {
+  const reply = await fetch(API_URL + 'mobile/me/' + path, {
+    method,
+    headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(reply.ok, `${method} ${path}: ${reply.status}`).toBe(true);
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/** Waits for a toast with that text (earlier toasts may still be on screen). */
+export async function expectToast(page: Page, text: string) {
+  await expect(page.locator('ion-toast', { hasText: text }).last()).toBeVisible();
+}

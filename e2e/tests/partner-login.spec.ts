@@ -1,0 +1,93 @@
+import { expect, test } from '@playwright/test';
+import { menuTitles } from '../support/app';
+import { DEMO, expectToast, loginThroughScreen, riderStorage } from '../support/partner';
+
+const PARTNER_MENU = [
+  'Accueil',
+  'Gestion de stock',
+  'Profil',
+  'Point de stockage',
+  'Se déconnecter',
+  'À propos de',
+  'Développeur',
+];
+
+test.describe('partner login and stock management', () => {
+  test('a refused login keeps the partner on the login screen', async ({ page }) => {
+    await page.goto('/login');
+    const submit = page.getByRole('button', { name: 'Se connecter' });
+    await expect(submit).toBeDisabled();
+    await page.locator('ion-input[formcontrolname="email"] input').fill(DEMO.email);
+    await expect(submit).toBeDisabled();
+    await page.locator('ion-input[formcontrolname="password"] input').fill('not-the-password');
+    await expect(submit).toBeEnabled();
+    await submit.click();
+    await expectToast(page, 'Échec de connection');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await menuTitles(page)).not.toContain('Gestion de stock');
+  });
+
+  test('the login screen offers the reset screen and the operator mail link', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.getByRole('link', { name: 'contact@dorpin.example' })).toHaveAttribute(
+      'href',
+      'mailto:contact@dorpin.example',
+    );
+    await page.getByRole('link', { name: 'Mot de passe oublié ?' }).click();
+    await expect(page).toHaveURL(/\/reset-password$/);
+    await expect(page.getByRole('button', { name: 'Réinitialiser' })).toBeDisabled();
+  });
+
+  test('the demo partner logs in, gets the partner menu, and "+" and "-" reach the riders', async ({
+    page,
+  }) => {
+    const before = await riderStorage(DEMO.storageName);
+    const max = Number(before['maxStock']);
+    const count = Number(before['currentStock']);
+    expect(count).toBeLessThan(max);
+
+    await loginThroughScreen(page);
+    await expectToast(page, 'Vous êtes connecté');
+    await expect(page.locator('ion-title', { hasText: 'Gestion de votre stock' })).toBeVisible();
+    await expect(page.getByText(`(${max} maximum)`)).toBeVisible();
+    await expect(page.getByText(`${count} / ${max}`)).toBeVisible();
+
+    const up = page.waitForRequest((r) => /\/stats\/storages\/\d+\/stockUp\/\d+$/.test(r.url()));
+    const update = page.waitForRequest((r) => r.url().endsWith('/me/storage/current-stock'));
+    await page.getByRole('button', { name: '+', exact: true }).click();
+    expect((await update).postDataJSON()).toEqual({ currentStock: count + 1 });
+    const hour = await page.evaluate(() => new Date().getHours());
+    expect((await up).url()).toMatch(new RegExp(`/stockUp/${hour}$`));
+    await expect(page.getByText(`${count + 1} / ${max}`)).toBeVisible();
+    await expectToast(page, 'Stockage mis à jour');
+    await expect.poll(async () => (await riderStorage(DEMO.storageName))['currentStock']).toBe(count + 1);
+
+    const down = page.waitForRequest((r) => /\/stockDown\/\d+$/.test(r.url()));
+    await page.getByRole('button', { name: '-', exact: true }).click();
+    await down;
+    await expect(page.getByText(`${count} / ${max}`)).toBeVisible();
+    await expect.poll(async () => (await riderStorage(DEMO.storageName))['currentStock']).toBe(count);
+
+    expect(await menuTitles(page)).toEqual(PARTNER_MENU);
+    await page.locator('ion-menu#main-menu ion-item', { hasText: 'Se déconnecter' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await menuTitles(page)).not.toContain('Se déconnecter');
+  });
+
+  test('offline, the band shows and "-" fails with the update toast while the count moves', async ({
+    page,
+    context,
+  }) => {
+    await loginThroughScreen(page);
+    await expect(page.getByText(/\d+ \/ \d+/)).toBeVisible();
+    const shown = await page.getByText(/\d+ \/ \d+/).innerText();
+    await context.setOffline(true);
+    await expect(page.getByText('Aucune connexion')).toBeVisible();
+    await page.getByRole('button', { name: '-', exact: true }).click();
+    await expectToast(page, 'Échec de la mise à jour');
+    const [count, max] = shown.split(' / ').map(Number);
+    await expect(page.getByText(`${count - 1} / ${max}`)).toBeVisible();
+    await context.setOffline(false);
+    await expect(page.getByText('Aucune connexion')).toBeHidden();
+  });
+});
