@@ -264,7 +264,7 @@ export class Router {
 }
 
 function turn(previous: number | null, next: number): string {
-  if (previous === null) return 'Prenez la direction';
+  if (previous === null) return 'Partez';
   let delta = ((next - previous) * 180) / Math.PI;
   while (delta > 180) delta -= 360;
   while (delta < -180) delta += 360;

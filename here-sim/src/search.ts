@@ -53,12 +53,20 @@ interface Indexed {
 
 const isNumber = (t: string) => /^\d+$/.test(t);
 
+/** Words that cannot make a match on their own: articles and kinds of street. */
+const GENERIC = new Set(
+  'a au aux d de des du en et l la le les sur rue avenue av bd boulevard allee passage villa quai place impasse route chemin cours pont square sentier'.split(
+    ' ',
+  ),
+);
+
 /**
  * Matches what a person types against the names: every word must begin a word of the name or of its town,
- * district or postal code, at least one of them the name's own; one number that is not part of the name is
- * read as the house number.
+ * district or postal code, and a word that means something (not "de" nor "rue", unless the text has nothing
+ * else) must begin one of the name's own; one number that is not part of the name is read as the house number.
  */
 function match(query: string[], target: Indexed): { ok: boolean; houseNumber?: number } {
+  const onlyGeneric = query.every((q) => GENERIC.has(q));
   let named = false;
   let houseNumber: number | undefined;
   for (const q of query) {
@@ -68,7 +76,7 @@ function match(query: string[], target: Indexed): { ok: boolean; houseNumber?: n
       else if (houseNumber === undefined) houseNumber = Number(q);
       else return { ok: false };
     } else if (target.name.some((t) => t.startsWith(q))) {
-      named = true;
+      if (onlyGeneric || !GENERIC.has(q)) named = true;
     } else if (!target.context.some((t) => t.startsWith(q))) {
       return { ok: false };
     }
