@@ -24,14 +24,15 @@ describe('RoutePrinter', () => {
     fields: { status?: RoutingStatus; storagePoint?: boolean; destination?: boolean } = {},
   ) {
     return {
+      map,
       routingStatus: signal<RoutingStatus>(fields.status ?? 'close'),
       routingDisplayed: signal(fields.status === 'open'),
       routing: signal<Route | undefined>(undefined),
-      routingShape: signal<RoutePoint[] | undefined>(undefined),
+      routingShape: undefined as RoutePoint[] | undefined,
       arrivalHour: signal<string | undefined>(undefined),
       isStoragePoint: signal(fields.storagePoint ?? true),
-      latitudeSelected: signal<number | null>(fields.destination === false ? null : 48.9),
-      longitudeSelected: signal<number | null>(fields.destination === false ? null : 2.4),
+      latitudeSelected: fields.destination === false ? null : 48.9,
+      longitudeSelected: fields.destination === false ? null : 2.4,
       storage: signal<{ name?: string } | null>({ name: 'Chez Paul' }),
     } satisfies RouteHost;
   }
@@ -73,7 +74,7 @@ describe('RoutePrinter', () => {
 
   it('asks for the route from the stored position, shows the spinner, then the route and arrival hour', async () => {
     const screen = home();
-    printer.printShapeOfRoute(screen, map);
+    printer.printShapeOfRoute(screen);
     await settle();
     expect(getRoute).toHaveBeenCalledWith(48.85, 2.2, 48.9, 2.4);
     expect(screen.routingStatus()).toBe('load');
@@ -83,7 +84,7 @@ describe('RoutePrinter', () => {
     expect(screen.routingStatus()).toBe('open');
     expect(screen.routingDisplayed()).toBe(true);
     expect(screen.routing()).toBe(route);
-    expect(screen.routingShape()).toBe(route.shape);
+    expect(screen.routingShape).toBe(route.shape);
     expect(screen.arrivalHour()).toBe('00h15');
     expect(map.lines).toEqual([route.shape]);
     expect(log.logs.map((e) => [e.classOrigin, e.type, e.message])).toEqual([
@@ -101,7 +102,7 @@ describe('RoutePrinter', () => {
     const screen = home(fields);
     screen.routing.set(route);
     map.addRoute(route.shape);
-    printer.printShapeOfRoute(screen, map);
+    printer.printShapeOfRoute(screen);
     await settle();
     expect(getRoute).not.toHaveBeenCalled();
     expect(screen.routingStatus()).toBe(status);
@@ -118,7 +119,7 @@ describe('RoutePrinter', () => {
   ])('with %s stored, changes nothing and toasts %#', async (_, value, storagePoint, toasts) => {
     stored = value;
     const screen = home({ status: 'open', storagePoint });
-    printer.printShapeOfRoute(screen, map);
+    printer.printShapeOfRoute(screen);
     await settle();
     expect(show).toHaveBeenCalledTimes(toasts);
     if (toasts) expect(show).toHaveBeenCalledWith('danger', 'Géolocalisation non disponible');
@@ -128,7 +129,7 @@ describe('RoutePrinter', () => {
 
   it('goes back to close with an error entry and no toast when the request fails', async () => {
     const screen = home();
-    printer.printShapeOfRoute(screen, map);
+    printer.printShapeOfRoute(screen);
     await settle();
     replies[0].error({
       statusText: 'Bad Request',
@@ -144,9 +145,9 @@ describe('RoutePrinter', () => {
 
   it('draws nothing for a reply that arrives after a tap during load closed the button', async () => {
     const screen = home();
-    printer.printShapeOfRoute(screen, map);
+    printer.printShapeOfRoute(screen);
     await settle();
-    printer.printShapeOfRoute(screen, map);
+    printer.printShapeOfRoute(screen);
     await settle();
     expect(screen.routingStatus()).toBe('close');
     replies[0].next(route);
@@ -154,7 +155,7 @@ describe('RoutePrinter', () => {
     expect(screen.routingStatus()).toBe('close');
     expect(screen.routingDisplayed()).toBe(false);
 
-    printer.printShapeOfRoute(screen, map);
+    printer.printShapeOfRoute(screen);
     await settle();
     replies[1].next(route);
     expect(map.lines).toEqual([route.shape]);
@@ -164,7 +165,7 @@ describe('RoutePrinter', () => {
   it('names the destination when no storage point has been shown in the panel', async () => {
     const screen = home();
     screen.storage.set(null);
-    printer.printShapeOfRoute(screen, map);
+    printer.printShapeOfRoute(screen);
     await settle();
     replies[0].next(route);
     expect(log.logs.at(-1)?.message).toBe('Route found for "48.9,2.4"');

@@ -22,12 +22,13 @@ export interface RouteHost {
   readonly routingStatus: WritableSignal<RoutingStatus>;
   readonly routingDisplayed: WritableSignal<boolean>;
   readonly routing: WritableSignal<Route | undefined>;
-  readonly routingShape: WritableSignal<RoutePoint[] | undefined>;
+  routingShape?: RoutePoint[];
   readonly arrivalHour: WritableSignal<string | undefined>;
   readonly isStoragePoint: Signal<boolean>;
-  readonly latitudeSelected: Signal<number | null>;
-  readonly longitudeSelected: Signal<number | null>;
+  readonly latitudeSelected: number | null;
+  readonly longitudeSelected: number | null;
   readonly storage: Signal<{ name?: string } | null>;
+  readonly map: RouteMap;
 }
 
 /** The map view's route line. */
@@ -55,25 +56,25 @@ export class RoutePrinter {
    */
   private readonly requests = new WeakMap<RouteHost, Subscription>();
 
-  printShapeOfRoute(home: RouteHost, map: RouteMap | undefined): void {
+  printShapeOfRoute(home: RouteHost): void {
     this.readUserPosition().then((user) => {
       if (!user) {
         if (home.isStoragePoint()) this.toasts.show('danger', 'Géolocalisation non disponible');
         return;
       }
-      const latitude = home.latitudeSelected();
-      const longitude = home.longitudeSelected();
+      const latitude = home.latitudeSelected;
+      const longitude = home.longitudeSelected;
       if (
         home.routingStatus() === ROUTING_STATUS_CLOSE &&
         latitude !== null &&
         longitude !== null &&
         home.isStoragePoint()
       ) {
-        this.askRoute(home, map, user, latitude, longitude);
+        this.askRoute(home, user, latitude, longitude);
       } else {
         this.requests.get(home)?.unsubscribe();
         this.requests.delete(home);
-        map?.removeRoute();
+        home.map.removeRoute();
         home.routing.set(undefined);
         home.routingStatus.set(ROUTING_STATUS_CLOSE);
         home.routingDisplayed.set(false);
@@ -83,7 +84,6 @@ export class RoutePrinter {
 
   private askRoute(
     home: RouteHost,
-    map: RouteMap | undefined,
     user: { lat: number; lng: number },
     latitude: number,
     longitude: number,
@@ -93,8 +93,8 @@ export class RoutePrinter {
       next: (route) => {
         this.requests.delete(home);
         home.routing.set(route);
-        home.routingShape.set(route.shape);
-        map?.addRoute(route.shape);
+        home.routingShape = route.shape;
+        home.map.addRoute(route.shape);
         home.arrivalHour.set(arrivalHourText(new Date(now().getTime() + route.nbrSeconds * 1000)));
         home.routingStatus.set(ROUTING_STATUS_OPEN);
         home.routingDisplayed.set(true);
