@@ -14,7 +14,6 @@ import {
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
 import { Subscription, interval } from 'rxjs';
-import { Message } from '../../core/api/message';
 import { StatisticService } from '../../core/api/statistic.service';
 import { UserService } from '../../core/api/user.service';
 import { AppEvents } from '../../core/device/app-events';
@@ -23,11 +22,16 @@ import { KeyValueStore } from '../../core/device/key-value-store';
 import { ConnectionType, NetworkAdapter } from '../../core/device/network';
 import { DEFAULT_POSITION, LatLng } from '../../core/model/position';
 import { Storage } from '../../core/model/storage';
+import { Autocomplete } from '../../search/autocomplete/autocomplete';
 import type { Route, RoutePoint } from '../../search/route';
+import { RouteButton } from '../../search/route-button/route-button';
+import { RoutePrinter } from '../../search/route-button/route-printer';
+import { SearchItem } from '../../search/search-item';
 import { DevTools } from '../../shell/dev-tools';
 import { StoragePanelEvents } from '../../shell/storage-panel-events';
 import { ToastService } from '../../shell/toast.service';
 import { HereMap, MarkerClickEvent } from '../here-map/here-map';
+import { AnnouncementPopup } from '../popup/popup';
 import { SelectedPanel } from '../selected-panel/selected-panel';
 import { StoragePanel, StoragePanelStatus } from '../storage-panel/storage-panel';
 
@@ -80,6 +84,9 @@ function asIdList(value: unknown): number[] | null {
     HereMap,
     StoragePanel,
     SelectedPanel,
+    AnnouncementPopup,
+    Autocomplete,
+    RouteButton,
   ],
   templateUrl: './home.html',
   styleUrl: './home.scss',
@@ -92,6 +99,7 @@ export class HomePage implements OnDestroy {
   private readonly network = inject(NetworkAdapter);
   private readonly appEvents = inject(AppEvents);
   private readonly toasts = inject(ToastService);
+  private readonly routePrinter = inject(RoutePrinter);
 
   readonly STORAGE_PANEL_OPENED = 'opened';
   readonly STORAGE_PANEL_FULL_OPENED = 'full-opened';
@@ -130,12 +138,6 @@ export class HomePage implements OnDestroy {
   readonly arrivalHour = signal<string | undefined>(undefined);
 
   readonly hasNetworkConnection = signal(false);
-
-  // Announcement popup.
-  readonly message = signal<Message | undefined>(undefined);
-  readonly popupIsClose = signal(true);
-  dontPrintPopupLastTime = false;
-  lastPopupId?: number;
 
   readonly storageRefreshInterval = interval(REFRESH_PERIOD_MS);
   storageRefreshObs?: Subscription;
@@ -385,6 +387,24 @@ export class HomePage implements OnDestroy {
   prepareSelectedStorage(): void {
     for (const point of this.selectedStorages()) point.refreshRemainingTimes();
     this.selectedStorages.set([...this.selectedStorages()]);
+  }
+
+  /** A row chosen in the search bar: the map goes there and it becomes the route's destination. */
+  onItemSelect(row: SearchItem): void {
+    if (row.latitude !== undefined && row.longitude !== undefined) {
+      this.map.move(row.latitude, row.longitude, LOCATED_ZOOM);
+    }
+    this.latitudeSelected = row.latitude ?? null;
+    this.longitudeSelected = row.longitude ?? null;
+    this.isStoragePoint.set(row.isStoragePoint);
+  }
+
+  onClickSearchBar(): void {
+    this.onMapClicked();
+  }
+
+  printShapeOfRoute(): void {
+    this.routePrinter.printShapeOfRoute(this);
   }
 
   gotoStorage(point: Storage | null | undefined): void {
