@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { DatasetFile, DistrictRecord, StreetClass, StreetRecord } from './dataset-file.ts';
-import { LocalPlane, mercator, projectOnSegment, type LatLng } from './geo.ts';
+import { haversine, LocalPlane, mercator, projectOnSegment, type LatLng } from './geo.ts';
 
 export const DEFAULT_DATASET = fileURLToPath(new URL('../data/streets.json', import.meta.url));
 
@@ -95,8 +95,9 @@ export class GeoData {
     return new GeoData(JSON.parse(readFileSync(path, 'utf8')) as DatasetFile);
   }
 
+  /** Great-circle metres: the plane is only exact near its origin, and a dataset may reach farther. */
   distance(a: number, b: number): number {
-    return Math.hypot(this.xy[a][0] - this.xy[b][0], this.xy[a][1] - this.xy[b][1]);
+    return haversine(this.nodes[a], this.nodes[b]);
   }
 
   /** The point at `offset` metres along a street, clamped to its ends. */

@@ -21,11 +21,12 @@ export function haversine(a: LatLng, b: LatLng): number {
  * below a metre, and it keeps snapping and offsets simple.
  */
 export class LocalPlane {
+  // The same sphere as `haversine`, so that plane and great-circle metres agree near the origin.
+  private readonly mPerDegLat = (EARTH_RADIUS * Math.PI) / 180;
   private readonly mPerDegLng: number;
-  private readonly mPerDegLat = 111132.95;
 
   constructor(readonly origin: LatLng) {
-    this.mPerDegLng = 111319.49 * Math.cos(toRad(origin.lat));
+    this.mPerDegLng = this.mPerDegLat * Math.cos(toRad(origin.lat));
   }
 
   toXY(p: LatLng): [number, number] {
