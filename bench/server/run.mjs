@@ -74,9 +74,13 @@ async function startApi(database) {
 }
 
 function startBare(file, etag) {
-  const child = spawn(process.execPath, [join(dirname(fileURLToPath(import.meta.url)), 'bare-server.mjs'), file, etag], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [join(dirname(fileURLToPath(import.meta.url)), 'bare-server.mjs'), file, etag],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   children.push(child);
   return new Promise((resolve) => {
     child.stdout.on('data', (chunk) => {
@@ -94,11 +98,22 @@ async function load(url, headers = {}, duration = DURATION) {
   return { rps: result.requests.average, p99: result.latency.p99, bytes: result.throughput.average };
 }
 
-const fmt = (n, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (n, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 // 1. The list.
 const listDb = join(dir, 'list.sqlite');
-admin(listDb, ['storage', 'generate', String(POINTS), '--lat', '48.8566', '--lng', '2.3522', '--radius-km', '15']);
+admin(listDb, [
+  'storage',
+  'generate',
+  String(POINTS),
+  '--lat',
+  '48.8566',
+  '--lng',
+  '2.3522',
+  '--radius-km',
+  '15',
+]);
 const api = await startApi(listDb);
 const first = await fetch(`${api}/api/v1/mobile/storages`);
 const body = Buffer.from(await first.arrayBuffer());
@@ -108,7 +123,9 @@ writeFileSync(bodyFile, body);
 const bare = await startBare(bodyFile, etag);
 const bareBody = Buffer.from(await (await fetch(bare)).arrayBuffer());
 if (!bareBody.equals(body)) throw new Error('the bare server does not answer the same bytes');
-console.log(`list of ${JSON.parse(body).length} points, ${fmt(body.length / 1024, 1)} KiB; ${CONNECTIONS} connections, ${DURATION} s each`);
+console.log(
+  `list of ${JSON.parse(body).length} points, ${fmt(body.length / 1024, 1)} KiB; ${CONNECTIONS} connections, ${DURATION} s each`,
+);
 
 const listUrl = `${api}/api/v1/mobile/storages`;
 await load(listUrl, {}, 2);
@@ -125,7 +142,17 @@ for (const [label, headers] of [
 
 // 2. The location search with 100,000 points, against the same query on a table without its indexes.
 const searchDb = join(dir, 'search.sqlite');
-admin(searchDb, ['storage', 'generate', String(SEARCH_POINTS), '--lat', '46.6', '--lng', '2.4', '--radius-km', '500']);
+admin(searchDb, [
+  'storage',
+  'generate',
+  String(SEARCH_POINTS),
+  '--lat',
+  '46.6',
+  '--lng',
+  '2.4',
+  '--radius-km',
+  '500',
+]);
 admin(searchDb, ['storage', 'generate', '2000', '--lat', '48.8566', '--lng', '2.3522', '--radius-km', '3']);
 const searchApi = await startApi(searchDb);
 const searchUrl = `${searchApi}/api/v1/mobile/storage/location/search/48.8566/2.3522/48.86/2.34`;
@@ -146,7 +173,8 @@ const table = [
 ];
 const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
 console.log();
-for (const row of table) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+for (const row of table)
+  console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
 console.log(
   `\nlocation search, ${fmt(SEARCH_POINTS + 2000)} points (${found} found within the radius): ${fmt(search.rps)} req/s, p99 ${fmt(search.p99)} ms`,
 );

@@ -101,6 +101,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`insert into meta (key, value) values ('storage_revision', 0)`.execute(db);
       },
     },
+    '002_search_covering_index': {
+      // The search reads only these columns for its candidates, straight from the index.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema.dropIndex('storage_cell').execute();
+        await db.schema
+          .createIndex('storage_cell_position')
+          .on('storage')
+          .columns(['cell', 'enabled', 'latitude', 'longitude', 'id'])
+          .execute();
+      },
+    },
   };
 }
 

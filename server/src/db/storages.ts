@@ -312,7 +312,11 @@ export interface NearbyStorage {
   distanceUser: number;
 }
 
-/** Enabled points within `radius` metres of the searched place, nearest to it first. */
+/**
+ * Enabled points within `radius` metres of the searched place, nearest to it first. Candidates come
+ * from the grid cells (or the latitude band) around the place, reading only their positions; full
+ * rows are read for the points kept.
+ */
 export async function searchStorages(
   { db }: Db,
   place: { lat: number; lng: number },
@@ -322,21 +326,44 @@ export async function searchStorages(
 ): Promise<NearbyStorage[]> {
   const box = boundingBox(place.lat, place.lng, radius);
   const cells = cellsOf(box);
-  let query = db.selectFrom('storage').selectAll().where('enabled', '=', 1);
-  query = cells
-    ? query.where('cell', 'in', cells)
-    : query.where('latitude', '>=', box.minLat).where('latitude', '<=', box.maxLat);
-  const rows = await query
-    .where('longitude', '>=', box.minLng)
-    .where('longitude', '<=', box.maxLng)
-    .execute();
-  return rows
-    .map((row) => ({
-      row,
-      distanceStreet: Math.round(distanceMeters(place.lat, place.lng, row.latitude, row.longitude)),
-      distanceUser: Math.round(distanceMeters(user.lat, user.lng, row.latitude, row.longitude)),
-    }))
-    .filter((found) => found.distanceStreet <= radius)
-    .sort((a, b) => a.distanceStreet - b.distanceStreet || a.row.id - b.row.id)
+  const query = db.selectFrom('storage').select(['id', 'latitude', 'longitude']).where('enabled', '=', 1);
+  const candidates = await (
+    cells
+      ? query.where('cell', 'in', cells)
+      : query
+          .where('latitude', '>=', box.minLat)
+          .where('latitude', '<=', box.maxLat)
+          .where('longitude', '>=', box.minLng)
+          .where('longitude', '<=', box.maxLng)
+  ).execute();
+  const kept = candidates
+    .map((c) => ({ ...c, distance: distanceMeters(place.lat, place.lng, c.latitude, c.longitude) }))
+    .filter((c) => c.distance <= radius)
+    .sort((a, b) => a.distance - b.distance || a.id - b.id)
     .slice(0, limit);
+  if (kept.length === 0) return [];
+  const rows = new Map(
+    (
+      await db
+        .selectFrom('storage')
+        .selectAll()
+        .where(
+          'id',
+          'in',
+          kept.map((c) => c.id),
+        )
+        .execute()
+    ).map((row) => [row.id, row]),
+  );
+  return kept.flatMap((c) => {
+    const row = rows.get(c.id);
+    if (!row) return []; // removed meanwhile
+    return [
+      {
+        row,
+        distanceStreet: Math.round(c.distance),
+        distanceUser: Math.round(distanceMeters(user.lat, user.lng, row.latitude, row.longitude)),
+      },
+    ];
+  });
 }
