@@ -1,7 +1,13 @@
 import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
+import { loadConfig, type Config } from './config.ts';
 
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  console.error(`dorpin server: ${(error as Error).message}`);
+  process.exit(1);
+}
 const app = await buildApp({ config });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
