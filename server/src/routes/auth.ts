@@ -16,6 +16,8 @@ export const credentialsBody = {
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { handle, tokens, config } = app.ctx;
+  // Ready before the first login, so an unknown address never costs an extra hash.
+  await dummyHash();
 
   app.post<{ Body: { email: string; password: string } }>(
     '/login',
