@@ -38,6 +38,18 @@ export interface ParkRecord {
   polygon: Position[];
 }
 
+/** A motorway of the region around the streets: drawn at low zooms only, not routed. */
+export interface HighwayRecord {
+  name: string;
+  line: Position[];
+}
+
+/** A town of the region, named on the map at low zooms; it has no streets of its own. */
+export interface TownRecord {
+  name: string;
+  position: Position;
+}
+
 export interface DatasetFile {
   seed: number;
   districts: DistrictRecord[];
@@ -45,4 +57,6 @@ export interface DatasetFile {
   streets: StreetRecord[];
   water: WaterRecord[];
   parks: ParkRecord[];
+  highways?: HighwayRecord[];
+  towns?: TownRecord[];
 }

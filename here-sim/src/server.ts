@@ -29,6 +29,8 @@ export interface Sim {
   data: GeoData;
   /** Starts listening; port 0 picks a free one. Resolves with the base URL. */
   listen(port: number, host?: string): Promise<string>;
+  /** Does ahead of time the work that the first tile of each zoom would otherwise wait for. */
+  prepare(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export function createSim(options: SimOptions): Sim {
 
   async function handle(url: URL): Promise<Reply> {
     const path = url.pathname;
+    if (path === '/health') return { status: 200, json: { status: 'ok', streets: data.streets.length } };
     const tileMatch = TILE_PATH.exec(path);
     const known =
       tileMatch ||
@@ -126,6 +129,7 @@ export function createSim(options: SimOptions): Sim {
           resolve(`http://${host.includes(':') ? `[${host}]` : host}:${bound}`);
         });
       }),
+    prepare: () => renderer.prepare(),
     close: () =>
       new Promise((resolve, reject) => {
         server.closeAllConnections();

@@ -56,6 +56,51 @@ const LAKES: WaterRecord[] = [
   { name: 'Lac Inférieur', polygon: [[48.866, 2.267], [48.8645, 2.269], [48.86, 2.264], [48.861, 2.262]] },
 ];
 
+// The region around the streets, so that the map reads as a map at the zooms where the streets are tiny.
+// prettier-ignore
+const REGION_WATER: WaterRecord[] = [
+  { name: 'La Seine', width: RIVER_WIDTH, line: [[48.833, 2.385], [48.818, 2.4], [48.8, 2.415], [48.765, 2.42], [48.73, 2.45], [48.69, 2.41], [48.61, 2.48], [48.54, 2.66]] },
+  { name: 'La Seine', width: RIVER_WIDTH, line: [[48.898, 2.277], [48.905, 2.3], [48.912, 2.325], [48.935, 2.335], [48.95, 2.3], [48.943, 2.25], [48.93, 2.21], [48.905, 2.165], [48.89, 2.15], [48.895, 2.105], [48.925, 2.12], [48.95, 2.145], [48.985, 2.16], [48.995, 2.095], [48.96, 2.07], [48.93, 2.045], [48.975, 1.99], [49.005, 1.91], [48.99, 1.72]] },
+  { name: 'La Marne', width: 80, line: [[48.815, 2.41], [48.82, 2.47], [48.8, 2.5], [48.82, 2.52], [48.84, 2.55], [48.86, 2.555], [48.875, 2.6], [48.87, 2.71]] },
+];
+
+// prettier-ignore
+const REGION_PARKS: ParkRecord[] = [
+  { name: 'Forêt de Saint-Germain', polygon: [[48.96, 2.06], [48.955, 2.14], [48.925, 2.13], [48.905, 2.09], [48.92, 2.05]] },
+  { name: 'Forêt de Meudon', polygon: [[48.8, 2.19], [48.802, 2.24], [48.78, 2.245], [48.77, 2.2]] },
+  { name: 'Bois de Vincennes', polygon: [[48.845, 2.415], [48.85, 2.46], [48.83, 2.47], [48.825, 2.43]] },
+  { name: 'Forêt de Fausses-Reposes', polygon: [[48.833, 2.15], [48.833, 2.18], [48.82, 2.185], [48.815, 2.16]] },
+  { name: 'Forêt de Marly', polygon: [[48.87, 2.0], [48.872, 2.08], [48.845, 2.08], [48.845, 2.0]] },
+  { name: 'Parc Georges-Valbon', polygon: [[48.94, 2.39], [48.94, 2.42], [48.925, 2.42], [48.925, 2.39]] },
+];
+
+// prettier-ignore
+const HIGHWAYS = [
+  { name: 'A13', line: [[48.848, 2.255], [48.842, 2.205], [48.84, 2.16], [48.83, 2.11], [48.92, 1.98], [48.98, 1.75]] },
+  { name: 'A14', line: [[48.892, 2.235], [48.9, 2.19], [48.91, 2.15], [48.92, 1.98]] },
+  { name: 'A86', line: [[48.875, 2.17], [48.895, 2.2], [48.925, 2.24], [48.935, 2.3], [48.93, 2.36], [48.91, 2.44], [48.87, 2.48], [48.84, 2.48], [48.79, 2.45], [48.76, 2.38], [48.755, 2.3], [48.77, 2.26], [48.78, 2.21], [48.81, 2.15], [48.85, 2.15], [48.875, 2.17]] },
+  { name: 'A1', line: [[48.898, 2.36], [48.925, 2.365], [49.0, 2.53], [49.1, 2.6]] },
+  { name: 'A4', line: [[48.832, 2.39], [48.82, 2.47], [48.85, 2.6], [48.86, 2.8]] },
+  { name: 'A6', line: [[48.816, 2.36], [48.74, 2.37], [48.63, 2.43], [48.5, 2.5]] },
+  { name: 'N118', line: [[48.826, 2.23], [48.79, 2.21], [48.78, 2.19], [48.72, 2.17]] },
+  { name: 'Boulevard Périphérique', line: [[48.878, 2.282], [48.894, 2.313], [48.898, 2.36], [48.864, 2.409], [48.847, 2.41], [48.832, 2.39], [48.816, 2.36], [48.822, 2.326], [48.829, 2.288], [48.848, 2.255], [48.872, 2.272], [48.878, 2.282]] },
+] satisfies { name: string; line: Position[] }[];
+
+// prettier-ignore
+const TOWNS = [
+  ['Versailles', 48.8049, 2.1204], ['Saint-Germain-en-Laye', 48.8989, 2.0938], ['Nanterre', 48.8924, 2.2071],
+  ['Colombes', 48.9226, 2.2522], ['Argenteuil', 48.9472, 2.2467], ['Saint-Denis', 48.9362, 2.3574],
+  ['Montreuil', 48.8638, 2.4485], ['Vincennes', 48.8474, 2.4393], ['Créteil', 48.7904, 2.4556],
+  ['Vitry-sur-Seine', 48.7875, 2.3928], ['Issy-les-Moulineaux', 48.8245, 2.2743], ['Meudon', 48.8127, 2.2382],
+  ['Sèvres', 48.8239, 2.2117], ['Chatou', 48.8897, 2.1573], ['Vélizy-Villacoublay', 48.782, 2.1919],
+  ['Antony', 48.754, 2.2975], ['Clichy', 48.9044, 2.3064], ['Levallois-Perret', 48.895, 2.287],
+  ['Poissy', 48.9294, 2.0455], ['Bobigny', 48.9077, 2.4397], ['Nogent-sur-Marne', 48.8372, 2.4826],
+  ['Saint-Maur-des-Fossés', 48.7939, 2.4936], ['Orly', 48.7433, 2.3928], ['Sartrouville', 48.9372, 2.1644],
+  ['Gennevilliers', 48.9333, 2.3], ['Aubervilliers', 48.9146, 2.3821], ['Massy', 48.7309, 2.2713],
+  ['Conflans-Sainte-Honorine', 48.9992, 2.0983], ['Cergy', 49.0364, 2.0761], ['Évry', 48.6238, 2.4296],
+  ['Mantes-la-Jolie', 48.9908, 1.7172], ['Noisy-le-Grand', 48.8486, 2.5528], ['Rambouillet', 48.6437, 1.8297],
+] satisfies [string, number, number][];
+
 const HDS = { county: 'Hauts-de-Seine', state: 'Île-de-France' };
 const PARIS = { county: 'Paris', state: 'Île-de-France' };
 
@@ -252,7 +297,7 @@ export function generate(): DatasetFile {
     orientation: 'ew' | 'ns',
     index: number,
   ) => {
-    const major = index % 4 === 0;
+    const major = (index + 3) % 4 === 0;
     let links: Link[] = [];
     const flush = () => {
       if (links.length) runs.push({ links, orientation, index });
@@ -326,8 +371,9 @@ export function generate(): DatasetFile {
   const cityOf = (n: number) => DISTRICTS[district(n)].city;
 
   const streets: GenStreet[] = [];
+  // Offset so that the lattice's outer lines are plain streets, not a frame of boulevards.
   const classOf = (index: number): StreetClass =>
-    index % 8 === 0 ? 'primary' : index % 4 === 0 ? 'secondary' : 'residential';
+    (index + 3) % 8 === 0 ? 'primary' : (index + 3) % 4 === 0 ? 'secondary' : 'residential';
   const emit = (path: number[], cls: StreetClass, orientation: Orientation) => {
     if (path.length < 2) return;
     streets.push({
@@ -440,8 +486,10 @@ export function generate(): DatasetFile {
     districts: DISTRICTS.map(({ center: _center, ...d }) => d),
     nodes: outNodes,
     streets: outStreets,
-    water: [{ name: 'La Seine', width: RIVER_WIDTH, line: SEINE }, ...LAKES],
-    parks: PARKS,
+    water: [{ name: 'La Seine', width: RIVER_WIDTH, line: SEINE }, ...LAKES, ...REGION_WATER],
+    parks: [...PARKS, ...REGION_PARKS],
+    highways: HIGHWAYS,
+    towns: TOWNS.map(([name, lat, lng]) => ({ name, position: [lat, lng] })),
   };
 }
 
@@ -550,7 +598,8 @@ export function serialise(data: DatasetFile): string {
   const list = (items: unknown[]) => `[\n${items.map((i) => JSON.stringify(i)).join(',\n')}\n]`;
   return (
     `{"seed":${data.seed},\n"districts":${list(data.districts)},\n"water":${list(data.water)},\n` +
-    `"parks":${list(data.parks)},\n"streets":${list(data.streets)},\n"nodes":${list(data.nodes)}}\n`
+    `"parks":${list(data.parks)},\n"highways":${list(data.highways ?? [])},\n"towns":${list(data.towns ?? [])},\n` +
+    `"streets":${list(data.streets)},\n"nodes":${list(data.nodes)}}\n`
   );
 }
 

@@ -172,13 +172,19 @@ export function layoutLabels(data: GeoData, z: number): Label[] {
 
   const size = labelSize(z);
   const repeat = 520 * Math.max(1, 2 ** (z - 18));
-  if (z <= 12) {
+  if (z >= 8 && z <= 12) {
     const towns = data.places.filter((p) => p.level === 'city');
     towns.sort((a, b) => (b.name === 'Paris' ? 1 : 0) - (a.name === 'Paris' ? 1 : 0));
     for (const t of towns) {
       const big = t.name === 'Paris';
       const s = big ? 16 + (z - 10) * 2 : 11 + (z - 10);
       point(t.name, px(t.position.lat, t.position.lng), `600 ${s}px "${FONT}"`, COLORS.place, s);
+    }
+  }
+  if (z >= 8 && z <= 12) {
+    for (const t of data.file.towns ?? []) {
+      const s = 10 + Math.max(0, z - 10);
+      point(t.name, px(...t.position), `400 ${s}px "${FONT}"`, COLORS.town, s);
     }
   }
   if (z >= 13 && z <= 15) {

@@ -8,25 +8,40 @@ import { CASING_ZOOM, COLORS, ROAD, roadWidth } from './style.ts';
 
 export type TileFormat = 'png' | 'jpeg';
 
+const HIGHWAY_WIDTHS: Record<number, number> = { 7: 1, 8: 1.3, 9: 1.8, 10: 2.4, 11: 3, 12: 3.6, 13: 4.5 };
+
 const CLASSES: StreetClass[] = ['service', 'residential', 'secondary', 'primary'];
 
 /** Draws map tiles of the standard web grid from the dataset over the world's land. */
 export class TileRenderer {
   private readonly streetBoxes: [number, number, number, number][];
   private readonly dataBox: [number, number, number, number];
+  private readonly streetBox: [number, number, number, number];
   private readonly labels = new Map<number, Label[]>();
   private readonly metresPerUnit: number;
 
   constructor(private readonly data: GeoData) {
     this.streetBoxes = data.streets.map((s) => box(s.nodes.map((n) => data.merc[n])));
+    this.streetBox = data.merc.length ? box(data.merc) : [2, 2, 2, 2];
     const all = [
       ...data.merc,
+      ...(data.file.highways ?? []).flatMap((h) => h.line.map(([lat, lng]) => mercator(lat, lng))),
       ...data.file.water.flatMap((w) => (w.line ?? w.polygon ?? []).map(([lat, lng]) => mercator(lat, lng))),
       ...data.file.parks.flatMap((p) => p.polygon.map(([lat, lng]) => mercator(lat, lng))),
     ];
     this.dataBox = all.length ? box(all) : [2, 2, 2, 2];
     // Length on the ground of one normalised Mercator unit at the dataset's latitude.
     this.metresPerUnit = 40075016.686 * Math.cos((data.plane.origin.lat * Math.PI) / 180);
+  }
+
+  /** Lays out the labels of the usual zooms and loads the land, one step per turn of the event loop. */
+  async prepare(zooms = [10, 11, 12, 13, 14, 15, 16, 17, 18]): Promise<void> {
+    const yieldTurn = () => new Promise((resolve) => setImmediate(resolve));
+    detailedWorld.cellStatus(32, 22);
+    for (const z of zooms) {
+      await yieldTurn();
+      this.labelsFor(z);
+    }
   }
 
   labelsFor(z: number): Label[] {
@@ -57,6 +72,7 @@ export class TileRenderer {
     this.drawLand(ctx, z, x, y, tx, ty, view);
     if (overlaps(view, this.dataBox)) {
       this.drawAreas(ctx, z, tx, ty);
+      this.drawHighways(ctx, z, tx, ty);
       this.drawStreets(ctx, z, tx, ty, view);
       this.drawLabels(ctx, z, x, y);
     }
@@ -135,6 +151,36 @@ export class TileRenderer {
         ctx.stroke();
       }
     }
+  }
+
+  /** Motorways give the region its shape at low zooms; where the streets are, the streets take over. */
+  private drawHighways(ctx: SKRSContext2D, z: number, tx: (m: number) => number, ty: (m: number) => number) {
+    const width = HIGHWAY_WIDTHS[z];
+    if (!width || !this.data.file.highways?.length) return;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(-10, -10, 276, 276);
+    const [x0, y0, x1, y1] = this.streetBox;
+    ctx.rect(tx(x0), ty(y0), tx(x1) - tx(x0), ty(y1) - ty(y0));
+    ctx.clip('evenodd');
+    ctx.lineJoin = ctx.lineCap = 'round';
+    for (const [colour, extra] of [
+      [COLORS.highwayCasing, 1.5],
+      [COLORS.highway, 0],
+    ] as const) {
+      for (const h of this.data.file.highways) {
+        ctx.beginPath();
+        h.line.forEach(([lat, lng], i) => {
+          const [mx, my] = mercator(lat, lng);
+          if (i) ctx.lineTo(tx(mx), ty(my));
+          else ctx.moveTo(tx(mx), ty(my));
+        });
+        ctx.strokeStyle = colour;
+        ctx.lineWidth = width + extra;
+        ctx.stroke();
+      }
+    }
+    ctx.restore();
   }
 
   private drawStreets(

@@ -28,6 +28,9 @@ export const COLORS = {
   place: '#4a4a4a',
   district: '#6e6e6e',
   bridgeCasing: '#8c8c8c',
+  highway: '#f4a867',
+  highwayCasing: '#c76f2e',
+  town: '#5a5a5a',
 };
 
 export const ROAD: Record<StreetClass, { fill: string; casing: string; lowZoom: string }> = {
