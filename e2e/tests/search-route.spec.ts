@@ -1,0 +1,175 @@
+import { expect, test, type Page } from '@playwright/test';
+import { storeBeforeStart } from '../support/app';
+
+// The rider stands at the default position, in Suresnes, where the stand-in and the demo data have streets and points.
+const RIDER = { latitude: 48.8587741, longitude: 2.2069771 };
+
+test.use({ geolocation: RIDER, permissions: ['geolocation'] });
+
+test.beforeEach(async ({ page }) => {
+  // No announcement over the map: the stored id is newer than any the server has.
+  await storeBeforeStart(page, { 'DORPIN-MESSAGE-POPUP-ID': 1_000_000_000 });
+  await page.goto('/');
+  await expect(page.locator('here-map .leaflet-marker-icon').first()).toBeVisible();
+  // The home screen stores the located position; the search and the route start from it.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-USER-POSITION')))
+    .not.toBeNull();
+});
+
+const searchInput = (page: Page) => page.locator('autocomplete input');
+const streetRows = (page: Page) => page.locator('autocomplete .row.street');
+const storageRows = (page: Page) => page.locator('autocomplete .row.storage');
+const routeButton = (page: Page) => page.locator('route-button button');
+const routeLine = (page: Page) => page.locator('here-map path.leaflet-interactive[stroke="#007680"]');
+const mapPane = (page: Page) => page.locator('here-map .leaflet-map-pane');
+
+function metres(text: string): number {
+  const [value, unit] = text.trim().split(' ');
+  return Number(value) * (unit === 'km' ? 1000 : 1);
+}
+
+/** Types three letters; resolves with the storage point search's request once the bar has asked it. */
+async function searchMon(page: Page) {
+  const storageSearch = page.waitForRequest((r) => r.url().includes('/mobile/storage/location/search/'));
+  await searchInput(page).click();
+  await searchInput(page).pressSequentially('Mon');
+  return storageSearch;
+}
+
+test.describe('search bar', () => {
+  test('three letters list up to three streets, nearest first, and the storage points near the first', async ({
+    page,
+  }) => {
+    const suggest = page.waitForRequest((r) => r.url().includes('/6.2/suggest.json'));
+    const storageSearch = await searchMon(page);
+    const url = new URL((await suggest).url());
+    expect(url.searchParams.get('query')).toBe('Mon');
+    expect(url.searchParams.get('prox')).toBe('48.8587741,2.2069771,15000');
+
+    await expect(page.locator('autocomplete .section-title').first()).toHaveText('Adresses');
+    const streets = await streetRows(page).count();
+    expect(streets).toBeGreaterThan(0);
+    expect(streets).toBeLessThanOrEqual(3);
+    const titles = await streetRows(page).locator('.title').allTextContents();
+    for (const title of titles) expect(title.toLowerCase()).toContain('mon');
+    const distances = (await streetRows(page).locator('.distance').allTextContents()).map(metres);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+
+    // The storage search goes to the first street's position, with the rider's position after it.
+    const path = new URL((await storageSearch).url()).pathname.split('/').slice(-4).map(Number);
+    expect(path.slice(2)).toEqual([RIDER.latitude, RIDER.longitude]);
+    await expect(page.locator('autocomplete .section-title').nth(1)).toHaveText('Points de stockage');
+    await expect(storageRows(page).first()).toBeVisible();
+    expect(await storageRows(page).count()).toBeLessThanOrEqual(3);
+    const pointDistances = (await storageRows(page).locator('.distance').allTextContents()).map(metres);
+    expect(pointDistances).toEqual([...pointDistances].sort((a, b) => a - b));
+
+    // A tap in the field closes the lists and keeps the text.
+    await searchInput(page).click();
+    await expect(streetRows(page)).toHaveCount(0);
+    await expect(searchInput(page)).toHaveValue('Mon');
+  });
+
+  test('a text that no street matches says so, without a storage point section', async ({ page }) => {
+    await searchInput(page).click();
+    await searchInput(page).pressSequentially('Qzxw');
+    await expect(page.locator('autocomplete .empty')).toHaveText('Aucune adresse trouvée...');
+    await expect(page.locator('autocomplete .section-title')).toHaveCount(0);
+  });
+
+  test('choosing a street moves the map there and puts its label in the field; the route button stays disabled', async ({
+    page,
+  }) => {
+    await searchMon(page);
+    await expect(streetRows(page).first()).toBeVisible();
+    const title = await streetRows(page).first().locator('.title').textContent();
+    const before = await mapPane(page).getAttribute('style');
+    const geocode = page.waitForResponse((r) => r.url().includes('/6.2/geocode.json'));
+    await streetRows(page).first().click();
+    await geocode;
+    await expect(streetRows(page)).toHaveCount(0);
+    await expect(searchInput(page)).toHaveValue(new RegExp(`^${title}, `));
+    await expect.poll(() => mapPane(page).getAttribute('style')).not.toBe(before);
+    await expect(routeButton(page)).toHaveAttribute('class', 'close closed disabled');
+
+    await page.locator('autocomplete ion-icon.erase').click();
+    await expect(searchInput(page)).toHaveValue('');
+  });
+});
+
+test.describe('route button', () => {
+  test('a storage point chosen in the search bar gets a route: spinner, line and pill, then a tap removes it', async ({
+    page,
+  }) => {
+    await expect(routeButton(page)).toHaveAttribute('class', 'close closed disabled');
+    await expect(routeButton(page).locator('img')).toHaveAttribute('src', 'assets/icon/track_custom.svg');
+
+    await searchMon(page);
+    await expect(storageRows(page).first()).toBeVisible();
+    await storageRows(page).first().click();
+    await expect(storageRows(page)).toHaveCount(0);
+    await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
+
+    // Hold the stand-in's reply a moment, so that the spinner can be seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/routing/7.2/calculateroute.json*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const reply = page.waitForResponse((r) => r.url().includes('/routing/7.2/calculateroute.json'));
+    await routeButton(page).click();
+    await expect(routeButton(page)).toHaveAttribute('class', 'load closed');
+    await expect(routeButton(page).locator('ion-spinner')).toBeVisible();
+    release();
+    const summary = (await (await reply).json()).response.route[0].summary as {
+      distance: number;
+      travelTime: number;
+    };
+
+    await expect(routeButton(page)).toHaveAttribute('class', 'open closed');
+    await expect(routeLine(page)).toHaveCount(1);
+    await expect(routeButton(page).locator('.travel-time')).toHaveText(/^(\d+ h )?\d+ min$/);
+    const details = (await routeButton(page).locator('.details').textContent()) ?? '';
+    const [distance, arrival] = details.split(' \uA78F ');
+    expect(metres(distance)).toBeCloseTo(summary.distance, -2);
+    const expected = await page.evaluate((seconds) => {
+      const text = (d: Date) =>
+        `${String(d.getHours()).padStart(2, '0')}h${String(d.getMinutes()).padStart(2, '0')}`;
+      const now = Date.now();
+      return [text(new Date(now - 60_000 + seconds * 1000)), text(new Date(now + seconds * 1000))];
+    }, summary.travelTime);
+    expect(expected).toContain(arrival);
+
+    await routeButton(page).click();
+    await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
+    await expect(routeLine(page)).toHaveCount(0);
+    await expect(routeButton(page).locator('img')).toBeVisible();
+  });
+
+  test('a tap during the request brings the button back, and the late reply draws no line', async ({
+    page,
+  }) => {
+    await searchMon(page);
+    await storageRows(page).first().click();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let replied!: () => void;
+    const done = new Promise<void>((resolve) => (replied = resolve));
+    await page.route('**/routing/7.2/calculateroute.json*', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+      replied();
+    });
+    await routeButton(page).click();
+    await expect(routeButton(page)).toHaveAttribute('class', 'load closed');
+    await routeButton(page).click();
+    await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
+    release();
+    await done;
+    await page.waitForTimeout(300);
+    await expect(routeLine(page)).toHaveCount(0);
+    await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
+  });
+});
