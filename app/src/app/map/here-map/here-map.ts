@@ -63,6 +63,7 @@ export class HereMap implements OnDestroy {
   readonly markerAvailablePlaces = availablePlacesIcons();
 
   private window?: MarkerWindow;
+  private resizes?: ResizeObserver;
 
   init(latitude: number, longitude: number): void {
     const map = L.map(this.mapBlock().nativeElement, { center: [latitude, longitude], zoom: 10 });
@@ -75,10 +76,17 @@ export class HereMap implements OnDestroy {
     map.on('click', () => this.mapClicked.emit({ event: 'clicked' }));
     this.map = map;
     this.window = new MarkerWindow(map);
+    // The block changes size when the band above it shows or hides; Leaflet only follows the window's size.
+    if (typeof ResizeObserver === 'function') {
+      this.resizes = new ResizeObserver(() => map.invalidateSize());
+      this.resizes.observe(this.mapBlock().nativeElement);
+    }
   }
 
   remove(): void {
     if (!this.map) return;
+    this.resizes?.disconnect();
+    this.resizes = undefined;
     this.window?.detach();
     this.window = undefined;
     this.map.remove();
@@ -120,6 +128,8 @@ export class HereMap implements OnDestroy {
       opacity: look.opacity,
     });
     marker.on('click', () => this.markerClicked.emit({ event: 'clicked', storageId: id }));
+    // Leaflet builds a new element at each addition; the id lets tests and tools find a point's marker.
+    marker.on('add', () => marker.getElement()?.setAttribute('data-storage-id', String(id)));
     this.markers.set(id, marker);
     this.window.show(marker);
   }

@@ -1,0 +1,69 @@
+import { expect, type Page } from '@playwright/test';
+import { admin } from './admin';
+
+/** A storage point of our own, far from the demo points (Lyon), so that a test knows exactly what it shows. */
+export interface TestPoint {
+  id: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
+export const LYON = { latitude: 45.7578, longitude: 4.832 };
+
+/** Creates a storage point through the operator's CLI; `options` are the CLI's storage options. */
+export function createPoint(name: string, dLat: number, dLng: number, options: string[]): TestPoint {
+  const latitude = Number((LYON.latitude + dLat).toFixed(6));
+  const longitude = Number((LYON.longitude + dLng).toFixed(6));
+  const reply = admin([
+    'storage',
+    'create',
+    '--name',
+    name,
+    '--type',
+    'Garage moto',
+    '--address',
+    '3 rue de la République',
+    '--city',
+    'Lyon',
+    '--zip',
+    '69002',
+    '--lat',
+    String(latitude),
+    '--lng',
+    String(longitude),
+    ...options,
+    '--json',
+  ]);
+  const { id } = JSON.parse(reply) as { id: number };
+  return { id, name, latitude, longitude };
+}
+
+/** Takes our points out of the rider's list again (the list holds only enabled points). */
+export function disablePoints(points: TestPoint[]): void {
+  for (const point of points) admin(['storage', 'edit', String(point.id), '--disable']);
+}
+
+export function marker(page: Page, point: TestPoint) {
+  return page.locator(`img.leaflet-marker-icon[data-storage-id="${point.id}"]`);
+}
+
+export async function expectIcon(page: Page, point: TestPoint, file: string): Promise<void> {
+  await expect(marker(page, point)).toHaveAttribute('src', 'assets/marker/' + file);
+}
+
+/** The local notifications the web plugin still has to show. */
+export async function pendingReminders(page: Page): Promise<{ id: number; title: string; body: string }[]> {
+  return page.evaluate(async () => {
+    const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, unknown> } }).Capacitor
+      .Plugins;
+    const notifications = plugins['LocalNotifications'] as {
+      getPending(): Promise<{ notifications: { id: number; title: string; body: string }[] }>;
+    };
+    return (await notifications.getPending()).notifications;
+  });
+}
+
+export async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
+}
