@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
+import { assertPortsFree } from './support/free-ports';
 import { APP_PORT, APP_URL, HERE_PORT, ROOT, SERVER_PORT, serverEnv } from './support/env';
+
+// Workers load this file too, while the run's own servers hold the ports.
+if (process.env['TEST_WORKER_INDEX'] === undefined) assertPortsFree([APP_PORT, SERVER_PORT, HERE_PORT]);
 
 export default defineConfig({
   testDir: './tests',
@@ -34,7 +38,7 @@ export default defineConfig({
     {
       command: 'npm run start -w here-sim',
       cwd: ROOT,
-      url: `http://127.0.0.1:${HERE_PORT}/6.2/suggest.json`,
+      url: `http://127.0.0.1:${HERE_PORT}/health`,
       env: { PORT: String(HERE_PORT) },
       reuseExistingServer: false,
       timeout: 60_000,

@@ -1,13 +1,12 @@
 // Starts the backend on a fresh database for one run of the browser tests.
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const runDir = fileURLToPath(new URL('../.run', import.meta.url));
+const runDir = process.env.DATA_DIR;
 rmSync(runDir, { recursive: true, force: true });
 mkdirSync(runDir, { recursive: true });
-const root = join(runDir, '..', '..');
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const child = spawn('npm', ['run', 'start', '-w', 'server'], {
   cwd: root,
   stdio: 'inherit',

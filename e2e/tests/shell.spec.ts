@@ -68,6 +68,8 @@ test.describe('hardware back button', () => {
     await expect(page).toHaveURL(/\/home$/);
 
     await pressBack(page);
-    await expect(page.locator('ion-toast.dorpin-toast')).toContainText('Appuyer une 2ème fois pour quitter');
+    await expect(page.locator('ion-toast.dorpin-toast.ion-color-success')).toContainText(
+      'Appuyer une 2ème fois pour quitter',
+    );
   });
 });
