@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { storeBeforeStart } from '../support/app';
+import { API_URL } from '../support/env';
 
 // The rider stands at the default position, in Suresnes, where the stand-in and the demo data have streets and points.
 const RIDER = { latitude: 48.8587741, longitude: 2.2069771 };
@@ -146,6 +147,41 @@ test.describe('route button', () => {
     await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
     await expect(routeLine(page)).toHaveCount(0);
     await expect(routeButton(page).locator('img')).toBeVisible();
+  });
+
+  test('a tapped marker gets a route above the panel; a tap on the search bar closes the panel and keeps the route', async ({
+    page,
+  }) => {
+    // The demo partner's point, a few steps from the rider; closed at night, its marker lies under the rider's.
+    const points = (await (await fetch(API_URL + 'mobile/storages')).json()) as {
+      id: number;
+      name: string;
+    }[];
+    const cafe = points.find((point) => point.name === 'Moto Café du Parc')!;
+    await page.locator(`img.leaflet-marker-icon[data-storage-id="${cafe.id}"]`).dispatchEvent('click');
+    await expect(page.locator('storage-panel .panel-name')).toHaveText('Moto Café du Parc');
+    await expect(routeButton(page)).toHaveAttribute('class', 'close opened');
+    const buttonBottom = async () => {
+      const box = (await routeButton(page).boundingBox())!;
+      return page.viewportSize()!.height - (box.y + box.height);
+    };
+    await expect.poll(buttonBottom).toBeCloseTo(172, 0);
+
+    await routeButton(page).click();
+    await expect(routeButton(page)).toHaveAttribute('class', 'open opened');
+    await expect(routeLine(page)).toHaveCount(1);
+
+    await searchInput(page).click();
+    await expect(routeButton(page)).toHaveAttribute('class', 'open closed');
+    await expect.poll(buttonBottom).toBeCloseTo(30, 0);
+    await expect(routeLine(page)).toHaveCount(1);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-PANEL-OPENED'))).toBe(
+      'false',
+    );
+
+    await routeButton(page).click();
+    await expect(routeButton(page)).toHaveAttribute('class', 'close closed disabled');
+    await expect(routeLine(page)).toHaveCount(0);
   });
 
   test('a tap during the request brings the button back, and the late reply draws no line', async ({
