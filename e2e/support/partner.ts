@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { openMenu } from './app';
 import { API_URL } from './env';
 
 /** The development seed's partner and the storage point it runs. */
@@ -49,4 +50,11 @@ export async function securedCall(token: string, method: string, path: string, b
 /** Waits for a toast with that text (earlier toasts may still be on screen). */
 export async function expectToast(page: Page, text: string) {
   await expect(page.locator('ion-toast', { hasText: text }).last()).toBeVisible();
+}
+
+/** Opens a screen from the side menu (a reload would land on stock management again). */
+export async function openFromMenu(page: Page, title: string) {
+  await openMenu(page);
+  await page.locator('ion-menu#main-menu ion-item', { hasText: title }).click();
+  await expect(page.locator('ion-menu#main-menu')).not.toHaveClass(/show-menu/);
 }

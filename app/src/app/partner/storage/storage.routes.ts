@@ -1,4 +1,4 @@
 import { Routes } from '@angular/router';
-import { placeholderRoutes } from '../../shell/placeholder/placeholder';
+import { StoragePage } from './storage';
 
-export const StoragePageModule: Routes = placeholderRoutes('Point de stockage');
+export const StoragePageModule: Routes = [{ path: '', component: StoragePage }];

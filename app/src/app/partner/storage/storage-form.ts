@@ -1,0 +1,116 @@
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ValidationErrors,
+  ValidatorFn,
+} from '@angular/forms';
+import { StorageSettings } from '../../core/api/bodies';
+import { OpeningTimes } from '../../core/model/opening-times';
+import { Storage } from '../../core/model/storage';
+import { DateRange } from './range-calendar/range-calendar';
+
+/** The weekdays of the opening-hours slides, Monday first: the name shown and the id in field names. */
+export const SLIDE_ITEMS = [
+  { name: 'Lundi', id: 'Monday' },
+  { name: 'Mardi', id: 'Tuesday' },
+  { name: 'Mercredi', id: 'Wednesday' },
+  { name: 'Jeudi', id: 'Thursday' },
+  { name: 'Vendredi', id: 'Friday' },
+  { name: 'Samedi', id: 'Saturday' },
+  { name: 'Dimanche', id: 'Sunday' },
+] as const;
+
+export type WeekdayId = (typeof SLIDE_ITEMS)[number]['id'];
+
+/** Field name endings, in the order `ofForm` takes them, with the `OpeningTimes` time each starts from. */
+const TIME_FIELDS = [
+  ['FirstOpening', 'firstOpening'],
+  ['FirstClosing', 'firstClosing'],
+  ['SecondOpening', 'secondOpening'],
+  ['SecondClosing', 'secondClosing'],
+] as const;
+
+export type PriceField = 'helmet' | 'jacket' | 'bag';
+
+/** The form field of one weekday's time, e.g. "openingTimesSundaySecondClosing". */
+export function timeField(day: WeekdayId, ending: (typeof TIME_FIELDS)[number][0]): string {
+  return 'openingTimes' + day + ending;
+}
+
+/** Counts the characters of the value's text, so a number of five digits is five characters. */
+export function maxTextLength(max: number): ValidatorFn {
+  return (control: AbstractControl): ValidationErrors | null => {
+    const value = control.value;
+    if (value === null || value === undefined) return null;
+    const length = String(value).length;
+    return length > max ? { maxlength: { requiredLength: max, actualLength: length } } : null;
+  };
+}
+
+/** A number field that was emptied holds no value. */
+function requiredValue(control: AbstractControl): ValidationErrors | null {
+  const value = control.value;
+  return value === null || value === undefined || value === '' ? { required: true } : null;
+}
+
+/** The settings form, in its field order, with start values from the fetched storage point. */
+export function buildStorageForm(storage: Storage, dateRange: DateRange): FormGroup {
+  const controls: Record<string, FormControl> = {
+    maxStock: new FormControl(storage.maxStock ?? null, [requiredValue, maxTextLength(4)]),
+    currentStock: new FormControl(storage.currentStock ?? null, [requiredValue, maxTextLength(4)]),
+    price: new FormControl(storage.price ?? null, maxTextLength(120)),
+    infos: new FormControl(storage.infos ?? null, maxTextLength(250)),
+    cb: new FormControl(storage.cb ?? null),
+  };
+  for (const day of SLIDE_ITEMS) {
+    const times = storage[`openingTimes${day.id}`];
+    for (const [ending, key] of TIME_FIELDS) {
+      controls[timeField(day.id, ending)] = new FormControl(times[key]);
+    }
+  }
+  Object.assign(controls, {
+    helmet: new FormControl(storage.helmet ?? null, maxTextLength(50)),
+    jacket: new FormControl(storage.jacket ?? null, maxTextLength(50)),
+    bag: new FormControl(storage.bag ?? null, maxTextLength(50)),
+    printHelmet: new FormControl(storage.printHelmet ?? null),
+    printJacket: new FormControl(storage.printJacket ?? null),
+    printBag: new FormControl(storage.printBag ?? null),
+    holiday: new FormControl(storage.holiday ?? null),
+    holidayRange: new FormControl<DateRange>(dateRange),
+  });
+  return new FormGroup(controls);
+}
+
+function openingTimes(form: FormGroup, day: WeekdayId): OpeningTimes {
+  const [a, b, c, d] = TIME_FIELDS.map(([ending]) => timeField(day, ending));
+  return OpeningTimes.ofForm(form, a, b, c, d);
+}
+
+/** The record the backend gets, in its key order; disabled price texts go too. */
+export function settingsRecord(form: FormGroup, dateRange: DateRange): StorageSettings {
+  const value = form.getRawValue();
+  return {
+    maxStock: value.maxStock,
+    infos: value.infos,
+    currentStock: value.currentStock,
+    price: value.price,
+    cb: value.cb,
+    openingTimesMonday: openingTimes(form, 'Monday'),
+    openingTimesTuesday: openingTimes(form, 'Tuesday'),
+    openingTimesWednesday: openingTimes(form, 'Wednesday'),
+    openingTimesThursday: openingTimes(form, 'Thursday'),
+    openingTimesFriday: openingTimes(form, 'Friday'),
+    openingTimesSaturday: openingTimes(form, 'Saturday'),
+    openingTimesSunday: openingTimes(form, 'Sunday'),
+    helmet: value.helmet,
+    jacket: value.jacket,
+    bag: value.bag,
+    printHelmet: value.printHelmet,
+    printJacket: value.printJacket,
+    printBag: value.printBag,
+    holiday: value.holiday,
+    holidayStart: dateRange.from,
+    holidayEnd: dateRange.to,
+  };
+}

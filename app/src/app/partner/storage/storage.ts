@@ -1,0 +1,176 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { SwiperContainer } from 'swiper/element';
+import { register } from 'swiper/element';
+import { CaretakerService } from '../../core/api/caretaker.service';
+import { Storage } from '../../core/model/storage';
+import { ToastColor, ToastService } from '../../shell/toast.service';
+import { storageFetchError } from '../stock/stock';
+import { DateRange, RangeCalendar } from './range-calendar/range-calendar';
+import {
+  PriceField,
+  SLIDE_ITEMS,
+  buildStorageForm,
+  settingsRecord,
+  timeField,
+} from './storage-form';
+
+register();
+
+const PRICES = [
+  {
+    field: 'helmet',
+    toggle: 'printHelmet',
+    label: 'Tarif Casque',
+    toggleText: 'Activer tarif casque',
+  },
+  {
+    field: 'jacket',
+    toggle: 'printJacket',
+    label: 'Tarif Blouson',
+    toggleText: 'Activer tarif blouson',
+  },
+  { field: 'bag', toggle: 'printBag', label: 'Tarif Sac', toggleText: 'Activer tarif sac' },
+] as const;
+
+/** Slides move in 400 ms and loop: after Sunday comes Monday, before Monday comes Sunday. */
+export const SLIDE_OPTIONS = { loop: true, speed: 400, initialSlide: 0 } as const;
+
+/** The partner's storage point settings: capacity, payment, prices, weekly hours, holiday closure. */
+@Component({
+  selector: 'app-storage',
+  imports: [
+    ReactiveFormsModule,
+    RangeCalendar,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonCheckbox,
+    IonButton,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './storage.html',
+  styleUrl: './storage.scss',
+})
+export class StoragePage {
+  private readonly caretakerService = inject(CaretakerService);
+  private readonly toasts = inject(ToastService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
+
+  readonly slideItems = SLIDE_ITEMS;
+  readonly prices = PRICES;
+  readonly timeField = timeField;
+  readonly loading = signal(true);
+  readonly errorMessage = signal('');
+  readonly storage = signal<Storage | undefined>(undefined);
+  readonly storageForm = signal<FormGroup | undefined>(undefined);
+  readonly dateRange = signal<DateRange>({ from: null, to: null });
+  /** A save is in flight: "Enregistrer" waits for its reply. */
+  readonly saving = signal(false);
+
+  constructor() {
+    afterRenderEffect(() => {
+      const element = this.slides()?.nativeElement;
+      if (element && !element.swiper) {
+        Object.assign(element, SLIDE_OPTIONS);
+        element.initialize();
+      }
+    });
+    this.loading.set(true);
+    this.caretakerService.getStorage().subscribe({
+      next: (storage) => this.edit(storage),
+      error: (failure: unknown) => {
+        this.errorMessage.set(storageFetchError(failure));
+        this.loading.set(false);
+      },
+    });
+  }
+
+  handleChange(checked: boolean | null | undefined, name: PriceField): void {
+    const control = this.storageForm()?.get(name);
+    if (checked === true) control?.enable();
+    else control?.disable();
+  }
+
+  slidePrev(): void {
+    this.slides()?.nativeElement.swiper?.slidePrev(SLIDE_OPTIONS.speed);
+  }
+
+  slideNext(): void {
+    this.slides()?.nativeElement.swiper?.slideNext(SLIDE_OPTIONS.speed);
+  }
+
+  update(form: FormGroup | undefined = this.storageForm()): void {
+    if (!form || form.invalid) {
+      this.toast('danger', 'Données incorrectes');
+      return;
+    }
+    this.saving.set(true);
+    this.caretakerService.updateStorage(settingsRecord(form, this.dateRange())).subscribe({
+      next: () => {
+        this.saving.set(false);
+        this.toast('success', 'Stockage mis à jour');
+      },
+      error: () => {
+        this.saving.set(false);
+        this.toast('danger', 'Échec de la mise à jour');
+      },
+    });
+  }
+
+  toast(color: ToastColor, message: string): void {
+    this.toasts.show(color, message, 'middle');
+  }
+
+  private edit(storage: Storage): void {
+    this.storage.set(storage);
+    const dateRange = { from: storage.holidayStart ?? null, to: storage.holidayEnd ?? null };
+    const form = buildStorageForm(storage, dateRange);
+    this.dateRange.set(dateRange);
+    this.storageForm.set(form);
+    this.handleChange(storage.printBag, 'bag');
+    this.handleChange(storage.printHelmet, 'helmet');
+    this.handleChange(storage.printJacket, 'jacket');
+    form
+      .get('holidayRange')!
+      .valueChanges.pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((range: DateRange) => this.dateRange.set(range));
+    this.loading.set(false);
+  }
+}
