@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
-const [file, etag] = process.argv.slice(2);
+const [file, etag, encoding] = process.argv.slice(2);
 const body = readFileSync(file);
 
 const server = createServer((request, response) => {
@@ -14,6 +14,7 @@ const server = createServer((request, response) => {
   response.writeHead(200, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': body.length,
+    ...(encoding ? { 'content-encoding': encoding } : {}),
     etag,
     'cache-control': 'no-cache',
   });

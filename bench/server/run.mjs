@@ -2,10 +2,12 @@
 // node:http server answering the same bytes, in one run. Also the location search over 100,000 points.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -15,6 +17,7 @@ const CONNECTIONS = 64;
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const POINTS = 2000;
 const SEARCH_POINTS = 100_000;
+const SEARCH_CONNECTIONS = 16;
 
 const children = [];
 process.on('exit', () => {
@@ -73,14 +76,21 @@ async function startApi(database) {
   throw new Error('the API server did not start');
 }
 
-function startBare(file, etag) {
-  const child = spawn(
-    process.execPath,
-    [join(dirname(fileURLToPath(import.meta.url)), 'bare-server.mjs'), file, etag],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+function rawGet(url, headers) {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+function startBare(file, etag, encoding = '') {
+  const script = join(dirname(fileURLToPath(import.meta.url)), 'bare-server.mjs');
+  const child = spawn(process.execPath, [script, file, etag, encoding], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(child);
   return new Promise((resolve) => {
     child.stdout.on('data', (chunk) => {
@@ -90,8 +100,8 @@ function startBare(file, etag) {
   });
 }
 
-async function load(url, headers = {}, duration = DURATION) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration, headers });
+async function load(url, headers = {}, duration = DURATION, connections = CONNECTIONS) {
+  const result = await autocannon({ url, connections, duration, headers });
   if (result.errors || result.non2xx - (headers['if-none-match'] ? result.non2xx : 0)) {
     throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
   }
@@ -115,32 +125,34 @@ admin(listDb, [
   '15',
 ]);
 const api = await startApi(listDb);
-const first = await fetch(`${api}/api/v1/mobile/storages`);
-const body = Buffer.from(await first.arrayBuffer());
-const etag = first.headers.get('etag');
-const bodyFile = join(dir, 'list.json');
-writeFileSync(bodyFile, body);
-const bare = await startBare(bodyFile, etag);
-const bareBody = Buffer.from(await (await fetch(bare)).arrayBuffer());
-if (!bareBody.equals(body)) throw new Error('the bare server does not answer the same bytes');
+const listUrl = `${api}/api/v1/mobile/storages`;
+// As a web view asks for it: gzip accepted. The bare server gets the very bytes and headers.
+const GZIP = { 'accept-encoding': 'gzip' };
+const first = await rawGet(listUrl, GZIP);
+const etag = first.headers.etag;
+const bodyFile = join(dir, 'list.json.gz');
+writeFileSync(bodyFile, first.body);
+const bare = await startBare(bodyFile, etag, first.headers['content-encoding']);
+const bareBody = (await rawGet(bare, GZIP)).body;
+if (!bareBody.equals(first.body)) throw new Error('the bare server does not answer the same bytes');
+const count = JSON.parse(gunzipSync(first.body)).length;
 console.log(
-  `list of ${JSON.parse(body).length} points, ${fmt(body.length / 1024, 1)} KiB; ${CONNECTIONS} connections, ${DURATION} s each`,
+  `list of ${count} points, ${fmt(first.body.length / 1024, 1)} KiB gzipped (${fmt(gunzipSync(first.body).length / 1024, 1)} KiB plain); ${CONNECTIONS} connections, ${DURATION} s each`,
 );
 
-const listUrl = `${api}/api/v1/mobile/storages`;
-await load(listUrl, {}, 2);
-await load(bare, {}, 2);
+await load(listUrl, GZIP, 2);
+await load(bare, GZIP, 2);
 const rows = [];
 for (const [label, headers] of [
-  ['full list (200)', {}],
-  ['minute refresh (304)', { 'if-none-match': etag }],
+  ['full list (200)', GZIP],
+  ['minute refresh (304)', { ...GZIP, 'if-none-match': etag }],
 ]) {
   const server = await load(listUrl, headers);
   const baseline = await load(bare, headers);
   rows.push({ label, server, baseline });
 }
 
-// 2. The location search with 100,000 points, against the same query on a table without its indexes.
+// 2. The location search: 100,000 points over France and 2,000 more within 10 km of central Paris.
 const searchDb = join(dir, 'search.sqlite');
 admin(searchDb, [
   'storage',
@@ -153,12 +165,12 @@ admin(searchDb, [
   '--radius-km',
   '500',
 ]);
-admin(searchDb, ['storage', 'generate', '2000', '--lat', '48.8566', '--lng', '2.3522', '--radius-km', '3']);
+admin(searchDb, ['storage', 'generate', '2000', '--lat', '48.8566', '--lng', '2.3522', '--radius-km', '10']);
 const searchApi = await startApi(searchDb);
 const searchUrl = `${searchApi}/api/v1/mobile/storage/location/search/48.8566/2.3522/48.86/2.34`;
 const found = (await (await fetch(searchUrl)).json()).length;
-await load(searchUrl, {}, 2);
-const search = await load(searchUrl);
+await load(searchUrl, {}, 2, SEARCH_CONNECTIONS);
+const search = await load(searchUrl, {}, DURATION, SEARCH_CONNECTIONS);
 
 const table = [
   ['case', 'API req/s', 'API p99 ms', 'bare req/s', 'bare p99 ms', 'ratio'],
@@ -176,7 +188,7 @@ console.log();
 for (const row of table)
   console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
 console.log(
-  `\nlocation search, ${fmt(SEARCH_POINTS + 2000)} points (${found} found within the radius): ${fmt(search.rps)} req/s, p99 ${fmt(search.p99)} ms`,
+  `\nlocation search, ${fmt(SEARCH_POINTS + 2000)} points (${found} found within the radius), ${SEARCH_CONNECTIONS} connections: ${fmt(search.rps)} req/s, p99 ${fmt(search.p99)} ms`,
 );
 const ratio = rows[0].server.rps / rows[0].baseline.rps;
 console.log(`full list: ${fmt(ratio, 2)} of the bare server (aim 0.90)`);

@@ -1,9 +1,15 @@
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
 import type { Db } from './db/connect.ts';
 import { listStorages, storageRevision, toRecord } from './db/storages.ts';
 
-interface Entry {
+const gzip = promisify(gzipCallback);
+
+export interface Entry {
   body: Buffer;
+  /** The same list compressed once, for clients that accept gzip (every browser and web view). */
+  gzipped: Buffer;
   etag: string;
   revision: number;
 }
@@ -60,7 +66,7 @@ export class StorageListCache {
     const rows = await listStorages(this.handle, { enabledOnly: true });
     const body = Buffer.from(JSON.stringify(rows.map((row) => toRecord(row))));
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-    return { body, etag, revision };
+    return { body, gzipped: await gzip(body), etag, revision };
   }
 
   private async check(): Promise<void> {

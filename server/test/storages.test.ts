@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStorage, partnerWithStorage, startApp, type TestApp } from './helpers.ts';
 
@@ -129,6 +130,25 @@ describe('GET /mobile/storages', () => {
     });
     expect(afterStock.statusCode).toBe(200);
     expect(afterStock.json().find((s: { id: number }) => s.id === storageId).currentStock).toBe(1);
+  });
+
+  it('sends the same list gzipped to clients that accept it, each encoding with its own tag', async () => {
+    const plain = await t.app.inject('/api/v1/mobile/storages');
+    const zipped = await t.app.inject({
+      url: '/api/v1/mobile/storages',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(String(zipped.headers.vary)).toMatch(/Accept-Encoding/);
+    expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(zipped.headers.etag).not.toBe(plain.headers.etag);
+    for (const etag of [plain.headers.etag, zipped.headers.etag] as string[]) {
+      const again = await t.app.inject({
+        url: '/api/v1/mobile/storages',
+        headers: { 'accept-encoding': 'gzip', 'if-none-match': etag },
+      });
+      expect(again.statusCode).toBe(304);
+    }
   });
 
   it('notices writes made by another process through the revision counter', async () => {

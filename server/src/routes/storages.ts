@@ -20,10 +20,15 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { body, etag } = await listCache.get();
-      reply.header('etag', etag).header('cache-control', 'no-cache');
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      return reply.type('application/json; charset=utf-8').send(body);
+      const { body, gzipped, etag } = await listCache.get();
+      const compressed = /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+      // Each encoding has its own tag; either one names the same list.
+      const tag = compressed ? `${etag.slice(0, -1)}-gz"` : etag;
+      reply.header('etag', tag).header('cache-control', 'no-cache').header('vary', 'Origin, Accept-Encoding');
+      const known = request.headers['if-none-match'];
+      if (known && (known === etag || known === `${etag.slice(0, -1)}-gz"`)) return reply.code(304).send();
+      reply.type('application/json; charset=utf-8');
+      return compressed ? reply.header('content-encoding', 'gzip').send(gzipped) : reply.send(body);
     },
   );
 
