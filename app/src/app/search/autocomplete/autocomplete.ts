@@ -9,8 +9,8 @@ import { KeyValueStore } from '../../core/device/key-value-store';
 import { DEFAULT_POSITION } from '../../core/model/position';
 import { AutoCompleteService } from '../auto-complete.service';
 import { SearchItem, byDistance } from '../search-item';
+import { readUserPosition } from '../user-position';
 
-const USER_POSITION_KEY = 'DORPIN-USER-POSITION';
 const TYPING_PAUSE_MS = 400;
 const MIN_QUERY_LENGTH = 3;
 const MAX_ROWS = 3;
@@ -75,7 +75,7 @@ export class Autocomplete {
     this.autoCompleteQuery = text;
     const generation = ++this.searchGeneration;
     const current = () => generation === this.searchGeneration;
-    this.readUserPosition().then((user) => {
+    this.userPosition().then((user) => {
       if (!current()) return;
       this.autoCompleteService.getAutoComplete(text, user.lat, user.lng).subscribe({
         next: (suggestions) => {
@@ -163,16 +163,13 @@ export class Autocomplete {
     this.storagesResult.set(undefined);
   }
 
-  /** The stored position, else (nothing stored, or nothing readable) the default one as texts. */
-  private async readUserPosition(): Promise<UserPosition> {
-    try {
-      const stored = await this.store.getJson<{ lat?: unknown; lng?: unknown }>(USER_POSITION_KEY);
-      if (typeof stored?.lat === 'number' && typeof stored.lng === 'number') {
-        return { lat: stored.lat, lng: stored.lng };
+  /** The stored position, else the default one, as texts. */
+  private async userPosition(): Promise<UserPosition> {
+    return (
+      (await readUserPosition(this.store)) ?? {
+        lat: String(DEFAULT_POSITION.lat),
+        lng: String(DEFAULT_POSITION.lng),
       }
-    } catch {
-      // an unreadable value counts as none
-    }
-    return { lat: String(DEFAULT_POSITION.lat), lng: String(DEFAULT_POSITION.lng) };
+    );
   }
 }

@@ -7,6 +7,7 @@ import { DevTools } from '../../shell/dev-tools';
 import { ToastService } from '../../shell/toast.service';
 import { Route, RoutePoint } from '../route';
 import { RouteService } from '../route.service';
+import { readUserPosition } from '../user-position';
 
 export const ROUTING_STATUS_OPEN = 'open';
 export const ROUTING_STATUS_CLOSE = 'close';
@@ -14,8 +15,6 @@ export const ROUTING_STATUS_LOAD = 'load';
 
 export type RoutingStatus =
   typeof ROUTING_STATUS_OPEN | typeof ROUTING_STATUS_CLOSE | typeof ROUTING_STATUS_LOAD;
-
-const USER_POSITION_KEY = 'DORPIN-USER-POSITION';
 
 /** The home screen's state that the route button reads and writes. */
 export interface RouteHost {
@@ -57,7 +56,7 @@ export class RoutePrinter {
   private readonly requests = new WeakMap<RouteHost, Subscription>();
 
   printShapeOfRoute(home: RouteHost): void {
-    this.readUserPosition().then((user) => {
+    readUserPosition(this.store).then((user) => {
       if (!user) {
         if (home.isStoragePoint()) this.toasts.show('danger', 'Géolocalisation non disponible');
         return;
@@ -112,18 +111,5 @@ export class RoutePrinter {
       },
     });
     if (!request.closed) this.requests.set(home, request);
-  }
-
-  /** The last stored position; nothing stored, or nothing readable, is none. */
-  private async readUserPosition(): Promise<{ lat: number; lng: number } | undefined> {
-    try {
-      const stored = await this.store.getJson<{ lat?: unknown; lng?: unknown }>(USER_POSITION_KEY);
-      if (typeof stored?.lat === 'number' && typeof stored.lng === 'number') {
-        return { lat: stored.lat, lng: stored.lng };
-      }
-    } catch {
-      // an unreadable value counts as none
-    }
-    return undefined;
   }
 }
