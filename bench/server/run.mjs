@@ -140,17 +140,25 @@ console.log(
   `list of ${count} points, ${fmt(first.body.length / 1024, 1)} KiB gzipped (${fmt(gunzipSync(first.body).length / 1024, 1)} KiB plain); ${CONNECTIONS} connections, ${DURATION} s each`,
 );
 
+const plain = await rawGet(listUrl, {});
+const plainFile = join(dir, 'list.json');
+writeFileSync(plainFile, plain.body);
+const barePlain = await startBare(plainFile, plain.headers.etag);
+if (!(await rawGet(barePlain, {})).body.equals(plain.body))
+  throw new Error('the bare server differs (plain)');
+
 await load(listUrl, GZIP, 2);
 await load(bare, GZIP, 2);
 const rows = [];
 for (const [label, headers] of [
-  ['full list (200)', GZIP],
+  ['full list, gzip (200)', GZIP],
   ['minute refresh (304)', { ...GZIP, 'if-none-match': etag }],
 ]) {
   const server = await load(listUrl, headers);
   const baseline = await load(bare, headers);
   rows.push({ label, server, baseline });
 }
+rows.push({ label: 'full list, plain (200)', server: await load(listUrl), baseline: await load(barePlain) });
 
 // 2. The location search: 100,000 points over France and 2,000 more within 10 km of central Paris.
 const searchDb = join(dir, 'search.sqlite');
@@ -191,5 +199,5 @@ console.log(
   `\nlocation search, ${fmt(SEARCH_POINTS + 2000)} points (${found} found within the radius), ${SEARCH_CONNECTIONS} connections: ${fmt(search.rps)} req/s, p99 ${fmt(search.p99)} ms`,
 );
 const ratio = rows[0].server.rps / rows[0].baseline.rps;
-console.log(`full list: ${fmt(ratio, 2)} of the bare server (aim 0.90)`);
+console.log(`full list (gzip, as the app gets it): ${fmt(ratio, 2)} of the bare server (aim 0.90)`);
 process.exit(0);
