@@ -22,6 +22,9 @@ const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLeng
 const timeOrEmpty = {
   anyOf: [{ type: 'string', pattern: TIME_PATTERN }, { type: 'string', maxLength: 0 }, { type: 'null' }],
 };
+const dateOrEmpty = {
+  anyOf: [{ type: 'string', pattern: DATE_PATTERN }, { type: 'string', maxLength: 0 }, { type: 'null' }],
+};
 const responseTime = { type: ['string', 'null'], pattern: TIME_PATTERN };
 
 const openingTimesBody = {
@@ -72,8 +75,8 @@ export const settingsBody = {
     printJacket: { type: 'boolean' },
     printBag: { type: 'boolean' },
     holiday: { type: 'boolean' },
-    holidayStart: { type: ['string', 'null'], pattern: DATE_PATTERN },
-    holidayEnd: { type: ['string', 'null'], pattern: DATE_PATTERN },
+    holidayStart: dateOrEmpty,
+    holidayEnd: dateOrEmpty,
   },
   required: ['maxStock'],
 } as const;

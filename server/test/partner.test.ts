@@ -227,7 +227,7 @@ describe('PUT /me/storage', () => {
       helmet: 'h'.repeat(50),
       infos2: 1,
     });
-    const reply = await put('storage', auth, { ...body, holidayStart: null, holidayEnd: null, infos: null });
+    const reply = await put('storage', auth, { ...body, holidayStart: '', holidayEnd: null, infos: null });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ maxStock: 9999, infos: null, holidayStart: null, holidayEnd: null });
   });

@@ -67,7 +67,7 @@ export interface StorageFields {
 
 const now = () => new Date().toISOString();
 
-/** "DD-MM-YYYY" to "YYYY-MM-DD" and back; the database keeps sortable dates. */
+/** "DD-MM-YYYY" to "YYYY-MM-DD" and back; the database keeps sortable dates. An empty text is no date. */
 export function toIsoDate(date: string | null): string | null {
   if (!date) return null;
   const [day, month, year] = date.split('-');
