@@ -1,4 +1,4 @@
 import { Routes } from '@angular/router';
-import { placeholderRoutes } from '../../shell/placeholder/placeholder';
+import { ProfilePage } from './profile';
 
-export const ProfilePageModule: Routes = placeholderRoutes('Profil');
+export const ProfilePageModule: Routes = [{ path: '', component: ProfilePage }];

@@ -1,0 +1,124 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  AbstractControl,
+  FormBuilder,
+  FormGroup,
+  ReactiveFormsModule,
+  ValidationErrors,
+  Validators,
+} from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { CaretakerService } from '../../core/api/caretaker.service';
+import { Caretaker } from '../../core/api/caretaker';
+import { ToastColor, ToastService } from '../../shell/toast.service';
+
+/** The new password and its confirmation must match exactly, case included. */
+export function mismatchedPasswords(group: AbstractControl): ValidationErrors | null {
+  return group.get('password')?.value === group.get('passwordConfirm')?.value
+    ? null
+    : { mismatchedPasswords: true };
+}
+
+/** The partner's identity as the backend knows it, and the password change. */
+@Component({
+  selector: 'app-profile',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './profile.html',
+  styleUrl: './profile.scss',
+})
+export class ProfilePage {
+  private readonly caretakerService = inject(CaretakerService);
+  private readonly nav = inject(NavController);
+  private readonly toasts = inject(ToastService);
+  private readonly formBuilder = inject(FormBuilder);
+
+  readonly identity = [
+    { label: 'Nom', key: 'lastname' },
+    { label: 'Prénom', key: 'firstname' },
+    { label: 'Email', key: 'email' },
+    { label: 'Téléphone', key: 'phone' },
+  ] as const;
+  readonly passwords = [
+    { label: 'Mot de passe actuel', name: 'currentPassword' },
+    { label: 'Nouveau mot de passe', name: 'password' },
+    { label: 'Confirmation du mot de passe', name: 'passwordConfirm' },
+  ] as const;
+
+  readonly loading = signal(true);
+  readonly updating = signal(false);
+  readonly profil = signal<Caretaker | undefined>(undefined);
+  readonly profileForm = signal<FormGroup | undefined>(undefined);
+
+  constructor() {
+    this.caretakerService.getProfile().subscribe({
+      next: (profil) => {
+        this.profil.set(profil);
+        this.profileForm.set(
+          this.formBuilder.nonNullable.group(
+            {
+              currentPassword: ['', [Validators.required, Validators.minLength(6)]],
+              password: ['', [Validators.required, Validators.minLength(6)]],
+              passwordConfirm: ['', Validators.required],
+            },
+            { validators: mismatchedPasswords },
+          ),
+        );
+        this.loading.set(false);
+      },
+      error: () => {
+        this.toast('danger', 'Profil indisponible');
+        this.nav.navigateRoot('/home');
+      },
+    });
+  }
+
+  update(form: FormGroup | undefined = this.profileForm()): void {
+    if (!form || form.invalid) {
+      this.toast('danger', 'Données incorrectes');
+      return;
+    }
+    this.updating.set(true);
+    this.caretakerService.updatePassword(form.getRawValue()).subscribe({
+      next: () => {
+        this.toast('success', 'Profil mis à jour');
+        this.updating.set(false);
+      },
+      error: () => {
+        this.toast('danger', 'Mot de passe incorrect');
+        this.updating.set(false);
+      },
+    });
+  }
+
+  toast(color: ToastColor, message: string): void {
+    this.toasts.show(color, message, 'middle');
+  }
+}
