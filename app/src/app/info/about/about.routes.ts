@@ -1,4 +1,4 @@
 import { Routes } from '@angular/router';
-import { placeholderRoutes } from '../../shell/placeholder/placeholder';
+import { AboutPage } from './about';
 
-export const AboutPageModule: Routes = placeholderRoutes('À propos de');
+export const AboutPageModule: Routes = [{ path: '', component: AboutPage }];

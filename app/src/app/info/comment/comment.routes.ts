@@ -1,4 +1,4 @@
 import { Routes } from '@angular/router';
-import { placeholderRoutes } from '../../shell/placeholder/placeholder';
+import { CommentPage } from './comment';
 
-export const CommentPageModule: Routes = placeholderRoutes('Contact');
+export const CommentPageModule: Routes = [{ path: '', component: CommentPage }];

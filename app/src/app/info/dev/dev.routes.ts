@@ -1,4 +1,4 @@
 import { Routes } from '@angular/router';
-import { placeholderRoutes } from '../../shell/placeholder/placeholder';
+import { DevPage } from './dev';
 
-export const DevPageModule: Routes = placeholderRoutes('Développeur');
+export const DevPageModule: Routes = [{ path: '', component: DevPage }];

@@ -1,0 +1,20 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent, NavController } from '@ionic/angular';
+import { ABOUT_CONTENT } from './about-content';
+
+/** The app's picture, version and the operator's legal notices; almost any tap goes home. */
+@Component({
+  selector: 'app-about',
+  imports: [IonContent, IonButton],
+  templateUrl: './about.html',
+  styleUrl: './about.scss',
+})
+export class AboutPage {
+  private readonly nav = inject(NavController);
+
+  readonly content = ABOUT_CONTENT;
+
+  back(): void {
+    this.nav.navigateRoot('/');
+  }
+}

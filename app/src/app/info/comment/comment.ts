@@ -1,0 +1,108 @@
+import { Component, inject, signal, viewChild } from '@angular/core';
+import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRow,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
+import { UserService } from '../../core/api/user.service';
+import { ToastColor, ToastService } from '../../shell/toast.service';
+
+/**
+ * The whole text: letters, digits and _ . + - before the at sign; letters, digits and hyphens, a full
+ * stop, then letters, digits, hyphens and full stops after it.
+ */
+export const EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\.[a-zA-Z0-9-.]+$/;
+
+/** A rider's comment to the operator: a problem, an opinion or an idea. */
+@Component({
+  selector: 'app-comment',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './comment.html',
+  styleUrl: './comment.scss',
+})
+export class CommentPage {
+  private readonly userService = inject(UserService);
+  private readonly nav = inject(NavController);
+  private readonly toasts = inject(ToastService);
+  private readonly emailInput = viewChild.required(IonInput);
+
+  readonly sending = signal(false);
+  readonly commentForm = inject(FormBuilder).nonNullable.group({
+    email: [
+      '',
+      [Validators.required, Validators.maxLength(100), Validators.pattern(EMAIL_PATTERN)],
+    ],
+    message: ['', [Validators.required, Validators.minLength(5), Validators.maxLength(250)]],
+  });
+
+  constructor() {
+    addIcons({ 'close-circle': closeCircle });
+  }
+
+  ionViewDidEnter(): void {
+    this.emailInput().setFocus();
+  }
+
+  send(form: FormGroup = this.commentForm): void {
+    if (form.invalid) {
+      this.toast('danger', 'Données incorrectes');
+      return;
+    }
+    this.sending.set(true);
+    const { email, message } = form.getRawValue();
+    this.userService.sendMessage({ email, message }).subscribe({
+      next: () => {
+        this.toast('success', 'Commentaire envoyé');
+        this.sending.set(false);
+        this.nav.navigateForward('/home');
+      },
+      error: () => {
+        this.toast('danger', "Une erreur est survenue lors de l'envoi");
+        this.sending.set(false);
+      },
+    });
+  }
+
+  clearMessage(): void {
+    this.commentForm.controls.message.setValue('');
+  }
+
+  toast(color: ToastColor, message: string): void {
+    this.toasts.show(color, message, 'bottom');
+  }
+}

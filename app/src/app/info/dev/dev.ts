@@ -1,0 +1,60 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { DevToolsService, LogEntry } from '../../shell/dev-tools';
+
+export interface EnvService {
+  name: string;
+  url: string;
+}
+
+/** How often the console looks for new entries: the log is a plain list that tells no one of its growth. */
+const LOG_CHECK_MS = 300;
+
+/** For developers: the build's environment, the outside services it uses and the developer log. */
+@Component({
+  selector: 'app-dev',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonIcon],
+  templateUrl: './dev.html',
+  styleUrl: './dev.scss',
+})
+export class DevPage {
+  readonly environment = environment.environment;
+  readonly envService: readonly EnvService[] = [
+    { name: 'Autocompletion API', url: environment.hereMap.autoCompletionUrl },
+    { name: 'Geocoder API', url: environment.hereMap.geocoderUrl },
+    { name: 'Routing API', url: environment.hereMap.routingApi },
+    { name: 'Base Endpoint', url: environment.dorpin.baseEndpoint },
+    { name: 'Anonymous Endpoint', url: environment.dorpin.anonymousEndpoint },
+    { name: 'Secured Endpoint', url: environment.dorpin.securedEndpoint },
+  ];
+  /** The very list the log appends to. */
+  readonly cslLogs: LogEntry[] = DevToolsService.getInstance().logs;
+  readonly statusCsl = signal(true);
+  /** Read by the view, so an entry logged while the screen shows re-renders the console. */
+  readonly logCount = signal(this.cslLogs.length);
+
+  constructor() {
+    addIcons({ 'chevron-down': chevronDown, 'chevron-up': chevronUp });
+    const timer = setInterval(() => this.logCount.set(this.cslLogs.length), LOG_CHECK_MS);
+    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+  }
+
+  consoleOpen(): void {
+    this.statusCsl.set(true);
+  }
+
+  consoleClose(): void {
+    this.statusCsl.set(false);
+  }
+}
