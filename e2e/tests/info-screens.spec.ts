@@ -73,6 +73,10 @@ test.describe('contact, about and developer screens', () => {
     await expect(dev.getByText('http://127.0.0.1:3100/api/v1/mobile/me/')).toBeVisible();
 
     const area = dev.locator('.console-area');
+    // The home screen logged on the way here.
+    await expect(area.locator('.console-line').first()).toHaveText(
+      /^\s*\d\d:\d\d:\d\d \[(INFO|ERROR)\] in <[\w-]+>: /,
+    );
     await expect(area).toHaveCSS('height', '450px');
     await expect(area).toHaveCSS('transition-duration', '0.35s');
     await dev.locator('.console-bar').click();
