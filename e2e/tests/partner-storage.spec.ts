@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { storeBeforeStart } from '../support/app';
 import {
   DEMO,
   apiToken,
@@ -44,6 +45,11 @@ test.describe('storage point settings', () => {
     await securedCall(token, 'PUT', 'storage', body);
   });
 
+  // The announcement popup stays closed: it would cover the map.
+  test.beforeEach(({ page }) =>
+    storeBeforeStart(page, { 'DORPIN-MESSAGE-POPUP-ID': Number.MAX_SAFE_INTEGER }),
+  );
+
   test('capacity, a hidden price, Sunday afternoon and a holiday range reach the riders', async ({
     page,
   }) => {
@@ -88,15 +94,19 @@ test.describe('storage point settings', () => {
     await expect(active).toHaveText('Lundi');
 
     await page.locator('ion-checkbox', { hasText: 'Activer la fermeture' }).click();
-    const calendar = page.locator('app-range-calendar');
-    await calendar.getByRole('button', { name: 'Suivant' }).click();
-    await calendar.getByRole('button', { name: '3', exact: true }).click();
-    await calendar.getByRole('button', { name: '9', exact: true }).click();
-    const month = await page.evaluate(() => {
+    // A closure of today only, so the rider's panel shows it.
+    const today = await page.evaluate(() => {
       const d = new Date();
-      const next = new Date(d.getFullYear(), d.getMonth() + 1, 1);
-      return [String(next.getMonth() + 1).padStart(2, '0'), String(next.getFullYear())];
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return {
+        day: String(d.getDate()),
+        text: `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`,
+        label: new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' }).format(d).toLowerCase(),
+      };
     });
+    const calendar = page.locator('app-range-calendar');
+    await calendar.getByRole('button', { name: today.day, exact: true }).click();
+    await calendar.getByRole('button', { name: today.day, exact: true }).click();
 
     const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/me/storage'));
     await save.click();
@@ -109,8 +119,8 @@ test.describe('storage point settings', () => {
       bag: original['bag'],
       printBag: false,
       holiday: true,
-      holidayStart: `03-${month[0]}-${month[1]}`,
-      holidayEnd: `09-${month[0]}-${month[1]}`,
+      holidayStart: today.text,
+      holidayEnd: today.text,
     });
     expect(body.openingTimesSunday).toEqual({
       ...(original['openingTimesSunday'] as object),
@@ -128,5 +138,23 @@ test.describe('storage point settings', () => {
       holidayEnd: body.holidayEnd,
     });
     expect(rider['openingTimesSunday']).toMatchObject({ secondClosing: '18:30' });
+
+    // The rider's panel on the map.
+    await openFromMenu(page, 'Se déconnecter');
+    await openFromMenu(page, 'Accueil');
+    const marker = page.locator(`img.leaflet-marker-icon[data-storage-id="${original['id']}"]`);
+    await marker.dispatchEvent('click');
+    const panel = page.locator('storage-panel');
+    await expect(panel.locator('.panel-name')).toHaveText(DEMO.storageName);
+    await expect(panel.locator('.status-band')).toHaveText(`Fermé jusqu'au ${today.label}`);
+    await panel.locator('.panel-header').click();
+    await expect(panel.locator('.week-day').last()).toHaveText(
+      /^Dim\.\d\d:\d\d - \d\d:\d\d \/ 14:00 - 18:30$/,
+    );
+    const prices = panel.locator('.price-item img');
+    expect(await prices.evaluateAll((images) => images.map((i) => i.getAttribute('alt')))).toEqual([
+      'helmet',
+      'jacket',
+    ]);
   });
 });
