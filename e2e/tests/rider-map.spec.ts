@@ -158,7 +158,7 @@ test.describe('the map at the rider’s position', () => {
     const list = page.locator('selected-storages-panel');
     await expect(list.locator('.selected-title')).toHaveText('1 point de stockage sélectionné');
     await expect(list.locator('.selected-name')).toHaveText(`${three.name} (Garage moto)`);
-    await expect(list.locator('.selected-remaining')).toHaveText(/Fermeture dans (\d+ h )?\d+ mn/);
+    await expect(list.locator('.selected-remaining')).toHaveText(/Fermeture dans (\d+ h (\d+ mn)?|\d+ mn)/);
     await list.locator('.selected-header').click();
     await expect(list.locator('.selected-list')).toBeHidden();
 
