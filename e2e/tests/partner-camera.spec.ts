@@ -1,0 +1,13 @@
+import { expect, test } from '@playwright/test';
+import { expectToast, loginThroughScreen } from '../support/partner';
+
+test('the camera opens over stock management; closing it shows the camera text', async ({ page }) => {
+  await loginThroughScreen(page);
+  await page.getByRole('button', { name: 'Prendre une photo' }).click();
+  // The browser has no camera here: the capture screen says so and offers to close.
+  const modal = page.locator('pwa-camera-modal-instance');
+  await expect(modal.getByRole('heading', { name: 'No camera found' })).toBeVisible();
+  await modal.locator('.item.close').click();
+  await expectToast(page, 'Erreur: User cancelled photos app');
+  await expect(modal).toHaveCount(0);
+});
