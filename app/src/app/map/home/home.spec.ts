@@ -11,6 +11,7 @@ import { StoragePanelEvents } from '../../shell/storage-panel-events';
 import { ToastService } from '../../shell/toast.service';
 import { HereMap, MapStorage } from '../here-map/here-map';
 import { HomePage } from './home';
+import { StorageFeed } from './storage-feed';
 
 // A Wednesday, 10:00 local time.
 const WEDNESDAY_10H = new Date(2026, 2, 4, 10, 0, 0);
@@ -255,6 +256,58 @@ describe('HomePage', () => {
       await settle();
       expect(s.map.calls.slice(1)).toEqual(['add 1 available', 'add 2 selected']);
       expect(s.page.selectedStorages().map((p) => p.id)).toEqual([2]);
+    });
+  });
+
+  describe('partial replies', () => {
+    /** A feed whose minute replies hold only the records given to `changed`. */
+    function partialSetup(records: Record<string, unknown>[]) {
+      const feed = { changed: [] as Record<string, unknown>[] };
+      TestBed.overrideComponent(HomePage, {
+        set: {
+          providers: [
+            {
+              provide: StorageFeed,
+              useValue: {
+                getStorages: (whole: boolean) =>
+                  of({ whole, points: (whole ? records : feed.changed).map((r) => Storage.of(r)) }),
+              },
+            },
+          ],
+        },
+      });
+      return { s: setup(records), feed };
+    }
+
+    it('applies the changed records and redraws a held point whose closing time passed', async () => {
+      const { s, feed } = partialSetup([
+        record(1, { openingTimesWednesday: { ...DAY, firstClosing: '10:01' } }),
+        record(2),
+        record(3),
+      ]);
+      await entered(s);
+      const held = s.page.storages.get(2);
+      feed.changed = [record(3, { currentStock: 0 })];
+      await settle(60_000);
+      expect(s.map.calls).toEqual(['refresh 3 no-space']);
+      expect(s.page.storages.get(2)).toBe(held);
+      feed.changed = [];
+      await settle(60_000);
+      expect(s.map.calls).toEqual(['refresh 3 no-space', 'refresh 1 closed']);
+      expect(s.page.storages.get(1)!.status).toBe('closed');
+    });
+
+    it('follows a changed selection and the time left of selected points', async () => {
+      const { s } = partialSetup([record(1), record(2)]);
+      await s.store.setJson('DORPIN-SELECTED-STORAGES', [1]);
+      await entered(s);
+      vi.setSystemTime(new Date(2026, 2, 4, 17, 45));
+      s.page.selectedStorageIds = [2];
+      await settle(60_000);
+      expect(s.map.calls.sort()).toEqual(['refresh 1 available', 'refresh 2 selected']);
+      expect(s.page.selectedStorages().map((p) => [p.id, p.remainingBeforeClosing])).toEqual([
+        [2, '1 h 14 mn'],
+      ]);
     });
   });
 

@@ -22,6 +22,7 @@ import { KeyValueStore } from '../../core/device/key-value-store';
 import { ConnectionType, NetworkAdapter } from '../../core/device/network';
 import { DEFAULT_POSITION, LatLng } from '../../core/model/position';
 import { Storage } from '../../core/model/storage';
+import { now } from '../../core/clock';
 import { Autocomplete } from '../../search/autocomplete/autocomplete';
 import type { Route, RoutePoint } from '../../search/route';
 import { RouteButton } from '../../search/route-button/route-button';
@@ -34,6 +35,8 @@ import { HereMap, MarkerClickEvent } from '../here-map/here-map';
 import { AnnouncementPopup } from '../popup/popup';
 import { SelectedPanel } from '../selected-panel/selected-panel';
 import { StoragePanel, StoragePanelStatus } from '../storage-panel/storage-panel';
+import { StatusChecks, nextStatusCheck } from './status-checks';
+import { Area, StorageFeed, StorageReply } from './storage-feed';
 
 export type PanelAnimation =
   | ''
@@ -88,11 +91,13 @@ function asIdList(value: unknown): number[] | null {
     Autocomplete,
     RouteButton,
   ],
+  providers: [StorageFeed],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
 export class HomePage implements OnDestroy {
   private readonly userService = inject(UserService);
+  private readonly storageFeed = inject(StorageFeed);
   private readonly statisticService = inject(StatisticService);
   private readonly store = inject(KeyValueStore);
   private readonly geolocation = inject(GeolocationAdapter);
@@ -147,6 +152,9 @@ export class HomePage implements OnDestroy {
   /** Counts visits, so that an entry still reading the store when the screen is left starts nothing. */
   private visit = 0;
   private mapStarted = false;
+  private readonly statusChecks = new StatusChecks();
+  /** Ids of the held records that are selected. */
+  private readonly selectedHeld = new Set<number>();
   /** Selection writes run one after another: each reads the list the previous one stored. */
   private selectionWrites: Promise<void> = Promise.resolve();
 
@@ -245,7 +253,7 @@ export class HomePage implements OnDestroy {
 
   /** Full: draws every marker; otherwise redraws only the markers whose status changed. */
   refreshStoragesAndMarkers(full: boolean): void {
-    this.userService.getStorages().subscribe({
+    this.storageFeed.getStorages(full, this.nearView()).subscribe({
       next: (points) => this.applyStorages(points, full),
       error: () => this.toast('Points de stockage non disponible'),
     });
@@ -333,13 +341,14 @@ export class HomePage implements OnDestroy {
           fresh.setSelected(this.selectedStorageIds.includes(freshId));
           fresh.updateStatus();
         }
-        this.storages.set(freshId, fresh);
+        this.hold(fresh);
         if (fresh.status === Storage.STORAGE_STATUS_AVAILABLE || fresh.isSelected()) {
           // Reminders only for a selection that is made, and once per selection.
           if (select && !storage.notification.getNotificationsIds(freshId)?.length)
             storage.initCloseNotification();
           fresh.setSelected(select);
           fresh.updateStatus();
+          this.hold(fresh);
           this.storage.set(fresh);
           this.updateSelectedStorageIds(freshId, select);
           this.map.refreshStorage(fresh);
@@ -412,21 +421,61 @@ export class HomePage implements OnDestroy {
     this.map.move(point.latitude, point.longitude, STORAGE_ZOOM);
   }
 
-  private applyStorages(points: Storage[], full: boolean): void {
+  private applyStorages({ whole, points }: StorageReply, full: boolean): void {
     const selected = this.selectedStorageIds ? new Set(this.selectedStorageIds) : null;
-    for (const point of points) {
-      const id = point.id;
-      if (id === undefined) continue;
-      if (selected) {
-        point.setSelected(selected.has(id));
-        point.updateStatus();
-      }
-      const held = this.storages.get(id);
-      if (full) this.map.addStorage(point);
-      else if (!held || held.status !== point.status) this.map.refreshStorage(point);
-      this.storages.set(id, point);
-    }
+    for (const point of points)
+      if (point.id !== undefined) this.applyStorage(point, selected, full);
+    if (!whole) this.applyUnchanged(selected, full);
     this.refreshSelectedStorageList();
+  }
+
+  /** Applies the stored selection to a fresh record, draws or redraws its marker and keeps it. */
+  private applyStorage(point: Storage, selected: Set<number> | null, full: boolean): void {
+    const id = point.id!;
+    if (selected) {
+      point.setSelected(selected.has(id));
+      point.updateStatus();
+    }
+    const held = this.storages.get(id);
+    if (full) this.map.addStorage(point);
+    else if (!held || held.status !== point.status) this.map.refreshStorage(point);
+    this.hold(point);
+  }
+
+  /** The view and a quarter of it around: the points there are drawn before the others. */
+  private nearView(): Area | undefined {
+    const bounds = this.map.map?.getBounds().pad(0.25);
+    return bounds && [bounds.getSouth(), bounds.getWest(), bounds.getNorth(), bounds.getEast()];
+  }
+
+  /** Keeps a record in the table, with the time its status must be computed again. */
+  private hold(point: Storage): void {
+    const id = point.id!;
+    this.storages.set(id, point);
+    this.statusChecks.schedule(id, nextStatusCheck(point, now()));
+    if (point.isSelected()) this.selectedHeld.add(id);
+    else this.selectedHeld.delete(id);
+  }
+
+  /**
+   * A partial reply leaves out the points whose record did not change. Their held records still count as
+   * fresh ones where the status cannot have moved; the others (an opening or closing time passed, the
+   * selection changed, a selected point's time left) are taken again as copies of the held record.
+   */
+  private applyUnchanged(selected: Set<number> | null, full: boolean): void {
+    const again = new Set(this.statusChecks.takeDue(now().getTime()));
+    if (selected) {
+      for (const id of selected) again.add(id);
+      for (const id of this.selectedHeld) again.add(id);
+    }
+    for (const id of again) {
+      const held = this.storages.get(id);
+      if (!held) continue;
+      const copy: Storage = Object.assign(Object.create(Storage.prototype), held);
+      copy.updateStatus();
+      copy.refreshRemainingTimes();
+      this.applyStorage(copy, selected, full);
+    }
   }
 
   /** Reads the stored selection, then draws every marker again from a fresh list. */

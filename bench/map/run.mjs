@@ -1,0 +1,300 @@
+// The home screen's map with 200, 2,000 and 10,000 points from the real server, in Chromium at 4x CPU
+// slowdown, beside a bare Leaflet page that fetches the same list and draws the same icons (every marker,
+// and only the markers in view). Figures: first draw, one minute refresh with 1% of statuses changed,
+// ten animated pans, and the JS heap over 30 visits of the screen.
+/* global MutationObserver, PerformanceObserver, requestAnimationFrame, localStorage -- functions run in the page */
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { assertFree, cleanUp, root, startHereSim, startProxy, startServer, startStatic } from './stack.mjs';
+
+const SIZES = (process.env.BENCH_MAP_SIZES ?? '200,2000,10000').split(',').map(Number);
+const VISITS = Number(process.env.BENCH_MAP_VISITS ?? 30);
+const SLOWDOWN = 4;
+// The app's "e2e" build finds the server 1200 ports below its own and here-sim 1199 below.
+const APP_PORT = Number(process.env.BENCH_MAP_PORT ?? 4900);
+const API_PORT = APP_PORT - 1200;
+const HERE_PORT = APP_PORT - 1199;
+const APP = `http://127.0.0.1:${APP_PORT}`;
+const API = `http://127.0.0.1:${API_PORT}/api/v1/`;
+const CENTER = { lat: 48.8566, lng: 2.3522 };
+const TILES = `http://{s}.{base}.maps.localhost:${HERE_PORT}/maptile/2.1/maptile/newest/normal.day/{z}/{x}/{y}/256/png8?app_id=DorpinLocalSimAppId0&app_code=DorpinLocalSimAppCode0&lg=fr`;
+
+process.on('exit', cleanUp);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error('No Chromium found: install Debian’s chromium or set CHROME_PATH');
+}
+
+// Runs in every page before its own scripts: records marker insertions, long tasks and frames, and
+// catches the minute timer so that a refresh can be run on demand.
+function probe() {
+  const state = { added: [], longTasks: [], frames: [], recording: false };
+  window.__probe = state;
+  new MutationObserver((records) => {
+    const t = performance.now();
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node.tagName === 'IMG' && node.classList.contains('leaflet-marker-icon'))
+          state.added.push([t, node]);
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) state.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const setIntervalFn = window.setInterval;
+  const minuteTimers = [];
+  window.setInterval = function (fn, ms, ...rest) {
+    if (ms === 60000) minuteTimers.push(fn);
+    return setIntervalFn.call(this, fn, ms, ...rest);
+  };
+  window.__minuteTick = () => minuteTimers.at(-1)?.();
+  state.startFrames = () => {
+    state.frames = [];
+    state.recording = true;
+    const frame = (t) => {
+      state.frames.push(t);
+      if (state.recording) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
+}
+
+/** Storage markers drawn inside the map's block: how many, and when the last of them was added. */
+function drawnInView() {
+  const box = document.querySelector('.leaflet-container').getBoundingClientRect();
+  let last = 0;
+  let count = 0;
+  for (const [t, node] of window.__probe.added) {
+    const src = node.getAttribute('src') ?? '';
+    if (!node.isConnected || !src.includes('dorpin-marker-') || src.includes('marker-user')) continue;
+    const r = node.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    if (x < box.left || x > box.right || r.bottom < box.top || r.bottom > box.bottom) continue;
+    count++;
+    last = Math.max(last, t);
+  }
+  const closed = document.querySelectorAll('.leaflet-marker-icon[src$="dorpin-marker-closed.svg"]').length;
+  return { last, count, closed };
+}
+
+async function settle(page, quietMs = 1500, timeoutMs = 60000) {
+  const start = Date.now();
+  let seen = -1;
+  let since = Date.now();
+  while (Date.now() - start < timeoutMs) {
+    const now = await page.evaluate(() => window.__probe?.added.length ?? 0);
+    if (now !== seen) {
+      seen = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+    await page.waitForTimeout(200);
+  }
+}
+
+async function taskSeconds(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration').value;
+}
+
+async function heapBytes(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+async function measure(browser, kind, proxy) {
+  proxy.state.full = false;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    geolocation: { latitude: CENTER.lat, longitude: CENTER.lng },
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(probe);
+  await context.addInitScript(
+    ([lat, lng]) => {
+      localStorage.setItem('CapacitorStorage.DORPIN-USER-POSITION', JSON.stringify({ lat, lng }));
+      localStorage.setItem('CapacitorStorage.DORPIN-MESSAGE-POPUP-ID', String(Number.MAX_SAFE_INTEGER));
+    },
+    [CENTER.lat, CENTER.lng],
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const url =
+    kind === 'app'
+      ? APP + '/home'
+      : `${APP}/bare/index.html?mode=${kind === 'bare-all' ? 'all' : 'view'}&api=${encodeURIComponent(API)}` +
+        `&lat=${CENTER.lat}&lng=${CENTER.lng}&tiles=${encodeURIComponent(TILES)}`;
+  const result = {};
+
+  // First draw: from navigation to the last storage marker drawn in view.
+  await page.goto(url);
+  await settle(page);
+  const drawn = await page.evaluate(drawnInView);
+  result.firstDraw = drawn.last;
+  result.listAt = await page.evaluate(
+    () =>
+      performance.getEntriesByType('resource').find((e) => e.name.endsWith('/mobile/storages'))?.responseEnd,
+  );
+  result.inView = drawn.count;
+
+  // One minute refresh with 1% of statuses changed: main-thread time beyond an idle page's.
+  const idleWindow = 3000;
+  let before = await taskSeconds(cdp);
+  await page.waitForTimeout(idleWindow);
+  const idle = (await taskSeconds(cdp)) - before;
+  proxy.state.full = true;
+  const refreshed = page.waitForResponse((r) => r.url().endsWith('/mobile/storages'));
+  before = await taskSeconds(cdp);
+  await page.evaluate(() => window.__minuteTick());
+  await refreshed;
+  await page.waitForTimeout(idleWindow);
+  result.refresh = ((await taskSeconds(cdp)) - before - idle) * 1000;
+  result.closedBefore = drawn.closed;
+  result.closedAfter = (await page.evaluate(drawnInView)).closed;
+
+  // Ten animated pans (Leaflet's keyboard pans, 240 px each), east then south.
+  await page.focus('.leaflet-container');
+  const panStart = await page.evaluate(() => {
+    window.__probe.startFrames();
+    return performance.now();
+  });
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press(i < 5 ? 'Shift+ArrowRight' : 'Shift+ArrowDown');
+    await page.waitForTimeout(600);
+  }
+  const pans = await page.evaluate((start) => {
+    const state = window.__probe;
+    state.recording = false;
+    const f = state.frames;
+    const gaps = f.slice(1).map((t, i) => t - f[i]);
+    const tasks = state.longTasks.filter(([t]) => t >= start).map(([, d]) => d);
+    return {
+      meanFrame: gaps.reduce((a, b) => a + b, 0) / Math.max(gaps.length, 1),
+      worstFrame: Math.max(0, ...gaps),
+      longestTask: Math.max(0, ...tasks),
+    };
+  }, panStart);
+  Object.assign(result, pans);
+
+  // Heap over the visits (no slowdown: memory does not depend on it).
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const visit = async () => {
+    if (kind === 'app') {
+      const item = (title) => page.locator('ion-menu#main-menu ion-item', { hasText: title });
+      await item('À propos de').dispatchEvent('click');
+      await page.waitForURL(/\/about$/);
+      const list = page.waitForResponse((r) => r.url().endsWith('/mobile/storages'));
+      await item('Accueil').dispatchEvent('click');
+      await page.waitForURL(/\/home$/);
+      await list;
+      await page.waitForTimeout(300);
+      await page.evaluate(() => document.querySelector('ion-menu#main-menu')?.close?.(false));
+    } else {
+      await page.evaluate(() => window.__visit());
+    }
+  };
+  await visit();
+  await page.evaluate(() => (window.__probe.added = []));
+  const heapBefore = await heapBytes(cdp);
+  for (let i = 0; i < VISITS; i++) {
+    await visit();
+    await page.evaluate(() => (window.__probe.added = []));
+  }
+  result.heapGrowth = ((await heapBytes(cdp)) - heapBefore) / 1024 / 1024;
+  await context.close();
+  return result;
+}
+
+const fmt = (value, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
+
+function print(size, rows) {
+  console.log(`\n${size} points (4x CPU slowdown; heap without slowdown, ${VISITS} visits)`);
+  const header = [
+    '',
+    'first draw ms',
+    'list at ms',
+    'in view',
+    'refresh ms',
+    'mean frame ms',
+    'worst frame ms',
+    'longest task ms',
+    'heap growth MB',
+  ];
+  const lines = Object.entries(rows).map(([kind, r]) => [
+    kind,
+    fmt(r.firstDraw),
+    fmt(r.listAt),
+    String(r.inView),
+    fmt(r.refresh, 1),
+    fmt(r.meanFrame, 1),
+    fmt(r.worstFrame, 0),
+    r.longestTask > 0 ? fmt(r.longestTask) : '<50',
+    fmt(r.heapGrowth, 2),
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  for (const line of [header, ...lines])
+    console.log(line.map((cell, i) => cell.padStart(widths[i])).join('  '));
+  const app = rows.app;
+  const view = rows['bare-view'];
+  console.log(
+    `app / bare in-view first draw: ${fmt(app.firstDraw / view.firstDraw, 2)}x; ` +
+      `closed markers in view before/after the refresh: app ${app.closedBefore}/${app.closedAfter}, ` +
+      `bare in-view ${view.closedBefore}/${view.closedAfter}`,
+  );
+}
+
+async function main() {
+  for (const port of [APP_PORT, API_PORT, HERE_PORT]) await assertFree(port);
+  const appDir = join(root, 'app', 'dist', 'e2e');
+  if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(appDir, 'index.html'))) {
+    console.log('building the app (e2e flavour)…');
+    const build = spawnSync('npm', ['run', 'build:e2e', '-w', 'app'], { cwd: root, encoding: 'utf8' });
+    if (build.status !== 0) throw new Error('app build failed:\n' + build.stdout + build.stderr);
+  }
+  await startHereSim(HERE_PORT);
+  const proxy = await startProxy(API_PORT);
+  await startStatic(APP_PORT, appDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    for (const size of SIZES) {
+      const server = await startServer(size, APP);
+      proxy.state.target = server.url;
+      const rows = {};
+      for (const kind of ['app', 'bare-view', 'bare-all']) rows[kind] = await measure(browser, kind, proxy);
+      print(size, rows);
+      server.stop();
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(
+    '\nfirst draw: navigation to the last storage marker drawn inside the map; refresh: main-thread time of one ' +
+      'minute refresh beyond an idle page; frames and tasks: during ten animated 240 px pans.',
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
