@@ -112,6 +112,22 @@ describe('StoragePage', () => {
     });
   });
 
+  describe('handleChange', () => {
+    it.each([
+      [true, true],
+      [false, false],
+      [null, false],
+      [undefined, false],
+    ])('ticked %s: the named price text is enabled %s and keeps its text', (checked, enabled) => {
+      const { page, form } = setup();
+      for (const name of ['helmet', 'jacket', 'bag'] as const) {
+        const before = form().get(name)!.value;
+        page.handleChange(checked, name);
+        expect([form().get(name)!.enabled, form().get(name)!.value]).toEqual([enabled, before]);
+      }
+    });
+  });
+
   describe('rules', () => {
     it.each([
       ['maxStock', 9999, true],
