@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { environment } from '../../environments/environment';
 
 export type LogType = 'INFO' | 'ERROR';
@@ -35,6 +36,8 @@ export class DevToolsService {
 
   /** The list the developer screen shows; appended to in place so an open console sees new entries. */
   readonly logs: LogEntry[] = [];
+  /** The number of entries, as a signal, so an open console re-renders when one is added. */
+  readonly size = signal(0);
 
   private constructor(private readonly enabled: boolean) {}
 
@@ -57,6 +60,7 @@ export class DevToolsService {
       typeColor: 'csl-color-' + type.toLowerCase(),
       message: message + detailText(detail),
     });
+    this.size.set(this.logs.length);
   }
 }
 

@@ -37,13 +37,11 @@ describe('DevPage', () => {
   });
 
   it('shows the very log list, with entries logged while it is open', async () => {
-    vi.useFakeTimers();
     const log = DevToolsService.getInstance();
     const { page, fixture, lines, element } = render();
     expect(page.cslLogs).toBe(log.logs);
     const before = lines().length;
     log.log('HomePage', 'ERROR', 'Échec du chargement\nréessayer', ' (500)');
-    vi.advanceTimersByTime(400);
     fixture.detectChanges();
     const line = lines()[before];
     expect(line).toMatch(

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -17,9 +17,6 @@ export interface EnvService {
   name: string;
   url: string;
 }
-
-/** How often the console looks for new entries: the log is a plain list that tells no one of its growth. */
-const LOG_CHECK_MS = 300;
 
 /** For developers: the build's environment, the outside services it uses and the developer log. */
 @Component({
@@ -42,12 +39,10 @@ export class DevPage {
   readonly cslLogs: LogEntry[] = DevToolsService.getInstance().logs;
   readonly statusCsl = signal(true);
   /** Read by the view, so an entry logged while the screen shows re-renders the console. */
-  readonly logCount = signal(this.cslLogs.length);
+  readonly logCount = DevToolsService.getInstance().size;
 
   constructor() {
     addIcons({ 'chevron-down': chevronDown, 'chevron-up': chevronUp });
-    const timer = setInterval(() => this.logCount.set(this.cslLogs.length), LOG_CHECK_MS);
-    inject(DestroyRef).onDestroy(() => clearInterval(timer));
   }
 
   consoleOpen(): void {
