@@ -35,7 +35,7 @@ import { ToastColor, ToastService } from '../../shell/toast.service';
     IonButton,
   ],
   templateUrl: './reset-password.html',
-  styleUrl: '../login/login.scss',
+  styleUrl: '../shared/form.scss',
 })
 export class ResetPasswordPage {
   private readonly userService = inject(UserService);
