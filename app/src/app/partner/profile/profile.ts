@@ -17,7 +17,6 @@ import {
   IonLabel,
   IonList,
   IonMenuButton,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   NavController,
@@ -25,6 +24,7 @@ import {
 import { CaretakerService } from '../../core/api/caretaker.service';
 import { Caretaker } from '../../core/api/caretaker';
 import { ToastColor, ToastService } from '../../shell/toast.service';
+import { Loading } from '../shared/loading';
 
 /** The new password and its confirmation must match exactly, case included. */
 export function mismatchedPasswords(group: AbstractControl): ValidationErrors | null {
@@ -44,7 +44,7 @@ export function mismatchedPasswords(group: AbstractControl): ValidationErrors | 
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonSpinner,
+    Loading,
     IonList,
     IonItem,
     IonLabel,

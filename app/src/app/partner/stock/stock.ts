@@ -1,6 +1,5 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { HttpErrorResponse } from '@angular/common/http';
 import {
   IonButton,
   IonButtons,
@@ -10,7 +9,6 @@ import {
   IonHeader,
   IonIcon,
   IonMenuButton,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   ViewWillEnter,
@@ -23,14 +21,9 @@ import { now } from '../../core/clock';
 import { ConnectionStatus, NetworkAdapter } from '../../core/device/network';
 import { Storage } from '../../core/model/storage';
 import { ToastColor, ToastService } from '../../shell/toast.service';
+import { Loading } from '../shared/loading';
+import { storageFetchError } from '../shared/storage-fetch-error';
 import { CameraAdapter } from './camera';
-
-/** The fetch failure's text: 404 means the partner has no storage point. */
-export function storageFetchError(failure: unknown): string {
-  return failure instanceof HttpErrorResponse && failure.status === 404
-    ? 'Aucun point de stockage'
-    : 'Point de stockage indisponible';
-}
 
 function cameraErrorText(failure: unknown): string {
   if (typeof failure === 'object' && failure !== null && 'message' in failure) {
@@ -49,7 +42,7 @@ function cameraErrorText(failure: unknown): string {
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonSpinner,
+    Loading,
     IonButton,
     IonFab,
     IonFabButton,

@@ -21,7 +21,6 @@ import {
   IonLabel,
   IonList,
   IonMenuButton,
-  IonSpinner,
   IonTextarea,
   IonTitle,
   IonToolbar,
@@ -31,7 +30,8 @@ import { register } from 'swiper/element';
 import { CaretakerService } from '../../core/api/caretaker.service';
 import { Storage } from '../../core/model/storage';
 import { ToastColor, ToastService } from '../../shell/toast.service';
-import { storageFetchError } from '../stock/stock';
+import { Loading } from '../shared/loading';
+import { storageFetchError } from '../shared/storage-fetch-error';
 import { DateRange, RangeCalendar } from './range-calendar/range-calendar';
 import {
   PriceField,
@@ -74,7 +74,7 @@ export const SLIDE_OPTIONS = { loop: true, speed: 400, initialSlide: 0 } as cons
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonSpinner,
+    Loading,
     IonList,
     IonItem,
     IonLabel,
@@ -112,7 +112,6 @@ export class StoragePage {
         element.initialize();
       }
     });
-    this.loading.set(true);
     this.caretakerService.getStorage().subscribe({
       next: (storage) => this.edit(storage),
       error: (failure: unknown) => {
