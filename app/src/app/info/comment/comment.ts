@@ -22,6 +22,7 @@ import {
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { UserService } from '../../core/api/user.service';
+import { submitForm } from '../../partner/shared/submit-form';
 import { ToastColor, ToastService } from '../../shell/toast.service';
 
 /**
@@ -79,22 +80,16 @@ export class CommentPage {
   }
 
   send(form: FormGroup = this.commentForm): void {
-    if (form.invalid) {
-      this.toast('danger', 'Données incorrectes');
-      return;
-    }
-    this.sending.set(true);
-    const { email, message } = form.getRawValue();
-    this.userService.sendMessage({ email, message }).subscribe({
-      next: () => {
-        this.toast('success', 'Commentaire envoyé');
-        this.sending.set(false);
-        this.nav.navigateForward('/home');
+    submitForm(form, {
+      busy: this.sending,
+      toast: (color, message) => this.toast(color, message),
+      send: (valid) => {
+        const { email, message } = valid.getRawValue();
+        return this.userService.sendMessage({ email, message });
       },
-      error: () => {
-        this.toast('danger', "Une erreur est survenue lors de l'envoi");
-        this.sending.set(false);
-      },
+      done: 'Commentaire envoyé',
+      failed: "Une erreur est survenue lors de l'envoi",
+      afterDone: () => this.nav.navigateForward('/home'),
     });
   }
 

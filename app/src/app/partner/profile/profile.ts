@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import {
   AbstractControl,
   FormBuilder,
@@ -25,6 +25,7 @@ import { CaretakerService } from '../../core/api/caretaker.service';
 import { Caretaker } from '../../core/api/caretaker';
 import { ToastColor, ToastService } from '../../shell/toast.service';
 import { Loading } from '../shared/loading';
+import { submitForm } from '../shared/submit-form';
 
 /** The new password and its confirmation must match exactly, case included. */
 export function mismatchedPasswords(group: AbstractControl): ValidationErrors | null {
@@ -72,7 +73,8 @@ export class ProfilePage {
     { label: 'Confirmation du mot de passe', name: 'passwordConfirm' },
   ] as const;
 
-  readonly loading = signal(true);
+  /** Also true after a failed fetch: the spinner stays until the home screen replaces this one. */
+  readonly loading = computed(() => this.profileForm() === undefined);
   readonly updating = signal(false);
   readonly profil = signal<Caretaker | undefined>(undefined);
   readonly profileForm = signal<FormGroup | undefined>(undefined);
@@ -91,7 +93,6 @@ export class ProfilePage {
             { validators: mismatchedPasswords },
           ),
         );
-        this.loading.set(false);
       },
       error: () => {
         this.toast('danger', 'Profil indisponible');
@@ -101,20 +102,12 @@ export class ProfilePage {
   }
 
   update(form: FormGroup | undefined = this.profileForm()): void {
-    if (!form || form.invalid) {
-      this.toast('danger', 'Données incorrectes');
-      return;
-    }
-    this.updating.set(true);
-    this.caretakerService.updatePassword(form.getRawValue()).subscribe({
-      next: () => {
-        this.toast('success', 'Profil mis à jour');
-        this.updating.set(false);
-      },
-      error: () => {
-        this.toast('danger', 'Mot de passe incorrect');
-        this.updating.set(false);
-      },
+    submitForm(form, {
+      busy: this.updating,
+      toast: (color, message) => this.toast(color, message),
+      send: (valid) => this.caretakerService.updatePassword(valid.getRawValue()),
+      done: 'Profil mis à jour',
+      failed: 'Mot de passe incorrect',
     });
   }
 

@@ -32,6 +32,7 @@ import { Storage } from '../../core/model/storage';
 import { ToastColor, ToastService } from '../../shell/toast.service';
 import { Loading } from '../shared/loading';
 import { storageFetchError } from '../shared/storage-fetch-error';
+import { submitForm } from '../shared/submit-form';
 import { DateRange, RangeCalendar } from './range-calendar/range-calendar';
 import {
   PriceField,
@@ -136,20 +137,12 @@ export class StoragePage {
   }
 
   update(form: FormGroup | undefined = this.storageForm()): void {
-    if (!form || form.invalid) {
-      this.toast('danger', 'Données incorrectes');
-      return;
-    }
-    this.saving.set(true);
-    this.caretakerService.updateStorage(settingsRecord(form, this.dateRange())).subscribe({
-      next: () => {
-        this.saving.set(false);
-        this.toast('success', 'Stockage mis à jour');
-      },
-      error: () => {
-        this.saving.set(false);
-        this.toast('danger', 'Échec de la mise à jour');
-      },
+    submitForm(form, {
+      busy: this.saving,
+      toast: (color, message) => this.toast(color, message),
+      send: (valid) => this.caretakerService.updateStorage(settingsRecord(valid, this.dateRange())),
+      done: 'Stockage mis à jour',
+      failed: 'Échec de la mise à jour',
     });
   }
 
