@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { admin } from '../support/admin';
+import { API_URL } from '../support/env';
 import { expectToast, openFromMenu } from '../support/partner';
 
 test.describe('contact, about and developer screens', () => {
@@ -70,7 +71,7 @@ test.describe('contact, about and developer screens', () => {
       'Secured Endpoint',
     ]);
     await expect(dev.locator('strong').first()).toHaveText('Test');
-    await expect(dev.getByText('http://127.0.0.1:3100/api/v1/mobile/me/')).toBeVisible();
+    await expect(dev.getByText(API_URL + 'mobile/me/', { exact: true })).toBeVisible();
 
     const area = dev.locator('.console-area');
     // The home screen logged on the way here.
