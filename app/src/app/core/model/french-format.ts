@@ -23,6 +23,12 @@ export function formatDayLongMonth(date: Date): string {
   return dayLongMonth.format(date).toLowerCase();
 }
 
+/** "DD-MM-YYYY", as the backend keeps holiday dates. */
+export function formatDayMonthYear(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(date.getDate())}-${pad(date.getMonth() + 1)}-${date.getFullYear()}`;
+}
+
 /** Reads "DD-MM-YYYY" as a local calendar day; anything else, or a day that does not exist, is absent. */
 export function parseDayMonthYear(text: string | undefined): Date | undefined {
   const match = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(text?.trim() ?? '');

@@ -1,6 +1,6 @@
 import { Component, computed, forwardRef, signal } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
-import { parseDayMonthYear } from '../../../core/model/french-format';
+import { formatDayMonthYear, parseDayMonthYear } from '../../../core/model/french-format';
 
 /** A holiday range as the backend keeps it: two "DD-MM-YYYY" texts, or none. */
 export interface DateRange {
@@ -26,12 +26,6 @@ export const MONTH_LABELS = [
 export const WEEKDAY_LABELS = ['D', 'L', 'M', 'M', 'J', 'V', 'S'] as const;
 /** Weeks start on Monday. */
 export const WEEK_START = 1;
-
-/** "DD-MM-YYYY". */
-export function formatDayMonthYear(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(date.getDate())}-${pad(date.getMonth() + 1)}-${date.getFullYear()}`;
-}
 
 function sameDay(a: Date | undefined, b: Date | undefined): boolean {
   return !!a && !!b && formatDayMonthYear(a) === formatDayMonthYear(b);
