@@ -31,6 +31,12 @@ async function start(page: Page, how: 'goto' | 'reload' = 'goto') {
   await expect(page.locator('here-map .leaflet-container')).toBeVisible();
 }
 
+/** The popup has had a moment to open and stays closed. */
+async function expectNoPopup(page: Page) {
+  await page.waitForTimeout(300);
+  await expect(page.locator('announcement-popup .popup-layer:visible')).toHaveCount(0);
+}
+
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 test.describe('announcement popup', () => {
@@ -55,8 +61,7 @@ test.describe('announcement popup', () => {
     await (await openMenu(page)).locator('ion-item', { hasText: 'Accueil' }).click();
     await expect(page).toHaveURL(/\/home$/);
     await fetchedAgain;
-    await page.waitForTimeout(300);
-    await expect(page.locator('announcement-popup .popup-layer:visible')).toHaveCount(0);
+    await expectNoPopup(page);
 
     // Closed without ticking: it shows again at the next start; ticked, it does not.
     await start(page, 'reload');
@@ -69,8 +74,7 @@ test.describe('announcement popup', () => {
     expect(await stored(page, NO_PRINT_KEY)).toBe('true');
 
     await start(page, 'reload');
-    await page.waitForTimeout(300);
-    await expect(page.locator('announcement-popup .popup-layer:visible')).toHaveCount(0);
+    await expectNoPopup(page);
   });
 
   test('a newer announcement published through the operator CLI shows again, its markup sanitised', async ({
@@ -93,8 +97,7 @@ test.describe('announcement popup', () => {
       [ID_KEY, NO_PRINT_KEY, String(last.id)],
     );
     await start(page);
-    await page.waitForTimeout(300);
-    await expect(page.locator('announcement-popup .popup-layer:visible')).toHaveCount(0);
+    await expectNoPopup(page);
 
     const markup = [
       '<p>Nouveaux <strong>points</strong> à <em>Suresnes</em></p>',

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { storeBeforeStart } from '../support/app';
-import { API_URL } from '../support/env';
+import { DEMO, riderStorage } from '../support/partner';
 
 // The rider stands at the default position, in Suresnes, where the stand-in and the demo data have streets and points.
 const RIDER = { latitude: 48.8587741, longitude: 2.2069771 };
@@ -28,6 +28,23 @@ const mapPane = (page: Page) => page.locator('here-map .leaflet-map-pane');
 function metres(text: string): number {
   const [value, unit] = text.trim().split(' ');
   return Number(value) * (unit === 'km' ? 1000 : 1);
+}
+
+/**
+ * Holds the stand-in's route replies until `release`; `replied` settles once the held request has gone on
+ * (or was dropped because the app no longer waits for it).
+ */
+async function holdRouting(page: Page) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let markReplied!: () => void;
+  const replied = new Promise<void>((resolve) => (markReplied = resolve));
+  await page.route('**/routing/7.2/calculateroute.json*', async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+    markReplied();
+  });
+  return { release, replied };
 }
 
 /** Types three letters; resolves with the storage point search's request once the bar has asked it. */
@@ -113,12 +130,7 @@ test.describe('route button', () => {
     await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
 
     // Hold the stand-in's reply a moment, so that the spinner can be seen.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/routing/7.2/calculateroute.json*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release } = await holdRouting(page);
     const reply = page.waitForResponse((r) => r.url().includes('/routing/7.2/calculateroute.json'));
     await routeButton(page).click();
     await expect(routeButton(page)).toHaveAttribute('class', 'load closed');
@@ -153,13 +165,9 @@ test.describe('route button', () => {
     page,
   }) => {
     // The demo partner's point, a few steps from the rider; closed at night, its marker lies under the rider's.
-    const points = (await (await fetch(API_URL + 'mobile/storages')).json()) as {
-      id: number;
-      name: string;
-    }[];
-    const cafe = points.find((point) => point.name === 'Moto Café du Parc')!;
-    await page.locator(`img.leaflet-marker-icon[data-storage-id="${cafe.id}"]`).dispatchEvent('click');
-    await expect(page.locator('storage-panel .panel-name')).toHaveText('Moto Café du Parc');
+    const cafe = await riderStorage(DEMO.storageName);
+    await page.locator(`img.leaflet-marker-icon[data-storage-id="${cafe['id']}"]`).dispatchEvent('click');
+    await expect(page.locator('storage-panel .panel-name')).toHaveText(DEMO.storageName);
     await expect(routeButton(page)).toHaveAttribute('class', 'close opened');
     const buttonBottom = async () => {
       const box = (await routeButton(page).boundingBox())!;
@@ -189,21 +197,13 @@ test.describe('route button', () => {
   }) => {
     await searchMon(page);
     await storageRows(page).first().click();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let replied!: () => void;
-    const done = new Promise<void>((resolve) => (replied = resolve));
-    await page.route('**/routing/7.2/calculateroute.json*', async (route) => {
-      await held;
-      await route.continue().catch(() => undefined);
-      replied();
-    });
+    const { release, replied } = await holdRouting(page);
     await routeButton(page).click();
     await expect(routeButton(page)).toHaveAttribute('class', 'load closed');
     await routeButton(page).click();
     await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
     release();
-    await done;
+    await replied;
     await page.waitForTimeout(300);
     await expect(routeLine(page)).toHaveCount(0);
     await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
