@@ -1,14 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { failureMessage } from '../failure-message';
 import { endpoints } from './endpoints';
 import { pathNumber } from './path-number';
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ||
-    (typeof failure === 'object' && failure !== null && 'message' in failure)
-    ? String((failure as { message: unknown }).message)
-    : String(failure);
-}
 
 /** Usage counters. Each call goes at once; its outcome reaches no screen, a failure only the console. */
 @Injectable({ providedIn: 'root' })
@@ -47,7 +41,7 @@ export class StatisticService {
 
   private send(path: string): void {
     this.http.post(this.root + path, {}).subscribe({
-      error: (failure: unknown) => console.error('error : ' + failureText(failure)),
+      error: (failure: unknown) => console.error('error : ' + failureMessage(failure)),
     });
   }
 }

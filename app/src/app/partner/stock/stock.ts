@@ -18,19 +18,13 @@ import { camera } from 'ionicons/icons';
 import { CaretakerService } from '../../core/api/caretaker.service';
 import { StatisticService } from '../../core/api/statistic.service';
 import { now } from '../../core/clock';
+import { failureMessage } from '../../core/failure-message';
 import { ConnectionStatus, NetworkAdapter } from '../../core/device/network';
 import { Storage } from '../../core/model/storage';
 import { ToastColor, ToastService } from '../../shell/toast.service';
 import { Loading } from '../shared/loading';
 import { storageFetchError } from '../shared/storage-fetch-error';
 import { CameraAdapter } from './camera';
-
-function cameraErrorText(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    return String((failure as { message: unknown }).message);
-  }
-  return String(failure);
-}
 
 /** The partner's everyday screen: free places against capacity, "+" and "-", and a photo before storing. */
 @Component({
@@ -128,7 +122,7 @@ export class StockPage implements ViewWillEnter {
       await this.cameraAdapter.takePicture();
       this.toast('success', 'Photo sauvegardée');
     } catch (failure) {
-      this.toast('danger', 'Erreur: ' + cameraErrorText(failure));
+      this.toast('danger', 'Erreur: ' + failureMessage(failure));
     }
   }
 
