@@ -191,24 +191,15 @@ export class Storage {
 
   /** Weekdays numbered from Sunday = 0, as `Date.getDay` gives them. */
   getOpeningTimeByDay(day: number): OpeningTimes | undefined {
-    switch (day) {
-      case 0:
-        return this.openingTimesSunday;
-      case 1:
-        return this.openingTimesMonday;
-      case 2:
-        return this.openingTimesTuesday;
-      case 3:
-        return this.openingTimesWednesday;
-      case 4:
-        return this.openingTimesThursday;
-      case 5:
-        return this.openingTimesFriday;
-      case 6:
-        return this.openingTimesSaturday;
-      default:
-        return undefined;
-    }
+    return [
+      this.openingTimesSunday,
+      this.openingTimesMonday,
+      this.openingTimesTuesday,
+      this.openingTimesWednesday,
+      this.openingTimesThursday,
+      this.openingTimesFriday,
+      this.openingTimesSaturday,
+    ][day];
   }
 
   /**
