@@ -9,11 +9,16 @@ export const DEMO = {
   storageName: 'Moto Café du Parc',
 };
 
+/** The text field that edits a form field, by the field's name. */
+export function formInput(page: Page, name: string) {
+  return page.locator(`ion-input[formcontrolname="${name}"] input`);
+}
+
 /** Logs in through the login screen and waits for stock management. */
 export async function loginThroughScreen(page: Page, email = DEMO.email, password = DEMO.password) {
   await page.goto('/login');
-  await page.locator('ion-input[formcontrolname="email"] input').fill(email);
-  await page.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await formInput(page, 'email').fill(email);
+  await formInput(page, 'password').fill(password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page).toHaveURL(/\/stock$/);
 }

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { menuTitles } from '../support/app';
-import { DEMO, expectToast, loginThroughScreen, riderStorage } from '../support/partner';
+import { DEMO, expectToast, formInput, loginThroughScreen, riderStorage } from '../support/partner';
 
 const PARTNER_MENU = [
   'Accueil',
@@ -17,9 +17,9 @@ test.describe('partner login and stock management', () => {
     await page.goto('/login');
     const submit = page.getByRole('button', { name: 'Se connecter' });
     await expect(submit).toBeDisabled();
-    await page.locator('ion-input[formcontrolname="email"] input').fill(DEMO.email);
+    await formInput(page, 'email').fill(DEMO.email);
     await expect(submit).toBeDisabled();
-    await page.locator('ion-input[formcontrolname="password"] input').fill('not-the-password');
+    await formInput(page, 'password').fill('not-the-password');
     await expect(submit).toBeEnabled();
     await submit.click();
     await expectToast(page, 'Échec de connection');

@@ -4,6 +4,7 @@ import {
   DEMO,
   apiToken,
   expectToast,
+  formInput,
   loginThroughScreen,
   openFromMenu,
   riderStorage,
@@ -55,7 +56,7 @@ test.describe('storage point settings', () => {
   }) => {
     await loginThroughScreen(page);
     await openFromMenu(page, 'Point de stockage');
-    const maxStock = page.locator('ion-input[formcontrolname="maxStock"] input');
+    const maxStock = formInput(page, 'maxStock');
     await expect(maxStock).toHaveValue(String(original['maxStock']));
     const save = page.getByRole('button', { name: 'Enregistrer' });
     await expect(save).toBeEnabled();
