@@ -38,6 +38,10 @@ test.describe('profile and password', () => {
 
       await openFromMenu(page, 'Se déconnecter');
       await expect(page).toHaveURL(/\/login$/);
+      // The stored login goes just after the move; a reload before that would restore it.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-AUTH')))
+        .toBeNull();
       await loginThroughScreen(page, DEMO.email, NEW_PASSWORD);
     } finally {
       const token = await apiToken(DEMO.email, NEW_PASSWORD).catch(() => null);
