@@ -70,6 +70,7 @@ function drawnInView() {
   const box = document.querySelector('.leaflet-container').getBoundingClientRect();
   let last = 0;
   let count = 0;
+  const times = [];
   for (const [t, node] of window.__probe.added) {
     const src = node.getAttribute('src') ?? '';
     if (!node.isConnected || !src.includes('dorpin-marker-') || src.includes('marker-user')) continue;
@@ -77,8 +78,10 @@ function drawnInView() {
     const x = r.left + r.width / 2;
     if (x < box.left || x > box.right || r.bottom < box.top || r.bottom > box.bottom) continue;
     count++;
+    times.push(Math.round(t));
     last = Math.max(last, t);
   }
+  window.__inViewTimes = times;
   const closed = document.querySelectorAll('.leaflet-marker-icon[src$="dorpin-marker-closed.svg"]').length;
   return { last, count, closed };
 }
@@ -97,9 +100,70 @@ async function settle(page, quietMs = 1500, timeoutMs = 60000) {
   }
 }
 
-async function taskSeconds(cdp) {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration').value;
+/** Waits for the page to be done with its background work: 30 frames in a row under 25 ms. */
+function quietFrames(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let last = performance.now();
+        let calm = 0;
+        const deadline = last + 20000;
+        const frame = (t) => {
+          calm = t - last < 25 ? calm + 1 : 0;
+          last = t;
+          if (calm >= 30 || t > deadline) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/** Main-thread time (ms) of the page's renderer, traced while `action` runs and for `windowMs` after. */
+async function mainThreadMs(cdp, page, action, windowMs) {
+  const events = [];
+  const collect = ({ value }) => events.push(...value);
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await action();
+  await page.waitForTimeout(windowMs);
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const totals = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'RunTask') continue;
+    const thread = `${e.pid}:${e.tid}`;
+    totals.set(thread, (totals.get(thread) ?? 0) + e.dur / 1000);
+  }
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  if (process.env.BENCH_MAP_DEBUG) {
+    const tasks = events.filter(
+      (e) => e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`),
+    );
+    const inner = (t) =>
+      events
+        .filter(
+          (e) => e.ph === 'X' && e.tid === t.tid && e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e !== t,
+        )
+        .sort((a, b) => b.dur - a.dur)
+        .slice(0, 4)
+        .map(
+          (e) =>
+            `${e.name}${e.args?.data?.functionName ? `(${e.args.data.functionName})` : ''} ${(e.dur / 1000).toFixed(1)}`,
+        );
+    for (const t of tasks.sort((a, b) => b.dur - a.dur).slice(0, 6))
+      console.log('  task', (t.dur / 1000).toFixed(1), inner(t).join(' | '));
+  }
+  return Math.max(0, ...[...totals].filter(([thread]) => mains.has(thread)).map(([, ms]) => ms));
 }
 
 async function heapBytes(cdp) {
@@ -127,7 +191,6 @@ async function measure(browser, kind, proxy) {
   );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   const url =
     kind === 'app'
@@ -146,23 +209,26 @@ async function measure(browser, kind, proxy) {
       performance.getEntriesByType('resource').find((e) => e.name.endsWith('/mobile/storages'))?.responseEnd,
   );
   result.inView = drawn.count;
+  if (process.env.BENCH_MAP_DEBUG)
+    console.log(
+      kind,
+      'in-view additions at',
+      await page.evaluate(() => window.__inViewTimes.sort((a, b) => a - b).join(' ')),
+    );
 
   // One minute refresh with 1% of statuses changed: main-thread time beyond an idle page's.
+  await quietFrames(page);
   const idleWindow = 3000;
-  let before = await taskSeconds(cdp);
-  await page.waitForTimeout(idleWindow);
-  const idle = (await taskSeconds(cdp)) - before;
+  const idle = await mainThreadMs(cdp, page, async () => undefined, idleWindow);
   proxy.state.full = true;
-  const refreshed = page.waitForResponse((r) => r.url().endsWith('/mobile/storages'));
-  before = await taskSeconds(cdp);
-  await page.evaluate(() => window.__minuteTick());
-  await refreshed;
-  await page.waitForTimeout(idleWindow);
-  result.refresh = ((await taskSeconds(cdp)) - before - idle) * 1000;
+  const refresh = await mainThreadMs(cdp, page, () => page.evaluate(() => window.__minuteTick()), idleWindow);
+  result.refresh = refresh - idle;
+  result.idle = idle / (idleWindow / 1000);
   result.closedBefore = drawn.closed;
   result.closedAfter = (await page.evaluate(drawnInView)).closed;
 
   // Ten animated pans (Leaflet's keyboard pans, 240 px each), east then south.
+  await quietFrames(page);
   await page.focus('.leaflet-container');
   const panStart = await page.evaluate(() => {
     window.__probe.startFrames();
@@ -235,6 +301,7 @@ function print(size, rows) {
     fmt(r.firstDraw),
     fmt(r.listAt),
     String(r.inView),
+    fmt(r.idle, 1),
     fmt(r.refresh, 1),
     fmt(r.meanFrame, 1),
     fmt(r.worstFrame, 0),

@@ -24,10 +24,12 @@ const nextFrame: FrameScheduler = (work) => {
 export class MarkerWindow {
   private readonly wanted = new Set<L.Marker>();
   private readonly shown = new Set<L.Marker>();
-  /** Markers to add or take off, nearest the view first; rebuilt after each change. */
+  /** Markers to add or take off, nearest the view first; planned again after each move. */
   private queue: L.Marker[] = [];
   private next = 0;
   private stale = true;
+  /** The view as of the last plan; unknown while a move waits for its plan. */
+  private view?: L.LatLngBounds;
   private cancelFrame?: () => void;
 
   constructor(
@@ -39,7 +41,14 @@ export class MarkerWindow {
 
   show(marker: L.Marker): void {
     this.wanted.add(marker);
-    this.viewChanged();
+    // A marker inside the settled view is drawn at once, as a plain map would; after a move the whole
+    // worklist is planned again; otherwise the marker joins the worklist.
+    if (this.view?.contains(marker.getLatLng())) {
+      this.put(marker);
+      return;
+    }
+    if (!this.stale) this.queue.push(marker);
+    this.cancelFrame ??= this.schedule(this.frame);
   }
 
   hide(marker: L.Marker): void {
@@ -67,10 +76,12 @@ export class MarkerWindow {
     this.wanted.clear();
     this.shown.clear();
     this.queue = [];
+    this.view = undefined;
   }
 
   private readonly viewChanged = (): void => {
     this.stale = true;
+    this.view = undefined;
     this.cancelFrame ??= this.schedule(this.frame);
   };
 
@@ -90,12 +101,17 @@ export class MarkerWindow {
       else this.take(marker);
       if (performance.now() - start > budgetMs) break;
     }
+    if (this.next >= this.queue.length) {
+      this.queue = [];
+      this.next = 0;
+    }
   }
 
   /** The worklist: additions inside the view, removals, then additions in the margin. */
   private plan(): void {
     this.stale = false;
     const view = this.map.getBounds();
+    this.view = view;
     const near = this.nearBounds();
     const inView: L.Marker[] = [];
     const inMargin: L.Marker[] = [];

@@ -265,7 +265,10 @@ export class HomePage implements OnDestroy {
       const point = this.storages.get(id);
       if (point) list.push(point);
     }
-    this.selectedStorages.set(list);
+    // The same records again need no new rendering; a minute refresh mostly brings the same ones.
+    const shown = this.selectedStorages();
+    if (list.length !== shown.length || list.some((point, i) => point !== shown[i]))
+      this.selectedStorages.set(list);
   }
 
   onMapClicked(): void {

@@ -28,7 +28,8 @@ interface FeedRequest {
 // list it read. With thousands of points, reading the list is most of a refresh's work; a whole list goes
 // in parts, the points near the view first, so that the screen does not wait for the far ones.
 function listWorker(this: Worker): void {
-  const PART = 2000;
+  // Small parts: each is one short task of the screen, so frames keep coming while the list is taken in.
+  const PART = 250;
   const EARLY_MS = 10_000;
   let last = new Map<unknown, string>();
   let early: { at: number; list: Promise<unknown> } | undefined;
@@ -68,8 +69,10 @@ function listWorker(this: Worker): void {
         seen.set(record?.id, text);
       }
       last = seen;
-      const parts = [first];
-      for (let i = 0; i < rest.length; i += PART) parts.push(rest.slice(i, i + PART));
+      const ordered = first.concat(rest);
+      const parts = [];
+      for (let i = 0; i < ordered.length; i += PART) parts.push(ordered.slice(i, i + PART));
+      if (parts.length === 0) parts.push([]);
       parts.forEach((records, i) =>
         this.postMessage({ request, records, done: i === parts.length - 1 }),
       );
@@ -77,6 +80,12 @@ function listWorker(this: Worker): void {
       this.postMessage({ request, error: String(error) });
     }
   };
+}
+
+/** Runs `work` in a task of its own after the next frame. */
+function afterFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work));
+  else setTimeout(work, 16);
 }
 
 interface WorkerAnswer {
@@ -97,6 +106,7 @@ export class StorageFeed implements OnDestroy {
   private readonly userService = inject(UserService);
   private worker?: Worker;
   private nextRequest = 0;
+  private answers: WorkerAnswer[] = [];
   private readonly pending = new Map<
     number,
     {
@@ -118,7 +128,7 @@ export class StorageFeed implements OnDestroy {
     const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
     try {
       this.worker = new Worker(url);
-      this.worker.onmessage = (event: MessageEvent<WorkerAnswer>) => this.answer(event.data);
+      this.worker.onmessage = (event: MessageEvent<WorkerAnswer>) => this.arrived(event.data);
       // The list is wanted as soon as the screen is entered: start fetching while it is being built.
       this.worker.postMessage({
         url: endpoints.anonymous + 'storages',
@@ -161,6 +171,19 @@ export class StorageFeed implements OnDestroy {
     this.worker?.terminate();
     this.worker = undefined;
     this.pending.clear();
+    this.answers = [];
+  }
+
+  /** Parts are taken in one per frame, so that drawing the view never waits for the points far from it. */
+  private arrived(answer: WorkerAnswer): void {
+    this.answers.push(answer);
+    if (this.answers.length > 1) return;
+    const takeOne = () => {
+      const next = this.answers.shift();
+      if (next) this.answer(next);
+      if (this.answers.length > 0) afterFrame(takeOne);
+    };
+    takeOne();
   }
 
   private answer({ request, records, done, error }: WorkerAnswer): void {
