@@ -66,7 +66,12 @@ export class HereMap implements OnDestroy {
   private resizes?: ResizeObserver;
 
   init(latitude: number, longitude: number): void {
-    const map = L.map(this.mapBlock().nativeElement, { center: [latitude, longitude], zoom: 10 });
+    // Riders zoom with two fingers; Leaflet's +/- buttons would sit under the search bar.
+    const map = L.map(this.mapBlock().nativeElement, {
+      center: [latitude, longitude],
+      zoom: 10,
+      zoomControl: false,
+    });
     L.tileLayer(tileUrl(), {
       subdomains: '1234',
       base: 'base',
