@@ -4,7 +4,7 @@
 // ten animated pans, and the JS heap over 30 visits of the screen.
 /* global MutationObserver, PerformanceObserver, requestAnimationFrame, localStorage -- functions run in the page */
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { assertFree, cleanUp, root, startHereSim, startProxy, startServer, startStatic } from './stack.mjs';
@@ -166,7 +166,9 @@ async function mainThreadMs(cdp, page, action, windowMs) {
   return Math.max(0, ...[...totals].filter(([thread]) => mains.has(thread)).map(([, ms]) => ms));
 }
 
-async function heapBytes(cdp) {
+async function heapBytes(cdp, page) {
+  // Lets the page finish taking down the screen it left before the heap is read.
+  await page.waitForTimeout(1000);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -204,10 +206,6 @@ async function measure(browser, kind, proxy) {
   await settle(page);
   const drawn = await page.evaluate(drawnInView);
   result.firstDraw = drawn.last;
-  result.listAt = await page.evaluate(
-    () =>
-      performance.getEntriesByType('resource').find((e) => e.name.endsWith('/mobile/storages'))?.responseEnd,
-  );
   result.inView = drawn.count;
   if (process.env.BENCH_MAP_DEBUG)
     console.log(
@@ -218,12 +216,11 @@ async function measure(browser, kind, proxy) {
 
   // One minute refresh with 1% of statuses changed: main-thread time beyond an idle page's.
   await quietFrames(page);
-  const idleWindow = 3000;
+  const idleWindow = 2000;
   const idle = await mainThreadMs(cdp, page, async () => undefined, idleWindow);
   proxy.state.full = true;
   const refresh = await mainThreadMs(cdp, page, () => page.evaluate(() => window.__minuteTick()), idleWindow);
   result.refresh = refresh - idle;
-  result.idle = idle / (idleWindow / 1000);
   result.closedBefore = drawn.closed;
   result.closedAfter = (await page.evaluate(drawnInView)).closed;
 
@@ -236,7 +233,7 @@ async function measure(browser, kind, proxy) {
   });
   for (let i = 0; i < 10; i++) {
     await page.keyboard.press(i < 5 ? 'Shift+ArrowRight' : 'Shift+ArrowDown');
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(450);
   }
   const pans = await page.evaluate((start) => {
     const state = window.__probe;
@@ -252,7 +249,12 @@ async function measure(browser, kind, proxy) {
   }, panStart);
   Object.assign(result, pans);
 
-  // Heap over the visits (no slowdown: memory does not depend on it).
+  // Heap over the visits (no slowdown: memory does not depend on it). The page with every marker is left
+  // out: it only shows what drawing everything costs.
+  if (kind === 'bare-all') {
+    await context.close();
+    return result;
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const visit = async () => {
     if (kind === 'app') {
@@ -271,14 +273,27 @@ async function measure(browser, kind, proxy) {
   };
   await visit();
   await page.evaluate(() => (window.__probe.added = []));
-  const heapBefore = await heapBytes(cdp);
+  const heapBefore = await heapBytes(cdp, page);
   for (let i = 0; i < VISITS; i++) {
     await visit();
     await page.evaluate(() => (window.__probe.added = []));
   }
-  result.heapGrowth = ((await heapBytes(cdp)) - heapBefore) / 1024 / 1024;
+  result.heapGrowth = ((await heapBytes(cdp, page)) - heapBefore) / 1024 / 1024;
   await context.close();
   return result;
+}
+
+/** True when the build is missing or older than a file of the app's sources. */
+function builtBefore(appDir) {
+  const built = join(appDir, 'index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  const newer = (dir) =>
+    readdirSync(dir, { withFileTypes: true }).some((entry) => {
+      const path = join(dir, entry.name);
+      return entry.isDirectory() ? newer(path) : statSync(path).mtimeMs > builtAt;
+    });
+  return newer(join(root, 'app', 'src')) || newer(join(root, 'app', 'public'));
 }
 
 const fmt = (value, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
@@ -288,7 +303,6 @@ function print(size, rows) {
   const header = [
     '',
     'first draw ms',
-    'list at ms',
     'in view',
     'refresh ms',
     'mean frame ms',
@@ -299,9 +313,7 @@ function print(size, rows) {
   const lines = Object.entries(rows).map(([kind, r]) => [
     kind,
     fmt(r.firstDraw),
-    fmt(r.listAt),
     String(r.inView),
-    fmt(r.idle, 1),
     fmt(r.refresh, 1),
     fmt(r.meanFrame, 1),
     fmt(r.worstFrame, 0),
@@ -323,8 +335,8 @@ function print(size, rows) {
 async function main() {
   for (const port of [APP_PORT, API_PORT, HERE_PORT]) await assertFree(port);
   const appDir = join(root, 'app', 'dist', 'e2e');
-  if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(appDir, 'index.html'))) {
-    console.log('building the app (e2e flavour)…');
+  if (!process.env.BENCH_SKIP_BUILD && builtBefore(appDir)) {
+    console.log('building the app (e2e flavour): its sources are newer than the build…');
     const build = spawnSync('npm', ['run', 'build:e2e', '-w', 'app'], { cwd: root, encoding: 'utf8' });
     if (build.status !== 0) throw new Error('app build failed:\n' + build.stdout + build.stderr);
   }

@@ -59,8 +59,12 @@ export async function startHereSim(port) {
   await waitFor(`http://127.0.0.1:${port}/6.2/suggest.json`, 'here-sim', (reply) => reply.status < 500);
 }
 
-/** A fresh database with `count` generated points around Paris, and the real server on it. */
+/**
+ * A fresh database with `count` generated points around Paris, and the real server on it. The disc grows
+ * with the count (10 km for 10,000 points), so every size shows about as many points in view.
+ */
 export async function startServer(count, corsOrigin) {
+  const radiusKm = (10 * Math.sqrt(count / 10000)).toFixed(2);
   const dir = mkdtempSync(join(tmpdir(), 'dorpin-bench-map-'));
   dirs.push(dir);
   const env = {
@@ -75,7 +79,16 @@ export async function startServer(count, corsOrigin) {
   };
   const generated = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'src/cli/admin.ts', 'storage', 'generate', String(count), '--radius-km', '10'],
+    [
+      '--import',
+      'tsx',
+      'src/cli/admin.ts',
+      'storage',
+      'generate',
+      String(count),
+      '--radius-km',
+      String(radiusKm),
+    ],
     { cwd: join(root, 'server'), env, encoding: 'utf8' },
   );
   if (generated.status !== 0) throw new Error('storage generate failed: ' + generated.stderr);

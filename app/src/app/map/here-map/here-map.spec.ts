@@ -176,6 +176,19 @@ describe('HereMap', () => {
     expect(view.map!.hasLayer(view.markers.get(1)!)).toBe(false);
   });
 
+  it('draws a point inside the settled view at once, and one outside it only at a frame', () => {
+    const view = mapView();
+    view.drawPending(); // the view is settled
+    view.addStorage(point(1));
+    expect(view.map!.hasLayer(view.markers.get(1)!)).toBe(true);
+    const bounds = view.map!.getBounds();
+    const justOutside = bounds.getNorth() + (bounds.getNorth() - bounds.getSouth()) * 0.1;
+    view.addStorage(point(2, { latitude: justOutside }));
+    expect(view.map!.hasLayer(view.markers.get(2)!)).toBe(false);
+    view.drawPending();
+    expect(view.map!.hasLayer(view.markers.get(2)!)).toBe(true);
+  });
+
   it('draws the route in #007680, removes it, and does nothing without a route or a map', () => {
     const view = mapView();
     view.removeRoute();
