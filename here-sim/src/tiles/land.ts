@@ -1,11 +1,13 @@
 import { createRequire } from 'node:module';
+import type { FeatureCollection } from 'geojson';
 import { feature, mesh } from 'topojson-client';
-import type { Topology, GeometryCollection } from 'topojson-specification';
 import { mercator, pointInPolygon } from '../geo.ts';
 
 const require = createRequire(import.meta.url);
 
 type Ring = [number, number][];
+type Topology = Parameters<typeof mesh>[0];
+type Collection = NonNullable<Parameters<typeof mesh>[1]>;
 
 /** World land and borders from the world-atlas package, in normalised Mercator, loaded on first use. */
 class WorldLayer {
@@ -63,7 +65,7 @@ class WorldLayer {
       const land = require(`world-atlas/land-${this.resolution}.json`) as Topology;
       const countries = require(`world-atlas/countries-${this.resolution}.json`) as Topology;
       const toMerc = (ring: number[][]): Ring => ring.map(([lng, lat]) => mercator(lat, lng));
-      const geo = feature(land, land.objects.land as GeometryCollection);
+      const geo = feature(land, land.objects.land as Collection) as FeatureCollection;
       const rings: Ring[] = [];
       for (const f of geo.features) {
         const g = f.geometry;
@@ -71,7 +73,7 @@ class WorldLayer {
           g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : [];
         for (const polygon of polygons) for (const ring of polygon) rings.push(toMerc(ring));
       }
-      const line = mesh(countries, countries.objects.countries as GeometryCollection, (a, b) => a !== b);
+      const line = mesh(countries, countries.objects.countries as Collection, (a, b) => a !== b);
       this.cache = { rings, borders: line.coordinates.map(toMerc) };
     }
     return this.cache;
