@@ -26,7 +26,8 @@ import { now } from '../../core/clock';
 import { Autocomplete } from '../../search/autocomplete/autocomplete';
 import type { Route, RoutePoint } from '../../search/route';
 import { RouteButton } from '../../search/route-button/route-button';
-import { RoutePrinter } from '../../search/route-button/route-printer';
+import { RoutePrinter, RoutingStatus } from '../../search/route-button/route-printer';
+import { USER_POSITION_KEY } from '../../search/user-position';
 import { SearchItem } from '../../search/search-item';
 import { DevTools } from '../../shell/dev-tools';
 import { StoragePanelEvents } from '../../shell/storage-panel-events';
@@ -46,10 +47,8 @@ export type PanelAnimation =
   | 'anim-closed'
   | 'anim-full-opened-to-closed';
 export type SelectedPanelStatus = 'opened' | 'closed';
-export type RoutingStatus = 'open' | 'close' | 'load';
 
 export const SELECTED_STORAGES_KEY = 'DORPIN-SELECTED-STORAGES';
-export const USER_POSITION_KEY = 'DORPIN-USER-POSITION';
 export const PANEL_OPENED_KEY = 'DORPIN-PANEL-OPENED';
 
 const REFRESH_PERIOD_MS = 60000;
