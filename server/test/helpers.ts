@@ -21,20 +21,40 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A fresh database: a temporary SQLite file, or a schema of its own on PostgreSQL. */
+/** Runs one statement on the maintenance database that TEST_DATABASE_URL names. */
+async function onMaintenanceDb(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh database: a temporary SQLite file, or on PostgreSQL a database of its own.
+ * Not a schema: the migrator reads the catalogue of every schema in its database,
+ * so files sharing one database fail while another file drops its schema.
+ */
 export async function startApp(
   config: Partial<Config> = {},
   options: { seed?: boolean } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'dorpin-test-'));
-  const schema = onPostgres ? `test_${randomBytes(6).toString('hex')}` : undefined;
-  const databaseUrl = onPostgres ? process.env.TEST_DATABASE_URL! : join(dir, 'test.sqlite');
+  const database = onPostgres ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  let databaseUrl = join(dir, 'test.sqlite');
+  if (database) {
+    await onMaintenanceDb(`create database ${database}`);
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.pathname = `/${database}`;
+    databaseUrl = url.href;
+  }
   const mails: Mail[] = [];
   const app = await buildApp({
     config: {
       env: 'test',
       databaseUrl,
-      databaseSchema: schema,
       dataDir: dir,
       mailOutbox: join(dir, 'outbox'),
       jwtSecret: 'test-secret-of-enough-length-for-hs256',
@@ -46,22 +66,13 @@ export async function startApp(
     seed: options.seed ?? false,
     mailer: { send: async (mail) => void mails.push(mail) },
   });
-  const env: Record<string, string> = {
-    DATABASE_URL: databaseUrl,
-    ...(schema ? { DATABASE_SCHEMA: schema } : {}),
-  };
   return {
     app,
     mails,
-    env: { ...env, DATA_DIR: dir },
+    env: { DATABASE_URL: databaseUrl, DATA_DIR: dir },
     async close() {
       await app.close();
-      if (schema) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        await client.query(`drop schema if exists ${schema} cascade`);
-        await client.end();
-      }
+      if (database) await onMaintenanceDb(`drop database if exists ${database} with (force)`);
       rmSync(dir, { recursive: true, force: true });
     },
   };
