@@ -1,0 +1,212 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Agent, request } from 'undici';
+import { CircuitBreaker } from './breaker.ts';
+
+export type FailureKind = 'timeout' | 'unreachable' | 'overloaded' | 'refused' | 'unreadable' | 'skipped';
+
+/** Why the provider gave nothing usable; each route turns it into the error shape the app expects. */
+export class UpstreamError extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    /** Seconds the provider asked us to wait (429/503), when it said. */
+    readonly retryAfter?: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface UpstreamReply {
+  status: number;
+  contentType: string;
+  body: Buffer;
+}
+
+export interface UpstreamOptions {
+  timeoutMs: number;
+  retries: number;
+  backoffMs: number;
+  breakerThreshold: number;
+  breakerCooldownMs: number;
+  userAgent: string;
+  /** Texts that must never reach a log line (provider keys). */
+  secrets: string[];
+  log: { warn(message: string): void; debug(message: string): void };
+}
+
+const RETRIED = new Set([429, 500, 502, 503, 504]);
+/** Retry-After beyond this is not waited for: the app's rider would rather see the failure. */
+const MAX_WAIT_MS = 2000;
+
+/** Keys in query strings and path segments, replaced before a URL is logged. */
+export function redact(url: string, secrets: string[]): string {
+  let text = url.replace(/([?&](?:apiKey|api_key|key|app_code|access_token)=)[^&]*/gi, '$1***');
+  for (const secret of secrets) if (secret) text = text.split(secret).join('***');
+  return text;
+}
+
+/**
+ * GETs from the providers: a time-out per attempt, retries with exponential backoff and jitter for
+ * time-outs, 429 and 5xx (every call is a GET, so a retry is safe), a size cap on every body, and one
+ * circuit breaker per service.
+ */
+export class Upstream {
+  private readonly agent = new Agent({ keepAliveTimeout: 10_000, connections: 64 });
+  private readonly breakers = new Map<string, CircuitBreaker>();
+
+  constructor(private readonly options: UpstreamOptions) {}
+
+  breaker(service: string): CircuitBreaker {
+    let breaker = this.breakers.get(service);
+    if (!breaker) {
+      breaker = new CircuitBreaker(this.options.breakerThreshold, this.options.breakerCooldownMs);
+      this.breakers.set(service, breaker);
+    }
+    return breaker;
+  }
+
+  /**
+   * The reply of a 2xx or a 4xx other than 429 (the caller decides what a 404 means); any other outcome,
+   * after the retries, is an UpstreamError.
+   */
+  async get(service: string, url: string, maxBytes: number): Promise<UpstreamReply> {
+    const breaker = this.breaker(service);
+    if (!breaker.allow()) throw new UpstreamError('skipped', `${service} is failing; skipped for a while`);
+    let attempt = 0;
+    for (;;) {
+      try {
+        const reply = await this.once(url, maxBytes);
+        if (!RETRIED.has(reply.status)) {
+          if (reply.status === 401 || reply.status === 403) {
+            breaker.failed();
+            this.options.log.warn(`${service}: the provider refused the gateway's key (${reply.status})`);
+            throw new UpstreamError('refused', `${service} refused the request (${reply.status})`);
+          }
+          breaker.succeeded();
+          return reply;
+        }
+        const retryAfter = retryAfterSeconds(reply.headers['retry-after']);
+        const failure = new UpstreamError(
+          'overloaded',
+          `${service} answered ${reply.status}`,
+          reply.status === 429 || reply.status === 503 ? retryAfter : undefined,
+        );
+        if (!(await this.waitBeforeRetry(++attempt, service, url, failure, retryAfter))) {
+          breaker.failed();
+          throw failure;
+        }
+      } catch (error) {
+        if (error instanceof UpstreamError && error.kind !== 'timeout' && error.kind !== 'unreachable') {
+          if (error.kind === 'unreadable') breaker.failed();
+          throw error;
+        }
+        const failure = error instanceof UpstreamError ? error : asFailure(error, service);
+        if (!(await this.waitBeforeRetry(++attempt, service, url, failure))) {
+          breaker.failed();
+          throw failure;
+        }
+      }
+    }
+  }
+
+  /** A 2xx reply's JSON; `null` for a 404; any other status or a body that is not JSON fails. */
+  async json(service: string, url: string, maxBytes: number): Promise<unknown> {
+    const reply = await this.get(service, url, maxBytes);
+    if (reply.status === 404) return null;
+    if (reply.status < 200 || reply.status >= 300) {
+      throw new UpstreamError('unreadable', `${service} answered ${reply.status}`);
+    }
+    try {
+      return jsonOf(reply, service);
+    } catch (error) {
+      this.breaker(service).failed();
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.agent.close();
+  }
+
+  private async waitBeforeRetry(
+    attempt: number,
+    service: string,
+    url: string,
+    failure: UpstreamError,
+    retryAfter?: number,
+  ): Promise<boolean> {
+    if (attempt > this.options.retries) return false;
+    const backoff = this.options.backoffMs * 2 ** (attempt - 1) * (0.5 + Math.random() / 2);
+    const wait = retryAfter !== undefined ? retryAfter * 1000 : backoff;
+    if (wait > MAX_WAIT_MS) return false;
+    this.options.log.debug(
+      `${service}: ${failure.message}; retry ${attempt} in ${Math.round(wait)} ms (${redact(url, this.options.secrets)})`,
+    );
+    await sleep(wait);
+    return true;
+  }
+
+  private async once(
+    url: string,
+    maxBytes: number,
+  ): Promise<UpstreamReply & { headers: Record<string, unknown> }> {
+    const signal = AbortSignal.timeout(this.options.timeoutMs);
+    const { statusCode, headers, body } = await request(url, {
+      dispatcher: this.agent,
+      signal,
+      headers: { 'user-agent': this.options.userAgent, accept: '*/*' },
+    });
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for await (const chunk of body) {
+        size += (chunk as Buffer).length;
+        if (size > maxBytes) throw new UpstreamError('unreadable', `reply larger than ${maxBytes} bytes`);
+        chunks.push(chunk as Buffer);
+      }
+    } catch (error) {
+      body.destroy();
+      throw error;
+    }
+    const type = headers['content-type'];
+    return {
+      status: statusCode,
+      headers,
+      contentType: (Array.isArray(type) ? type[0] : type) ?? '',
+      body: Buffer.concat(chunks, size),
+    };
+  }
+}
+
+function retryAfterSeconds(header: unknown): number | undefined {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (typeof text !== 'string' || !/^\d+$/.test(text.trim())) return undefined;
+  return Number(text);
+}
+
+function asFailure(error: unknown, service: string): UpstreamError {
+  const name = (error as { name?: string })?.name;
+  const code = (error as { code?: string })?.code;
+  if (
+    name === 'TimeoutError' ||
+    name === 'AbortError' ||
+    (code?.startsWith('UND_ERR_') && /TIMEOUT/.test(code))
+  ) {
+    return new UpstreamError('timeout', `${service} did not answer in time`);
+  }
+  if (code === 'UND_ERR_SOCKET' || code === 'UND_ERR_ABORTED') {
+    // A connection cut mid-reply: a truncated body is as unusable as none.
+    return new UpstreamError('unreachable', `${service} closed the connection`);
+  }
+  return new UpstreamError('unreachable', `${service} could not be reached (${code ?? name ?? 'error'})`);
+}
+
+/** Parses a JSON body; anything else (HTML error pages, truncated text) is an unreadable reply. */
+export function jsonOf(reply: UpstreamReply, service: string): unknown {
+  try {
+    return JSON.parse(reply.body.toString('utf8'));
+  } catch {
+    const what = reply.contentType.split(';')[0] || 'an unknown type';
+    throw new UpstreamError('unreadable', `${service} sent ${what} that is not JSON`);
+  }
+}
