@@ -14,6 +14,8 @@ import { redact, Upstream } from './upstream.ts';
 export interface GatewayOptions {
   /** Settings over those of the environment. */
   config?: Partial<Config>;
+  /** Where log lines go (tests read them); standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -28,7 +30,13 @@ const logSerializers = {
 export async function buildGateway(options: GatewayOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...options.config };
   const logger: FastifyServerOptions['logger'] =
-    config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: logSerializers };
+    config.logLevel === 'silent'
+      ? false
+      : {
+          level: config.logLevel,
+          serializers: logSerializers,
+          ...(options.logStream && { stream: options.logStream }),
+        };
   const app = Fastify({ logger, trustProxy: false, bodyLimit: 1024 });
 
   const secrets = [config.here.apiKey, config.sim.appCode].filter(Boolean);

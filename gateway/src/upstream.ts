@@ -117,7 +117,9 @@ export class Upstream {
       throw new UpstreamError('unreadable', `${service} answered ${reply.status}`);
     }
     try {
-      return jsonOf(reply, service);
+      const body = jsonOf(reply, service);
+      if (body === null) throw new UpstreamError('unreadable', `${service} sent null`);
+      return body;
     } catch (error) {
       this.breaker(service).failed();
       throw error;

@@ -100,7 +100,9 @@ export function hereProvider(config: Config, upstream: Upstream): Provider {
         result.baseTime += read.optionalNumber(summary['baseDuration']) ?? duration;
         const points = decodePolyline(section['polyline']);
         const last = result.shape.at(-1);
-        const joins = last && points[0] && last.lat === points[0].lat && last.lng === points[0].lng;
+        // Decoding sums deltas, so the shared point may differ in its last float bits.
+        const joins =
+          last && points[0] && Math.abs(last.lat - points[0].lat) + Math.abs(last.lng - points[0].lng) < 1e-6;
         result.shape.push(...(joins ? points.slice(1) : points));
       }
       result.distance = Math.round(result.distance);
