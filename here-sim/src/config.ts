@@ -1,3 +1,5 @@
+import { PLACEHOLDER_API_KEY } from './api/platform.ts';
+
 /** Settings from the environment, with the defaults that the app's development flavour points at. */
 export function settingsFrom(env: NodeJS.ProcessEnv) {
   const port = Number(env.PORT ?? 3001);
@@ -9,6 +11,7 @@ export function settingsFrom(env: NodeJS.ProcessEnv) {
     // Placeholders that the app's development flavour shares; a real HERE pair never goes here.
     appId: env.HERE_APP_ID || 'DorpinLocalSimAppId0',
     appCode: env.HERE_APP_CODE || 'DorpinLocalSimAppCode0',
+    apiKey: env.HERE_API_KEY || PLACEHOLDER_API_KEY,
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
     tileCacheBytes: Number(env.TILE_CACHE_MB ?? 64) * 1024 * 1024,
   };
