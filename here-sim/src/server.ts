@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import pLimit from 'p-limit';
 import { geocode } from './api/geocode.ts';
 import { OSRM_PATH, osrmRoute } from './api/osrm.ts';
 import { photon } from './api/photon.ts';
@@ -34,6 +35,8 @@ export interface SimOptions {
   data?: GeoData | string;
   logRequests?: boolean;
   tileCacheBytes?: number;
+  /** How many tiles are drawn at once; 4 by default. */
+  tileRenders?: number;
   /** How far a route waypoint may lie from the nearest street, in metres. */
   snapRadius?: number;
   log?: (line: string) => void;
@@ -49,6 +52,9 @@ export interface Sim {
   close(): Promise<void>;
 }
 
+/** Drawing is on the main thread and PNG encoding on libuv's 4 threads: more at once adds memory, not speed. */
+export const DEFAULT_TILE_RENDERS = 4;
+
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /** The HERE stand-in as an HTTP server, not yet listening. */
@@ -57,7 +63,11 @@ export function createSim(options: SimOptions): Sim {
   const search = new Search(data);
   const router = new Router(data);
   const renderer = new TileRenderer(data);
-  const tiles: Tiles = { renderer, cache: new TileCache(options.tileCacheBytes ?? 64 * 1024 * 1024) };
+  const tiles: Tiles = {
+    renderer,
+    cache: new TileCache(options.tileCacheBytes ?? 64 * 1024 * 1024),
+    renders: pLimit(options.tileRenders ?? DEFAULT_TILE_RENDERS),
+  };
   const snapRadius = options.snapRadius ?? 1000;
   const log = options.log ?? ((line: string) => console.log(line));
   const idDigest = digest(options.appId);

@@ -1,3 +1,4 @@
+import type { LimitFunction } from 'p-limit';
 import type { TileCache } from '../tiles/cache.ts';
 import type { TileFormat, TileRenderer } from '../tiles/render.ts';
 import { problem } from './platform.ts';
@@ -17,6 +18,8 @@ const STYLE = /^[a-z]+(\.[a-z]+)*$/;
 export interface Tiles {
   renderer: TileRenderer;
   cache: TileCache;
+  /** Each render holds a canvas and its encoding until done: a burst of misses waits here, not in memory. */
+  renders: LimitFunction;
 }
 
 /** Why z/x/y is not a tile of the grid, or null when it is one. */
@@ -29,7 +32,7 @@ function offGrid(z: number, x: number, y: number): string | null {
 /** Every map and style is drawn in the one day style, so each tile is cached once for all of them. */
 async function image(tiles: Tiles, z: number, x: number, y: number, size: number, format: TileFormat) {
   const body = await tiles.cache.get(`${z}/${x}/${y}/${size}/${format}`, () =>
-    tiles.renderer.render(z, x, y, size, format),
+    tiles.renders(() => tiles.renderer.render(z, x, y, size, format)),
   );
   return {
     status: 200,
