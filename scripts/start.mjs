@@ -1,9 +1,12 @@
-// Development: the backend (SQLite, demo data), the HERE stand-in and the app, side by side.
+// Development: the backend (SQLite, demo data), the HERE stand-in, the map gateway in front of it and the
+// app, side by side.
 import { spawn } from 'node:child_process';
 
 const processes = [
   { name: 'server', args: ['run', 'start', '-w', 'server'] },
   { name: 'here-sim', args: ['run', 'start', '-w', 'here-sim'] },
+  // The app's map settings point at the gateway; MAP_PROVIDER and the rest come from the environment.
+  { name: 'gateway', args: ['run', 'start', '-w', 'gateway'] },
   { name: 'app', args: ['run', 'start', '-w', 'app', '--', '--host', '127.0.0.1'] },
 ];
 
@@ -35,5 +38,6 @@ process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
 console.log(
-  'Starting… open http://localhost:8100 once the app reports it is ready (API on :3000, HERE stand-in on :3001).',
+  'Starting… open http://localhost:8100 once the app reports it is ready ' +
+    `(API on :3000, HERE stand-in on :3001, map gateway on http://127.0.0.1:3002 with provider ${process.env.MAP_PROVIDER || 'sim'}).`,
 );
