@@ -40,7 +40,7 @@ const MAX_WAIT_MS = 2000;
 
 /** Keys in query strings and path segments, replaced before a URL is logged. */
 export function redact(url: string, secrets: string[]): string {
-  let text = url.replace(/([?&](?:apiKey|api_key|key|app_code|access_token)=)[^&]*/gi, '$1***');
+  let text = url.replace(/([?&](?:apiKey|api_key|key|token|app_code|access_token)=)[^&]*/gi, '$1***');
   for (const secret of secrets) if (secret) text = text.split(secret).join('***');
   return text;
 }

@@ -26,6 +26,7 @@ const ALPHA2: Record<string, string> = {
   AND: 'AD',
   GBR: 'GB',
 };
+const ALPHA3 = Object.fromEntries(Object.entries(ALPHA2).map(([three, two]) => [two, three]));
 /** Photon's layers for the app's result types. */
 const LAYERS: Record<string, string> = { street: 'street', houseNumber: 'house' };
 
@@ -95,7 +96,7 @@ export function osmProvider(config: Config, upstream: Upstream): Provider {
           ]
             .filter(Boolean)
             .join(', '),
-          countryCode,
+          countryCode: countryCode && (ALPHA3[countryCode] ?? countryCode),
           address: {
             country: read.text(p['country']),
             state: read.text(p['state']),
