@@ -58,8 +58,39 @@ describe('profile', () => {
   it('refuses an e-mail address that another account has', async () => {
     const other = await addPartner(t.app);
     const { auth } = await partnerWithStorage(t.app);
-    const reply = await put('', auth, { email: other.email.toUpperCase() });
+    const reply = await put('', auth, { email: other.email.toUpperCase(), currentPassword: PASSWORD });
     expect(reply.statusCode).toBe(409);
+  });
+
+  it.each([
+    ['without the current password', {}, 400],
+    ['with a wrong current password', { currentPassword: 'pas-le-bon' }, 403],
+  ])('refuses a new e-mail address %s, and sends nothing', async (_case, extra, status) => {
+    const { auth, partner } = await partnerWithStorage(t.app);
+    const sent = t.mails.length;
+    const reply = await put('', auth, { email: 'voleur@example.fr', firstname: 'Alex', ...extra });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toHaveProperty('error');
+    expect(t.mails.length).toBe(sent);
+    const me = await t.app.inject({ url: '/api/v1/mobile/me/', headers: auth });
+    expect(me.json()).toMatchObject({ email: partner.email, firstname: 'Camille' });
+  });
+
+  it('changes the e-mail address with the current password and tells the former address', async () => {
+    const { auth, partner } = await partnerWithStorage(t.app);
+    const reply = await put('', auth, { email: 'Nouvelle@Example.fr', currentPassword: PASSWORD });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ email: 'nouvelle@example.fr' });
+    expect(t.mails.at(-1)).toMatchObject({ to: partner.email, subject: 'Dorpin : adresse e-mail modifiée' });
+    expect(t.mails.at(-1)!.text).toContain('nouvelle@example.fr');
+    await expect(login(t.app, 'nouvelle@example.fr')).resolves.toBeTruthy();
+  });
+
+  it('needs no password to send the unchanged address again', async () => {
+    const { auth, partner } = await partnerWithStorage(t.app);
+    const reply = await put('', auth, { email: partner.email.toUpperCase(), lastname: 'Durand' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ email: partner.email, lastname: 'Durand' });
   });
 });
 

@@ -55,15 +55,27 @@ export async function insertPartner({ db }: Db, partner: NewPartner): Promise<Pa
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * Updates the given fields. A new password hash revokes every token of the account but `keepToken`
+ * (the digest of the token the change was made with, if any).
+ */
 export async function updatePartner(
   { db }: Db,
   id: number,
   fields: Partial<
     Pick<PartnerRow, 'email' | 'password_hash' | 'firstname' | 'lastname' | 'phone' | 'enabled'>
   >,
+  options: { keepToken?: string } = {},
 ): Promise<PartnerRow | undefined> {
   const set = { ...fields, updated_at: new Date().toISOString() };
   if (set.email !== undefined) set.email = normaliseEmail(set.email);
-  await db.updateTable('partner').set(set).where('id', '=', id).execute();
+  let query = db.updateTable('partner').set(set).where('id', '=', id);
+  if (fields.password_hash !== undefined) {
+    query = query.set((eb) => ({
+      token_version: eb('token_version', '+', 1),
+      kept_token: options.keepToken ?? null,
+    }));
+  }
+  await query.execute();
   return db.selectFrom('partner').selectAll().where('id', '=', id).executeTakeFirst();
 }
