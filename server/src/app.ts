@@ -18,7 +18,7 @@ import { popupRoutes } from './routes/popup.ts';
 import { resetPasswordRoutes } from './routes/reset-password.ts';
 import { statsRoutes } from './routes/stats.ts';
 import { storageRoutes } from './routes/storages.ts';
-import { caretakerRecord, storageRecord } from './schemas.ts';
+import { caretakerRecord, STOCK_BEFORE_HEADER, storageRecord } from './schemas.ts';
 import { seedDemoData } from './seed/demo.ts';
 
 export interface AppContext {
@@ -97,7 +97,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match', STOCK_BEFORE_HEADER],
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });

@@ -12,6 +12,7 @@ import {
   findStorageOfPartner,
   isCalendarDate,
   PERIOD_KEYS,
+  shiftStock,
   toRecord,
   updateStorage,
   WEEKDAYS,
@@ -27,6 +28,7 @@ import {
   EMAIL_PATTERN,
   errors,
   settingsBody,
+  STOCK_BEFORE_HEADER,
   stockValue,
   storageRef,
 } from '../schemas.ts';
@@ -255,12 +257,14 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Body: { currentStock: number } }>(
+  app.put<{ Body: { currentStock: number }; Headers: { [STOCK_BEFORE_HEADER]?: number } }>(
     '/storage/current-stock',
     {
       schema: {
         ...secured,
         summary: 'Set the number of free places',
+        description: `With ${STOCK_BEFORE_HEADER} (the count the screen showed before the tap), the difference is added to the current count, clamped to 0..maxStock, so taps of several devices compose; without it currentStock is the new count.`,
+        headers: { type: 'object', properties: { [STOCK_BEFORE_HEADER]: stockValue } },
         body: { type: 'object', properties: { currentStock: stockValue }, required: ['currentStock'] },
         response: { 200: storageRef, ...errors(400, 401, 404) },
       },
@@ -269,12 +273,11 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
       const row = await findStorageOfPartner(handle, request.partner.id);
       if (!row) throw notFound('This partner has no storage point');
       const { currentStock } = request.body;
-      const updated = await updateStorage(
-        handle,
-        row.id,
-        { currentStock },
-        { maxStockAtLeast: currentStock },
-      );
+      const before = request.headers[STOCK_BEFORE_HEADER];
+      const updated =
+        before === undefined
+          ? await updateStorage(handle, row.id, { currentStock }, { maxStockAtLeast: currentStock })
+          : await shiftStock(handle, row.id, currentStock - before);
       if (!updated)
         throw badRequest(`currentStock must lie between 0 and ${row.max_stock}`, 'stock_out_of_range');
       listCache.invalidate();
