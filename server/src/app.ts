@@ -2,7 +2,6 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import { Ajv } from 'ajv';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createTokens, type Tokens } from './auth/tokens.ts';
 import { loadConfig, type Config } from './config.ts';
@@ -20,6 +19,7 @@ import { statsRoutes } from './routes/stats.ts';
 import { storageRoutes } from './routes/storages.ts';
 import { caretakerRecord, STOCK_BEFORE_HEADER, storageRecord } from './schemas.ts';
 import { seedDemoData } from './seed/demo.ts';
+import { validatorCompiler } from './validation.ts';
 
 export interface AppContext {
   config: Config;
@@ -41,15 +41,6 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Seed the demo data on an empty database; by default only in development. */
   seed?: boolean;
-}
-
-/** Request bodies are checked as sent (no type coercion), while path parameters are texts to convert. */
-function validatorCompiler() {
-  const shared = { removeAdditional: true, useDefaults: true, allErrors: false, strict: false } as const;
-  const bodies = new Ajv({ ...shared, coerceTypes: false });
-  const params = new Ajv({ ...shared, coerceTypes: 'array' });
-  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    (httpPart === 'body' ? bodies : params).compile(schema);
 }
 
 /** Query strings (reset codes) stay out of the logs. */

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requirePartner } from '../auth/guard.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import {
-  findPartnerByEmail,
+  EmailTakenError,
   normaliseEmail,
   toCaretaker,
   updatePartner,
@@ -169,10 +169,13 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
           throw badRequest('currentPassword is required to change the e-mail address', 'password_required');
         }
         if (!(await verifyPassword(partner.password_hash, currentPassword))) throw wrongPassword();
-        const owner = await findPartnerByEmail(handle, email);
-        if (owner && owner.id !== partner.id) throw emailTaken();
       }
-      const updated = await updatePartner(handle, partner.id, { firstname, lastname, email, phone });
+      // The unique column decides, so that of two partners taking one address at once the loser hears 409.
+      const updated = await updatePartner(handle, partner.id, { firstname, lastname, email, phone }).catch(
+        (error: unknown) => {
+          throw error instanceof EmailTakenError ? emailTaken() : error;
+        },
+      );
       if (emailChanges) {
         mailer
           .send(emailChangedNotice(partner, updated!.email))
