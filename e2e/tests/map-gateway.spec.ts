@@ -70,8 +70,10 @@ for (const provider of PROVIDERS) {
 
     // A storage point near the first street of a new search (the bar ignores a repeat of its last text),
     // and the car route to it.
-    await page.locator('autocomplete ion-icon.erase').click();
+    await searchInput(page).fill('');
+    await expect(searchInput(page)).toHaveValue('');
     await searchInput(page).pressSequentially('Mont');
+    await expect(searchInput(page)).toHaveValue('Mont');
     // The stand-in may still be drawing the first tiles of this format on a busy machine.
     await expect(storageRows(page).first()).toBeVisible({ timeout: 15_000 });
     await storageRows(page).first().click();
