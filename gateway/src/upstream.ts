@@ -65,64 +65,68 @@ export class Upstream {
     return breaker;
   }
 
+  /** The reply of a 2xx or a 4xx other than 429; any other outcome, after the retries, is an UpstreamError. */
+  get(service: string, url: string, maxBytes: number): Promise<UpstreamReply> {
+    return this.fetch(service, url, maxBytes, (reply) => reply);
+  }
+
+  /** A 2xx reply's JSON; `null` for a 404; any other status or a body that is not JSON fails. */
+  json(service: string, url: string, maxBytes: number): Promise<unknown> {
+    return this.fetch(service, url, maxBytes, (reply) => {
+      if (reply.status === 404) return null;
+      if (reply.status < 200 || reply.status >= 300) {
+        throw new UpstreamError('unreadable', `${service} answered ${reply.status}`);
+      }
+      const body = jsonOf(reply, service);
+      if (body === null) throw new UpstreamError('unreadable', `${service} sent null`);
+      return body;
+    });
+  }
+
   /**
-   * The reply of a 2xx or a 4xx other than 429 (the caller decides what a 404 means); any other outcome,
-   * after the retries, is an UpstreamError.
+   * One call with its retries; `read` turns the reply into what the caller needs. An unreadable reply
+   * counts against the provider's breaker like a failed call; anything else `read` throws (a missing
+   * tile) is the provider answering well.
    */
-  async get(service: string, url: string, maxBytes: number): Promise<UpstreamReply> {
+  async fetch<T>(
+    service: string,
+    url: string,
+    maxBytes: number,
+    read: (reply: UpstreamReply) => T,
+  ): Promise<T> {
     const breaker = this.breaker(service);
     if (!breaker.allow()) throw new UpstreamError('skipped', `${service} is failing; skipped for a while`);
-    let attempt = 0;
-    for (;;) {
+    for (let attempt = 1; ; attempt++) {
+      let failure: UpstreamError;
+      let retryAfter: number | undefined;
+      let reply: (UpstreamReply & { headers: Record<string, unknown> }) | undefined;
       try {
-        const reply = await this.once(url, maxBytes);
-        if (!RETRIED.has(reply.status)) {
-          if (reply.status === 401 || reply.status === 403) {
-            breaker.failed();
-            this.options.log.warn(`${service}: the provider refused the gateway's key (${reply.status})`);
-            throw new UpstreamError('refused', `${service} refused the request (${reply.status})`);
-          }
-          breaker.succeeded();
-          return reply;
+        reply = await this.once(url, maxBytes);
+      } catch (error) {
+        if (error instanceof UpstreamError) {
+          breaker.failed();
+          throw error;
         }
-        const retryAfter = retryAfterSeconds(reply.headers['retry-after']);
-        const failure = new UpstreamError(
+        failure = asFailure(error, service);
+      }
+      if (reply) {
+        if (reply.status === 401 || reply.status === 403) {
+          breaker.failed();
+          this.options.log.warn(`${service}: the provider refused the gateway's key (${reply.status})`);
+          throw new UpstreamError('refused', `${service} refused the request (${reply.status})`);
+        }
+        if (!RETRIED.has(reply.status)) return settle(breaker, read, reply);
+        retryAfter = retryAfterSeconds(reply.headers['retry-after']);
+        failure = new UpstreamError(
           'overloaded',
           `${service} answered ${reply.status}`,
           reply.status === 429 || reply.status === 503 ? retryAfter : undefined,
         );
-        if (!(await this.waitBeforeRetry(++attempt, service, url, failure, retryAfter))) {
-          breaker.failed();
-          throw failure;
-        }
-      } catch (error) {
-        if (error instanceof UpstreamError && error.kind !== 'timeout' && error.kind !== 'unreachable') {
-          if (error.kind === 'unreadable') breaker.failed();
-          throw error;
-        }
-        const failure = error instanceof UpstreamError ? error : asFailure(error, service);
-        if (!(await this.waitBeforeRetry(++attempt, service, url, failure))) {
-          breaker.failed();
-          throw failure;
-        }
       }
-    }
-  }
-
-  /** A 2xx reply's JSON; `null` for a 404; any other status or a body that is not JSON fails. */
-  async json(service: string, url: string, maxBytes: number): Promise<unknown> {
-    const reply = await this.get(service, url, maxBytes);
-    if (reply.status === 404) return null;
-    if (reply.status < 200 || reply.status >= 300) {
-      throw new UpstreamError('unreadable', `${service} answered ${reply.status}`);
-    }
-    try {
-      const body = jsonOf(reply, service);
-      if (body === null) throw new UpstreamError('unreadable', `${service} sent null`);
-      return body;
-    } catch (error) {
-      this.breaker(service).failed();
-      throw error;
+      if (!(await this.waitBeforeRetry(attempt, service, url, failure!, retryAfter))) {
+        breaker.failed();
+        throw failure!;
+      }
     }
   }
 
@@ -178,6 +182,19 @@ export class Upstream {
       body: Buffer.concat(chunks, size),
     };
   }
+}
+
+function settle<T>(breaker: CircuitBreaker, read: (reply: UpstreamReply) => T, reply: UpstreamReply): T {
+  let value: T;
+  try {
+    value = read(reply);
+  } catch (error) {
+    if (error instanceof UpstreamError && error.kind === 'unreadable') breaker.failed();
+    else breaker.succeeded();
+    throw error;
+  }
+  breaker.succeeded();
+  return value;
 }
 
 function retryAfterSeconds(header: unknown): number | undefined {

@@ -152,6 +152,16 @@ describe('bad provider replies', () => {
 });
 
 describe('circuit breaker', () => {
+  it('counts replies it cannot read as failures too: HTML pages open it like 5xx', async () => {
+    const fake = await fakeProvider(() => html);
+    const upstream = { ...(await upstreamDefaults()), breakerThreshold: 2, breakerCooldownMs: 60_000 };
+    const gateway = await gatewayFor('here', fake.url, { upstream });
+    for (const path of [SUGGEST_PATH, SUGGEST_PATH, SUGGEST_PATH, TILE_PATH, TILE_PATH, TILE_PATH]) {
+      await gateway.inject(withClient(path));
+    }
+    expect(fake.requests).toHaveLength(4);
+  });
+
   it('skips a provider that keeps failing, then lets one trial through after the cool-down', async () => {
     let healthy = false;
     const fake = await fakeProvider(() =>

@@ -62,18 +62,16 @@ export const tileRoutes: FastifyPluginAsync<TileOptions> = async (app, options) 
       const key = `${provider.tileSet}/${tile.language}/${z}/${x}/${y}-${size}.${format}`;
       let cached;
       try {
-        cached = await cache.get(key, async () => {
-          const answer = await upstream.get(service, provider.tileUrl(tile), maxTileBytes);
-          if (answer.status === 404) throw new TileMissing();
-          if (answer.status !== 200 || !imageType(answer.body)) {
-            upstream.breaker(service).failed();
-            throw new UpstreamError(
-              'unreadable',
-              `${service} sent no picture (${answer.status}, ${answer.contentType || 'no type'})`,
-            );
-          }
-          return answer.body;
-        });
+        cached = await cache.get(key, () =>
+          upstream.fetch(service, provider.tileUrl(tile), maxTileBytes, (answer) => {
+            if (answer.status === 404) throw new TileMissing();
+            if (answer.status !== 200 || !imageType(answer.body)) {
+              const type = answer.contentType || 'no type';
+              throw new UpstreamError('unreadable', `${service} sent no picture (${answer.status}, ${type})`);
+            }
+            return answer.body;
+          }),
+        );
       } catch (error) {
         if (error instanceof TileMissing)
           return send(reply, plainError(404, 'Not Found', 'The provider has no such tile.'));
