@@ -97,35 +97,34 @@ export class Upstream {
     const breaker = this.breaker(service);
     if (!breaker.allow()) throw new UpstreamError('skipped', `${service} is failing; skipped for a while`);
     for (let attempt = 1; ; attempt++) {
-      let failure: UpstreamError;
-      let retryAfter: number | undefined;
-      let reply: (UpstreamReply & { headers: Record<string, unknown> }) | undefined;
-      try {
-        reply = await this.once(url, maxBytes);
-      } catch (error) {
+      const outcome = await this.once(url, maxBytes).catch((error: unknown) => {
+        // Our own size cap: the provider's reply, not the way to it, is at fault.
         if (error instanceof UpstreamError) {
           breaker.failed();
           throw error;
         }
-        failure = asFailure(error, service);
-      }
-      if (reply) {
-        if (reply.status === 401 || reply.status === 403) {
+        return asFailure(error, service);
+      });
+      let failure: UpstreamError;
+      let retryAfter: number | undefined;
+      if (outcome instanceof UpstreamError) failure = outcome;
+      else {
+        if (outcome.status === 401 || outcome.status === 403) {
           breaker.failed();
-          this.options.log.warn(`${service}: the provider refused the gateway's key (${reply.status})`);
-          throw new UpstreamError('refused', `${service} refused the request (${reply.status})`);
+          this.options.log.warn(`${service}: the provider refused the gateway's key (${outcome.status})`);
+          throw new UpstreamError('refused', `${service} refused the request (${outcome.status})`);
         }
-        if (!RETRIED.has(reply.status)) return settle(breaker, read, reply);
-        retryAfter = retryAfterSeconds(reply.headers['retry-after']);
+        if (!RETRIED.has(outcome.status)) return settle(breaker, read, outcome);
+        retryAfter = retryAfterSeconds(outcome.headers['retry-after']);
         failure = new UpstreamError(
           'overloaded',
-          `${service} answered ${reply.status}`,
-          reply.status === 429 || reply.status === 503 ? retryAfter : undefined,
+          `${service} answered ${outcome.status}`,
+          outcome.status === 429 || outcome.status === 503 ? retryAfter : undefined,
         );
       }
-      if (!(await this.waitBeforeRetry(attempt, service, url, failure!, retryAfter))) {
+      if (!(await this.waitBeforeRetry(attempt, service, url, failure, retryAfter))) {
         breaker.failed();
-        throw failure!;
+        throw failure;
       }
     }
   }
