@@ -18,7 +18,13 @@ const TILE_CONNECTIONS = 64;
 const SUGGEST_CONNECTIONS = 8;
 const ROUNDS = 2;
 const CLIENT = 'app_id=DorpinLocalSimAppId0&app_code=DorpinLocalSimAppCode0';
-const TILE = `/maptile/2.1/maptile/newest/normal.day/15/16584/11270/256/png8?${CLIENT}&lg=fr`;
+const tilePath = (zxy) => `/maptile/2.1/maptile/newest/normal.day/${zxy}/256/png8?${CLIENT}&lg=fr`;
+// A street tile of Suresnes as riders get them, and a plain sea tile of under 1 KiB, where the cost of
+// handling a request weighs most beside the cost of sending its bytes.
+const TILES = [
+  { label: 'street', path: tilePath('15/16584/11270') },
+  { label: 'sea', path: tilePath('10/0/500') },
+];
 const SUGGEST =
   `/6.2/suggest.json?query=Mon&maxresults=20&prox=48.8587741,2.2069771,15000&language=fr&country=FRA` +
   `&resultType=street,houseNumber&${CLIENT}`;
@@ -105,32 +111,40 @@ start(join(root, 'gateway'), 'src/main.ts', {
 });
 await waitFor(`${gateway}/health`, 'the gateway');
 
-// The tile, once through the gateway so it is cached; the bare server gets its very bytes and headers.
-const first = await fetch(gateway + TILE);
-const tileBody = Buffer.from(await first.arrayBuffer());
-const tileFile = join(dir, 'tile.png');
-writeFileSync(tileFile, tileBody);
-const bare = await startBare(tileFile, Object.fromEntries(first.headers));
-const bareBody = Buffer.from(await (await fetch(bare)).arrayBuffer());
-if (!bareBody.equals(tileBody)) throw new Error('the bare server does not answer the same bytes');
-
+// Each tile, once through the gateway so it is cached; its bare server gets the very bytes and headers.
+for (const [i, tile] of TILES.entries()) {
+  const first = await fetch(gateway + tile.path);
+  tile.body = Buffer.from(await first.arrayBuffer());
+  const file = join(dir, `tile-${i}.png`);
+  writeFileSync(file, tile.body);
+  tile.bare = await startBare(file, Object.fromEntries(first.headers));
+  const bareBody = Buffer.from(await (await fetch(tile.bare)).arrayBuffer());
+  if (!bareBody.equals(tile.body)) throw new Error('the bare server does not answer the same bytes');
+}
 console.log(
-  `tile of ${fmt(tileBody.length / 1024, 1)} KiB, ${TILE_CONNECTIONS} connections; suggestions "Mon" (20 asked), ` +
+  `tiles of ${TILES.map((t) => `${fmt(t.body.length / 1024, 1)} KiB`).join(' and ')}, ${TILE_CONNECTIONS} connections; suggestions "Mon" (20 asked), ` +
     `${SUGGEST_CONNECTIONS} connections; ${WORKERS} load workers, ${DURATION} s per run, ${ROUNDS} rounds ` +
     `alternating; ${availableParallelism()} CPUs, shared with other work`,
 );
 
 // Warm-up, then alternate the pairs so a busy moment of the machine falls on both sides alike.
-await load(gateway + TILE, TILE_CONNECTIONS, 2);
-await load(bare, TILE_CONNECTIONS, 2);
+for (const tile of TILES) {
+  await load(gateway + tile.path, TILE_CONNECTIONS, 2);
+  await load(tile.bare, TILE_CONNECTIONS, 2);
+  tile.gatewayRuns = [];
+  tile.bareRuns = [];
+}
 await load(gateway + SUGGEST, SUGGEST_CONNECTIONS, 2);
 await load(sim + SUGGEST, SUGGEST_CONNECTIONS, 2);
-const runs = { tileGateway: [], tileBare: [], suggestGateway: [], suggestSim: [] };
+const suggestGateway = [];
+const suggestSim = [];
 for (let round = 0; round < ROUNDS; round++) {
-  runs.tileGateway.push(await load(gateway + TILE, TILE_CONNECTIONS));
-  runs.tileBare.push(await load(bare, TILE_CONNECTIONS));
-  runs.suggestGateway.push(await load(gateway + SUGGEST, SUGGEST_CONNECTIONS));
-  runs.suggestSim.push(await load(sim + SUGGEST, SUGGEST_CONNECTIONS));
+  for (const tile of TILES) {
+    tile.gatewayRuns.push(await load(gateway + tile.path, TILE_CONNECTIONS));
+    tile.bareRuns.push(await load(tile.bare, TILE_CONNECTIONS));
+  }
+  suggestGateway.push(await load(gateway + SUGGEST, SUGGEST_CONNECTIONS));
+  suggestSim.push(await load(sim + SUGGEST, SUGGEST_CONNECTIONS));
 }
 
 const row = (label, list) => [
@@ -142,18 +156,24 @@ const row = (label, list) => [
 ];
 const table = [
   ['case', 'req/s per round', 'req/s', 'p50 ms', 'p99 ms'],
-  row('cached tile, gateway', runs.tileGateway),
-  row('same tile, bare node:http', runs.tileBare),
-  row('suggestion, gateway → here-sim', runs.suggestGateway),
-  row('suggestion, here-sim directly', runs.suggestSim),
+  ...TILES.flatMap((tile) => [
+    row(`cached ${tile.label} tile, gateway`, tile.gatewayRuns),
+    row(`same ${tile.label} tile, bare node:http`, tile.bareRuns),
+  ]),
+  row('suggestion, gateway → here-sim', suggestGateway),
+  row('suggestion, here-sim directly', suggestSim),
 ];
 const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
 console.log();
 for (const r of table)
   console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
 
-const tileRatio = mean(runs.tileGateway, 'rps') / mean(runs.tileBare, 'rps');
-const added = mean(runs.suggestGateway, 'p50') - mean(runs.suggestSim, 'p50');
-console.log(`\ncached tile: ${fmt(tileRatio, 2)} of the bare server's throughput (aim ≥ 0.80)`);
-console.log(`suggestion: the gateway adds ${fmt(added, 1)} ms at p50 (aim ≤ 3 ms)`);
+const ratios = TILES.map(
+  (tile) => `${tile.label} ${fmt(mean(tile.gatewayRuns, 'rps') / mean(tile.bareRuns, 'rps'), 2)}`,
+);
+const added = mean(suggestGateway, 'p50') - mean(suggestSim, 'p50');
+console.log(`\ncached tile, share of the bare server's throughput: ${ratios.join(', ')} (aim ≥ 0.80)`);
+console.log(
+  `suggestion: the gateway adds ${fmt(added, 1)} ms at p50 (aim ≤ 3 ms; autocannon counts whole ms)`,
+);
 process.exit(0);

@@ -1,6 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { loadConfig, type Config } from './config.ts';
 import { UNAUTHORIZED } from './formats.ts';
 import { send } from './failures.ts';
@@ -22,10 +28,31 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /** Query strings hold the app's client pair: only paths are logged. */
 const logSerializers = {
-  req(request: { method: string; url: string; ip?: string }) {
-    return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
+  req(request: { method: string; url: string }) {
+    return { method: request.method, url: request.url.split('?')[0] };
   },
 };
+
+/**
+ * One line per request, written when it is answered, with its path. A tile served is logged at debug
+ * level only: tiles come in bursts of dozens per screen, a CDN's logs hold them, and a line for each costs
+ * a good part of the throughput of a cached tile. A tile that fails is logged like any request.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (reply.statusCode < 400 && request.routeOptions.url?.startsWith('/maptile/')) {
+      reply.log.debug(line, 'request completed');
+    } else reply.log.info(line, 'request completed');
+  }
+}
 
 export async function buildGateway(options: GatewayOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...options.config };
@@ -37,7 +64,7 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
           serializers: logSerializers,
           ...(options.logStream && { stream: options.logStream }),
         };
-  const app = Fastify({ logger, trustProxy: false, bodyLimit: 1024 });
+  const app = Fastify({ logger, logController: new OneLinePerRequest(), trustProxy: false, bodyLimit: 1024 });
 
   const secrets = [config.here.apiKey, config.sim.appCode].filter(Boolean);
   const upstream = new Upstream({
