@@ -242,6 +242,46 @@ describe('Autocomplete', () => {
     expect(bar.streetsResult()).toBeUndefined();
   });
 
+  describe('after a tap dropped the reply of a running search', () => {
+    let reply: Subject<AddressSuggestion[]>;
+    beforeEach(async () => {
+      reply = new Subject();
+      suggestions = () => reply;
+      type('rue');
+      await flush(400);
+      bar.clickOut();
+      reply.next([street('late', 1)]);
+      expect(bar.streetsResult()).toBeUndefined();
+      suggestions = () => of([street('a', 1)]);
+    });
+
+    it('the next tap in the field searches its text again', async () => {
+      (element.querySelector('input') as HTMLInputElement).click();
+      await flush();
+      expect(getAutoComplete).toHaveBeenLastCalledWith('rue', 45.5, 4.25);
+      expect(bar.streetsResult()?.map((row) => row.locationId)).toEqual(['a']);
+      // Once shown, a tap closes the lists as usual.
+      (element.querySelector('input') as HTMLInputElement).click();
+      await flush();
+      expect(bar.streetsResult()).toBeUndefined();
+      expect(getAutoComplete).toHaveBeenCalledTimes(2);
+    });
+
+    it('the next keystrokes search the text there, even when it comes back to the dropped one', async () => {
+      type('rues');
+      type('rue');
+      await flush(400);
+      expect(getAutoComplete).toHaveBeenCalledTimes(2);
+      expect(bar.streetsResult()?.map((row) => row.locationId)).toEqual(['a']);
+    });
+
+    it('a tap elsewhere still searches nothing', async () => {
+      bar.clickOut();
+      await flush();
+      expect(getAutoComplete).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('selectStreet closes the lists, fills the input and emits the row once it has its position', async () => {
     const chosen: SearchItem[] = [];
     bar.itemSelect.subscribe((item) => chosen.push(item));

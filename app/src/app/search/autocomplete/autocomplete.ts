@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { basket, bed, book, business, close, pin, restaurant, wine } from 'ionicons/icons';
-import { Subject, debounceTime, distinctUntilChanged } from 'rxjs';
+import { Subject, debounceTime, filter } from 'rxjs';
 import { StorageLocationService } from '../../core/api/storage-location.service';
 import { KeyValueStore } from '../../core/device/key-value-store';
 import { DEFAULT_POSITION } from '../../core/model/position';
@@ -48,16 +48,26 @@ export class Autocomplete {
    * have not been closed since, so a slow reply never shows over newer results or a closed bar.
    */
   private searchGeneration = 0;
+  /** A search has started and its last list has not arrived yet. */
+  private searching = false;
+  /** A tap closed the lists under a running search: its text has shown nothing, so it is searched again. */
+  private dropped = false;
+  /** The last text passed on after a typing pause; one equal to it is not passed on again. */
+  private lastPassed?: string;
+  private tappedInput = false;
 
   constructor() {
     addIcons({ close, business, wine, restaurant, basket, book, bed, pin });
     this.autoCompleteInputUpdate
       .pipe(
         debounceTime(TYPING_PAUSE_MS),
-        distinctUntilChanged(),
+        filter((text) => text !== this.lastPassed),
         takeUntilDestroyed(inject(DestroyRef)),
       )
-      .subscribe((text) => this.autoCompleteListenner(text));
+      .subscribe((text) => {
+        this.lastPassed = text;
+        this.autoCompleteListenner(text);
+      });
   }
 
   onInput(text: string): void {
@@ -73,8 +83,13 @@ export class Autocomplete {
     }
     if (text === this.autoCompleteQuery) return;
     this.autoCompleteQuery = text;
+    this.dropped = false;
+    this.searching = true;
     const generation = ++this.searchGeneration;
     const current = () => generation === this.searchGeneration;
+    const done = () => {
+      if (current()) this.searching = false;
+    };
     this.userPosition().then((user) => {
       if (!current()) return;
       this.autoCompleteService.getAutoComplete(text, user.lat, user.lng).subscribe({
@@ -88,13 +103,14 @@ export class Autocomplete {
           this.streetsResult.set(streets);
           if (streets.length === 0) {
             this.storagesResult.set(undefined);
+            done();
             return;
           }
-          this.searchStoragesNear(streets[0], user, current);
+          this.searchStoragesNear(streets[0], user, current, done);
         },
-        error: () => undefined,
+        error: done,
       });
-    });
+    }, done);
   }
 
   selectStreet(item: SearchItem): void {
@@ -121,15 +137,31 @@ export class Autocomplete {
     this.closeLists();
   }
 
+  /** Every tap in the document, after the input's own handler when the tap was on the input. */
   clickOut(): void {
+    if (this.searching) {
+      // The running search's reply will be dropped: its text must not count as searched.
+      this.dropped = true;
+      this.autoCompleteQuery = '';
+      this.lastPassed = undefined;
+    }
     this.closeLists();
+    const tapped = this.tappedInput;
+    this.tappedInput = false;
+    if (tapped && this.dropped) this.autoCompleteListenner(this.autoCompleteInput());
   }
 
   onClickInput(): void {
+    this.tappedInput = true;
     this.clickInput.emit();
   }
 
-  private searchStoragesNear(street: SearchItem, user: UserPosition, current: () => boolean): void {
+  private searchStoragesNear(
+    street: SearchItem,
+    user: UserPosition,
+    current: () => boolean,
+    done: () => void,
+  ): void {
     street.getWithGeolocation().subscribe({
       next: (position) => {
         if (!current()) return;
@@ -149,16 +181,18 @@ export class Autocomplete {
                   .sort(byDistance)
                   .slice(0, MAX_ROWS),
               );
+              done();
             },
-            error: () => undefined,
+            error: done,
           });
       },
-      error: () => undefined,
+      error: done,
     });
   }
 
   private closeLists(): void {
     this.searchGeneration++;
+    this.searching = false;
     this.streetsResult.set(undefined);
     this.storagesResult.set(undefined);
   }
