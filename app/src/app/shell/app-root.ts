@@ -122,6 +122,11 @@ export class AppRoot {
         if (authenticated) this.nav.navigateForward('/stock');
       });
 
+    this.caretakerService.sessionExpired.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      this.toast('danger', 'Session expirée, veuillez vous reconnecter');
+      this.nav.navigateRoot('/login');
+    });
+
     this.statisticService.accessApp();
   }
 
