@@ -1,14 +1,7 @@
-import {
-  HttpErrorResponse,
-  HttpEvent,
-  HttpHandler,
-  HttpInterceptor,
-  HttpRequest,
-  HttpStatusCode,
-} from '@angular/common/http';
+import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
-import { CaretakerService } from './caretaker.service';
+import { CaretakerService, isRefusedLogin } from './caretaker.service';
 import { endpoints } from './endpoints';
 
 /** The address as the browser will send it, so "../" or an encoded dot cannot step out of the secured root. */
@@ -41,8 +34,7 @@ export class AuthInterceptor implements HttpInterceptor {
     ) {
       return next.handle(request.clone({ setHeaders: { Authorization: 'Bearer ' + token } })).pipe(
         catchError((error: unknown) => {
-          if (error instanceof HttpErrorResponse && error.status === HttpStatusCode.Unauthorized)
-            this.caretakers.tokenRefused(token);
+          if (isRefusedLogin(error)) this.caretakers.tokenRefused(token);
           return throwError(() => error);
         }),
       );

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpStatusCode } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { BehaviorSubject, Observable, Subject, from, map, tap } from 'rxjs';
@@ -29,6 +29,11 @@ function readLoginReply(text: string | null): LoginReply | null {
   } catch {
     return null;
   }
+}
+
+/** The backend refused the login itself: the client has cleared it and the shell opens the login screen. */
+export function isRefusedLogin(failure: unknown): boolean {
+  return failure instanceof HttpErrorResponse && failure.status === HttpStatusCode.Unauthorized;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { Subject, of, throwError } from 'rxjs';
@@ -50,6 +51,15 @@ describe('ProfilePage', () => {
     expect(toasts.show).toHaveBeenCalledWith('danger', 'Profil indisponible', 'middle');
     expect(nav.navigateRoot).toHaveBeenCalledWith('/home');
     expect(page.loading()).toBe(true);
+  });
+
+  it('a refused login leaves the way out to the shell: no toast, no home screen', () => {
+    const { create, caretaker, nav, toasts } = setup();
+    const refused = new HttpErrorResponse({ status: 401 });
+    caretaker.getProfile.mockReturnValue(throwError(() => refused));
+    create();
+    expect(toasts.show).not.toHaveBeenCalled();
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -21,7 +21,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { CaretakerService } from '../../core/api/caretaker.service';
+import { CaretakerService, isRefusedLogin } from '../../core/api/caretaker.service';
 import { Caretaker } from '../../core/api/caretaker';
 import { ToastColor, ToastService } from '../../shell/toast.service';
 import { Loading } from '../shared/loading';
@@ -94,7 +94,8 @@ export class ProfilePage {
           ),
         );
       },
-      error: () => {
+      error: (failure: unknown) => {
+        if (isRefusedLogin(failure)) return; // the shell opens the login screen
         this.toast('danger', 'Profil indisponible');
         this.nav.navigateRoot('/home');
       },

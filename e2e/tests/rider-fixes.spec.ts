@@ -1,0 +1,123 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { admin } from '../support/admin';
+import { storeBeforeStart } from '../support/app';
+import {
+  DEMO,
+  expectToast,
+  formInput,
+  loginThroughScreen,
+  openFromMenu,
+  riderStorage,
+} from '../support/partner';
+
+// The default position, in Suresnes, a few steps from the demo partner's point.
+const RIDER = { latitude: 48.8587741, longitude: 2.2069771 };
+
+const searchInput = (page: Page) => page.locator('autocomplete input');
+const streetRows = (page: Page) => page.locator('autocomplete .row.street');
+const routeButton = (page: Page) => page.locator('route-button button');
+
+async function openHome(page: Page) {
+  await storeBeforeStart(page, { 'DORPIN-MESSAGE-POPUP-ID': 1_000_000_000 });
+  await page.goto('/');
+  await expect(page.locator('here-map .leaflet-marker-icon').first()).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-USER-POSITION')))
+    .not.toBeNull();
+}
+
+test.describe('the rider at the default position', () => {
+  test.use({ geolocation: RIDER, permissions: ['geolocation'] });
+  test.beforeEach(({ page }) => openHome(page));
+
+  test('a tap that closed the bar during a search: the next tap in the field shows that text’s results', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let answered!: () => void;
+    const lateReply = new Promise<void>((resolve) => (answered = resolve));
+    await page.route('**/6.2/suggest.json*', async (route) => {
+      await held;
+      await route.continue();
+      answered();
+    });
+    const asked = page.waitForRequest((r) => r.url().includes('/6.2/suggest.json'));
+    await searchInput(page).click();
+    await searchInput(page).pressSequentially('Mon');
+    await asked;
+    // A tap on the map while the reply is on its way; the reply then comes and is not shown.
+    await page.locator('here-map').click({ position: { x: 200, y: 400 } });
+    release();
+    await lateReply;
+    await page.waitForTimeout(200);
+    await expect(streetRows(page)).toHaveCount(0);
+    await page.unroute('**/6.2/suggest.json*');
+
+    await searchInput(page).click();
+    await expect(streetRows(page).first()).toBeVisible();
+    await expect(searchInput(page)).toHaveValue('Mon');
+  });
+
+  test('a route to a point close by shows both markers clear of the bar and the panel, not zoomed past 17', async ({
+    page,
+  }) => {
+    const cafe = await riderStorage(DEMO.storageName);
+    const point = page.locator(`img.leaflet-marker-icon[data-storage-id="${cafe['id']}"]`);
+    await point.dispatchEvent('click');
+    await expect(page.locator('storage-panel .panel-name')).toHaveText(DEMO.storageName);
+    const tileZooms: number[] = [];
+    page.on('request', (request) => {
+      const match = /\/maptile\/newest\/normal\.day\/(\d+)\//.exec(request.url());
+      if (match) tileZooms.push(Number(match[1]));
+    });
+    await routeButton(page).click();
+    await expect(routeButton(page)).toHaveAttribute('class', 'open opened');
+    await page.waitForTimeout(600); // the fit's animation
+
+    const bar = (await page.locator('autocomplete .search-bar').boundingBox())!;
+    const button = (await routeButton(page).boundingBox())!;
+    const map = (await page.locator('here-map').boundingBox())!;
+    const user = page.locator('img.leaflet-marker-icon[src$="dorpin-marker-user.svg"]');
+    const clear = async (marker: Locator) => {
+      const box = (await marker.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+      expect(box.y + box.height).toBeLessThanOrEqual(button.y);
+      expect(box.x).toBeGreaterThanOrEqual(map.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(map.x + map.width);
+    };
+    await clear(user);
+    await clear(point);
+    expect(tileZooms.length).toBeGreaterThan(0);
+    expect(Math.max(...tileZooms)).toBeLessThanOrEqual(17);
+  });
+
+  test('the route pill’s separator is drawn from the app’s own glyph', async ({ page }) => {
+    const loaded = await page.evaluate(async () => {
+      const faces = await document.fonts.load('12px "Route Separator"', '\uA78F');
+      return faces.map((face) => face.status);
+    });
+    expect(loaded).toEqual(['loaded']);
+  });
+});
+
+test('a partner whose login the server refuses is sent to the login screen with a toast', async ({
+  page,
+}) => {
+  const email = `expire-${Date.now()}@example.fr`;
+  admin(
+    ['partner', 'create', '--email', email, '--firstname', 'Paul', '--lastname', 'Expiré'],
+    'expire-pw\n',
+  );
+  await loginThroughScreen(page, email, 'expire-pw');
+  admin(['partner', 'disable', email]);
+
+  await openFromMenu(page, 'Profil');
+  await expectToast(page, 'Session expirée, veuillez vous reconnecter');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(formInput(page, 'email')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-AUTH')))
+    .toBeNull();
+  await expect(page.locator('ion-menu#main-menu ion-item', { hasText: 'Se déconnecter' })).toHaveCount(0);
+});
