@@ -18,10 +18,10 @@ function setup(options: { url?: string; menuOpen?: boolean; panelOpened?: boolea
   const auth = new BehaviorSubject<{ accessToken?: string | null } | null>(null);
   const expired = new Subject<void>();
   const fakes = {
-    nav: { navigateRoot: vi.fn(), navigateForward: vi.fn() },
+    nav: { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) },
     menu: { isOpen: vi.fn(async () => options.menuOpen ?? false), close: vi.fn(async () => true) },
     store: { getBoolean: vi.fn(async () => options.panelOpened ?? null) },
-    appEvents: { exitApp: vi.fn() },
+    appEvents: { exitApp: vi.fn(async () => undefined) },
     toasts: { show: vi.fn(async () => undefined) },
     stats: { accessApp: vi.fn() },
     reminders: { setKeyValueStore: vi.fn(async () => undefined) },

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular';
 import { AboutPage } from './about';
 
 function render() {
-  const nav = { navigateRoot: vi.fn() };
+  const nav = { navigateRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({ providers: [{ provide: NavController, useValue: nav }] });
   TestBed.overrideComponent(AboutPage, { set: { imports: [] } });
   const fixture = TestBed.createComponent(AboutPage);

@@ -8,7 +8,7 @@ import { CommentPage } from './comment';
 function setup() {
   const fakes = {
     user: { sendMessage: vi.fn() },
-    nav: { navigateForward: vi.fn() },
+    nav: { navigateForward: vi.fn(async () => true) },
     toasts: { show: vi.fn(async (..._args: unknown[]) => undefined) },
   };
   TestBed.configureTestingModule({

@@ -23,6 +23,7 @@ import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { UserService } from '../../core/api/user.service';
 import { submitForm } from '../../partner/shared/submit-form';
+import { DevTools } from '../../shell/dev-tools';
 import { ToastColor, ToastService } from '../../shell/toast.service';
 
 /**
@@ -61,6 +62,7 @@ export class CommentPage {
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
   private readonly emailInput = viewChild.required(IonInput);
+  private readonly devTools = new DevTools('CommentPage');
 
   readonly sending = signal(false);
   readonly commentForm = inject(FormBuilder).nonNullable.group({
@@ -76,7 +78,7 @@ export class CommentPage {
   }
 
   ionViewDidEnter(): void {
-    this.emailInput().setFocus();
+    this.emailInput().setFocus().catch(this.devTools.failed('Focus'));
   }
 
   send(form: FormGroup = this.commentForm): void {
@@ -89,7 +91,9 @@ export class CommentPage {
       },
       done: 'Commentaire envoyé',
       failed: "Une erreur est survenue lors de l'envoi",
-      afterDone: () => this.nav.navigateForward('/home'),
+      afterDone: () => {
+        this.nav.navigateForward('/home').catch(this.devTools.failed('Navigation'));
+      },
     });
   }
 

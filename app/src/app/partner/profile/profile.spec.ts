@@ -15,7 +15,7 @@ function setup() {
       getProfile: vi.fn(() => of(Caretaker.of(PROFILE))),
       updatePassword: vi.fn((_change: object) => of(Caretaker.of(PROFILE))),
     },
-    nav: { navigateRoot: vi.fn() },
+    nav: { navigateRoot: vi.fn(async () => true) },
     toasts: { show: vi.fn(async (..._args: unknown[]) => undefined) },
   };
   TestBed.configureTestingModule({

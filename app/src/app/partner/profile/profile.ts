@@ -26,6 +26,7 @@ import { Caretaker } from '../../core/api/caretaker';
 import { ToastColor, ToastService } from '../../shell/toast.service';
 import { Loading } from '../shared/loading';
 import { submitForm } from '../shared/submit-form';
+import { DevTools } from '../../shell/dev-tools';
 
 /** The new password and its confirmation must match exactly, case included. */
 export function mismatchedPasswords(group: AbstractControl): ValidationErrors | null {
@@ -60,6 +61,7 @@ export class ProfilePage {
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
   private readonly formBuilder = inject(FormBuilder);
+  private readonly devTools = new DevTools('ProfilePage');
 
   readonly identity = [
     { label: 'Nom', key: 'lastname' },
@@ -97,7 +99,7 @@ export class ProfilePage {
       error: (failure: unknown) => {
         if (isRefusedLogin(failure)) return; // the shell opens the login screen
         this.toast('danger', 'Profil indisponible');
-        this.nav.navigateRoot('/home');
+        this.nav.navigateRoot('/home').catch(this.devTools.failed('Navigation'));
       },
     });
   }

@@ -8,7 +8,7 @@ import { ResetPasswordPage } from './reset-password';
 function setup() {
   const fakes = {
     user: { resetPassword: vi.fn() },
-    nav: { navigateForward: vi.fn() },
+    nav: { navigateForward: vi.fn(async () => true) },
     toasts: { show: vi.fn(async (..._args: unknown[]) => undefined) },
   };
   TestBed.configureTestingModule({

@@ -16,6 +16,7 @@ import {
 } from '@ionic/angular';
 import { UserService } from '../../core/api/user.service';
 import { ToastColor, ToastService } from '../../shell/toast.service';
+import { DevTools } from '../../shell/dev-tools';
 
 /** Asks the backend to e-mail a partner who forgot the password. */
 @Component({
@@ -42,19 +43,20 @@ export class ResetPasswordPage {
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
   private readonly emailInput = viewChild.required(IonInput);
+  private readonly devTools = new DevTools('ResetPasswordPage');
 
   readonly resetForm = inject(FormBuilder).nonNullable.group({
     email: ['', Validators.required],
   });
 
   ionViewDidEnter(): void {
-    this.emailInput().setFocus();
+    this.emailInput().setFocus().catch(this.devTools.failed('Focus'));
   }
 
   resetPassword(form = this.resetForm): void {
     this.userService.resetPassword(form.getRawValue().email).subscribe({
       next: () => {
-        this.nav.navigateForward('/login');
+        this.nav.navigateForward('/login').catch(this.devTools.failed('Navigation'));
         this.toast('success', 'Un email a été envoyé');
       },
       error: () => this.toast('danger', 'Échec de la réinitialisation'),

@@ -58,29 +58,31 @@ export class RoutePrinter {
   private readonly requests = new WeakMap<RouteHost, Subscription>();
 
   printShapeOfRoute(home: RouteHost): void {
-    readUserPosition(this.store).then((user) => {
-      if (!user) {
-        if (home.isStoragePoint()) this.toasts.show('danger', 'Géolocalisation non disponible');
-        return;
-      }
-      const latitude = home.latitudeSelected;
-      const longitude = home.longitudeSelected;
-      if (
-        home.routingStatus() === ROUTING_STATUS_CLOSE &&
-        latitude !== null &&
-        longitude !== null &&
-        home.isStoragePoint()
-      ) {
-        this.askRoute(home, user, latitude, longitude);
-      } else {
-        this.requests.get(home)?.unsubscribe();
-        this.requests.delete(home);
-        home.map.removeRoute();
-        home.routing.set(undefined);
-        home.routingStatus.set(ROUTING_STATUS_CLOSE);
-        home.routingDisplayed.set(false);
-      }
-    });
+    readUserPosition(this.store)
+      .then((user) => {
+        if (!user) {
+          if (home.isStoragePoint()) this.toasts.show('danger', 'Géolocalisation non disponible');
+          return;
+        }
+        const latitude = home.latitudeSelected;
+        const longitude = home.longitudeSelected;
+        if (
+          home.routingStatus() === ROUTING_STATUS_CLOSE &&
+          latitude !== null &&
+          longitude !== null &&
+          home.isStoragePoint()
+        ) {
+          this.askRoute(home, user, latitude, longitude);
+        } else {
+          this.requests.get(home)?.unsubscribe();
+          this.requests.delete(home);
+          home.map.removeRoute();
+          home.routing.set(undefined);
+          home.routingStatus.set(ROUTING_STATUS_CLOSE);
+          home.routingDisplayed.set(false);
+        }
+      })
+      .catch(this.devTools.failed('Route'));
   }
 
   private askRoute(
