@@ -43,7 +43,7 @@ module.exports = tseslint.config(
   },
   {
     files: ['app/src/**/*.html'],
-    extends: [...angular.configs.templateRecommended],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],

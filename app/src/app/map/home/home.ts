@@ -38,6 +38,7 @@ import { SelectedPanel } from '../selected-panel/selected-panel';
 import { StoragePanel, StoragePanelStatus } from '../storage-panel/storage-panel';
 import { StatusChecks, nextStatusCheck } from './status-checks';
 import { Area, StorageFeed, StorageReply } from './storage-feed';
+import { Pressable } from '../../shell/pressable';
 
 export type PanelAnimation =
   | ''
@@ -74,6 +75,7 @@ function asIdList(value: unknown): number[] | null {
 @Component({
   selector: 'app-home',
   imports: [
+    Pressable,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -11,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import { Storage } from '../../core/model/storage';
 import { weekHours } from './week-hours';
+import { Pressable } from '../../shell/pressable';
 
 export type StoragePanelStatus = 'opened' | 'full-opened' | 'closed';
 
@@ -21,7 +22,7 @@ export type StoragePanelStatus = 'opened' | 'full-opened' | 'closed';
  */
 @Component({
   selector: 'storage-panel',
-  imports: [IonIcon],
+  imports: [IonIcon, Pressable],
   templateUrl: './storage-panel.html',
   styleUrl: './storage-panel.scss',
 })

@@ -10,6 +10,7 @@ import { DEFAULT_POSITION } from '../../core/model/position';
 import { AutoCompleteService } from '../auto-complete.service';
 import { SearchItem, byDistance } from '../search-item';
 import { readUserPosition } from '../user-position';
+import { Pressable } from '../../shell/pressable';
 
 const TYPING_PAUSE_MS = 400;
 const MIN_QUERY_LENGTH = 3;
@@ -24,7 +25,7 @@ interface UserPosition {
 /** The search bar over the map: streets matching the typed text, then storage points near the first. */
 @Component({
   selector: 'autocomplete',
-  imports: [IonIcon],
+  imports: [IonIcon, Pressable],
   templateUrl: './autocomplete.html',
   styleUrl: './autocomplete.scss',
   host: { '(document:click)': 'clickOut()' },
