@@ -121,3 +121,26 @@ test('a partner whose login the server refuses is sent to the login screen with 
     .toBeNull();
   await expect(page.locator('ion-menu#main-menu ion-item', { hasText: 'Se déconnecter' })).toHaveCount(0);
 });
+
+test('forms say why a field is refused, and the reset screen takes the e-mail typed at login', async ({
+  page,
+}) => {
+  await page.goto('/comment');
+  await formInput(page, 'email').fill('rider@dorpin');
+  await page.locator('ion-textarea[formcontrolname="message"] textarea').fill('Bon');
+  await page.locator('ion-textarea[formcontrolname="message"] textarea').blur();
+  await expect(page.locator('.field-error')).toHaveText(['Adresse e-mail invalide', '5 caractères au moins']);
+  await expect(page.getByRole('button', { name: 'Envoyer' })).toBeDisabled();
+  await formInput(page, 'email').fill('rider@dorpin.fr');
+  await page.locator('ion-textarea[formcontrolname="message"] textarea').fill('Bonjour');
+  await expect(page.locator('.field-error')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+
+  await page.goto('/login');
+  await formInput(page, 'email').fill('oubli@garage.fr');
+  await page.getByRole('link', { name: 'Mot de passe oublié ?' }).click();
+  await expect(page).toHaveURL(/\/reset-password$/);
+  await expect(page.locator('app-reset-password ion-input[formcontrolname="email"] input')).toHaveValue(
+    'oubli@garage.fr',
+  );
+});

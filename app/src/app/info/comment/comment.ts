@@ -22,6 +22,13 @@ import {
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { UserService } from '../../core/api/user.service';
+import {
+  ErrorTexts,
+  REQUIRED,
+  atLeast,
+  atMost,
+  fieldError,
+} from '../../partner/shared/field-error';
 import { submitForm } from '../../partner/shared/submit-form';
 import { DevTools } from '../../shell/dev-tools';
 import { ToastColor, ToastService } from '../../shell/toast.service';
@@ -73,8 +80,17 @@ export class CommentPage {
     message: ['', [Validators.required, Validators.minLength(5), Validators.maxLength(250)]],
   });
 
+  readonly errorTexts: Record<'email' | 'message', ErrorTexts> = {
+    email: { required: REQUIRED, pattern: 'Adresse e-mail invalide', maxlength: atMost(100) },
+    message: { required: REQUIRED, minlength: atLeast(5), maxlength: atMost(250) },
+  };
+
   constructor() {
     addIcons({ 'close-circle': closeCircle });
+  }
+
+  errorOf(name: 'email' | 'message'): string | undefined {
+    return fieldError(this.commentForm.controls[name], this.errorTexts[name]);
   }
 
   ionViewDidEnter(): void {

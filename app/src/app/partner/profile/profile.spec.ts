@@ -44,6 +44,22 @@ describe('ProfilePage', () => {
     expect(page.profileForm()!.invalid).toBe(true);
   });
 
+  it('says why a password field is refused once it was left', () => {
+    const { create } = setup();
+    const page = create();
+    const form = page.profileForm()!;
+    const why = (name: string) =>
+      page.fieldError(form.get(name), page.passwords.find((f) => f.name === name)!.errors);
+    form.setValue({ currentPassword: 'abc', password: 'abcdef', passwordConfirm: 'abcdeg' });
+    expect(why('currentPassword')).toBeUndefined();
+    form.markAllAsTouched();
+    expect(why('currentPassword')).toBe('6 caractères au moins');
+    expect(why('password')).toBeUndefined();
+    expect(why('passwordConfirm')).toBe('Les mots de passe ne correspondent pas');
+    form.controls['passwordConfirm'].setValue('');
+    expect(why('passwordConfirm')).toBe('Champ obligatoire');
+  });
+
   it('a failed fetch says so, opens the home screen and keeps the spinner', () => {
     const { create, caretaker, nav, toasts } = setup();
     caretaker.getProfile.mockReturnValue(throwError(() => new Error('offline')));

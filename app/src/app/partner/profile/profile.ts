@@ -25,6 +25,7 @@ import { CaretakerService, isRefusedLogin } from '../../core/api/caretaker.servi
 import { Caretaker } from '../../core/api/caretaker';
 import { ToastColor, ToastService } from '../../shell/toast.service';
 import { Loading } from '../shared/loading';
+import { REQUIRED, atLeast, fieldError } from '../shared/field-error';
 import { submitForm } from '../shared/submit-form';
 import { DevTools } from '../../shell/dev-tools';
 
@@ -70,10 +71,24 @@ export class ProfilePage {
     { label: 'Téléphone', key: 'phone' },
   ] as const;
   readonly passwords = [
-    { label: 'Mot de passe actuel', name: 'currentPassword' },
-    { label: 'Nouveau mot de passe', name: 'password' },
-    { label: 'Confirmation du mot de passe', name: 'passwordConfirm' },
+    {
+      label: 'Mot de passe actuel',
+      name: 'currentPassword',
+      errors: { required: REQUIRED, minlength: atLeast(6) },
+    },
+    {
+      label: 'Nouveau mot de passe',
+      name: 'password',
+      errors: { required: REQUIRED, minlength: atLeast(6) },
+    },
+    {
+      label: 'Confirmation du mot de passe',
+      name: 'passwordConfirm',
+      errors: { required: REQUIRED, mismatchedPasswords: 'Les mots de passe ne correspondent pas' },
+    },
   ] as const;
+
+  readonly fieldError = fieldError;
 
   /** Also true after a failed fetch: the spinner stays until the home screen replaces this one. */
   readonly loading = computed(() => this.profileForm() === undefined);

@@ -1,4 +1,5 @@
 import { Component, inject, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
@@ -48,6 +49,12 @@ export class ResetPasswordPage {
   readonly resetForm = inject(FormBuilder).nonNullable.group({
     email: ['', Validators.required],
   });
+
+  constructor() {
+    // The login screen hands over what the partner already typed there.
+    const typed: unknown = inject(Router).currentNavigation()?.extras.state?.['email'];
+    if (typeof typed === 'string') this.resetForm.controls.email.setValue(typed);
+  }
 
   ionViewDidEnter(): void {
     this.emailInput().setFocus().catch(this.devTools.failed('Focus'));
