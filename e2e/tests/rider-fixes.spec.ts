@@ -59,6 +59,16 @@ test.describe('the rider at the default position', () => {
     await expect(searchInput(page)).toHaveValue('Mon');
   });
 
+  test('a shop’s name finds the point from the list on the phone', async ({ page }) => {
+    await searchInput(page).click();
+    await searchInput(page).pressSequentially('Moto Caf');
+    const rows = page.locator('autocomplete .row.storage');
+    await expect(rows.first().locator('.title')).toHaveText(`${DEMO.storageName}, Café`);
+    expect(await rows.count()).toBeLessThanOrEqual(3);
+    await rows.first().click();
+    await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
+  });
+
   test('a route to a point close by shows both markers clear of the bar and the panel, not zoomed past 17', async ({
     page,
   }) => {

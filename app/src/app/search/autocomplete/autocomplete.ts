@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, output, signal } from '@angular/core';
+import { Component, DestroyRef, inject, input, output, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -7,7 +7,9 @@ import { Subject, debounceTime, filter } from 'rxjs';
 import { StorageLocationService } from '../../core/api/storage-location.service';
 import { KeyValueStore } from '../../core/device/key-value-store';
 import { DEFAULT_POSITION } from '../../core/model/position';
+import { Storage } from '../../core/model/storage';
 import { AutoCompleteService } from '../auto-complete.service';
+import { pointsNamed } from '../points-named';
 import { SearchItem, byDistance } from '../search-item';
 import { readUserPosition } from '../user-position';
 import { Pressable } from '../../shell/pressable';
@@ -22,7 +24,10 @@ interface UserPosition {
   lng: number | string;
 }
 
-/** The search bar over the map: streets matching the typed text, then storage points near the first. */
+/**
+ * The search bar over the map: streets matching the typed text, then storage points near the first and
+ * those of the list on the phone whose name or address holds the text.
+ */
 @Component({
   selector: 'autocomplete',
   imports: [IonIcon, Pressable],
@@ -34,6 +39,9 @@ export class Autocomplete {
   private readonly autoCompleteService = inject(AutoCompleteService);
   private readonly storageLocationService = inject(StorageLocationService);
   private readonly store = inject(KeyValueStore);
+
+  /** The storage points the home screen holds, searched by name and address. */
+  readonly knownStorages = input<ReadonlyMap<number, Storage>>(new Map());
 
   readonly itemSelect = output<SearchItem>();
   readonly clickInput = output<void>();
@@ -96,6 +104,10 @@ export class Autocomplete {
       this.autoCompleteService.getAutoComplete(text, user.lat, user.lng).subscribe({
         next: (suggestions) => {
           if (!current()) return;
+          const named = pointsNamed(text, this.knownStorages().values(), {
+            lat: Number(user.lat),
+            lng: Number(user.lng),
+          });
           const streets = suggestions
             .map((suggestion) => SearchItem.fromSuggestion(suggestion, this.autoCompleteService))
             .filter((item) => item.print)
@@ -103,11 +115,11 @@ export class Autocomplete {
             .slice(0, MAX_ROWS);
           this.streetsResult.set(streets);
           if (streets.length === 0) {
-            this.storagesResult.set(undefined);
+            this.storagesResult.set(named.length > 0 ? this.storageRows(named) : undefined);
             done();
             return;
           }
-          this.searchStoragesNear(streets[0], user, current, done);
+          this.searchStoragesNear(streets[0], user, named, current, done);
         },
         error: done,
       });
@@ -160,9 +172,15 @@ export class Autocomplete {
   private searchStoragesNear(
     street: SearchItem,
     user: UserPosition,
+    named: Storage[],
     current: () => boolean,
     done: () => void,
   ): void {
+    // Without the nearby points, the points found by name still show.
+    const alone = () => {
+      if (current() && named.length > 0) this.storagesResult.set(this.storageRows(named));
+      done();
+    };
     street.getWithGeolocation().subscribe({
       next: (position) => {
         if (!current()) return;
@@ -176,19 +194,25 @@ export class Autocomplete {
           .subscribe({
             next: (storages) => {
               if (!current()) return;
-              this.storagesResult.set(
-                storages
-                  .map((storage) => SearchItem.fromStorage(storage, this.autoCompleteService))
-                  .sort(byDistance)
-                  .slice(0, MAX_ROWS),
-              );
+              // A point both near the street and found by name shows once, as the backend sent it.
+              const nearby = new Set(storages.map((storage) => storage.id));
+              const others = named.filter((point) => !nearby.has(point.id));
+              this.storagesResult.set(this.storageRows([...storages, ...others]));
               done();
             },
-            error: done,
+            error: alone,
           });
       },
-      error: done,
+      error: alone,
     });
+  }
+
+  /** The section's rows: nearest to the user first, three at most. */
+  private storageRows(points: Storage[]): SearchItem[] {
+    return points
+      .map((storage) => SearchItem.fromStorage(storage, this.autoCompleteService))
+      .sort(byDistance)
+      .slice(0, MAX_ROWS);
   }
 
   private closeLists(): void {
