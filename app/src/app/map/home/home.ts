@@ -38,6 +38,7 @@ import { SelectedPanel } from '../selected-panel/selected-panel';
 import { StoragePanel, StoragePanelStatus } from '../storage-panel/storage-panel';
 import { StatusChecks, nextStatusCheck } from './status-checks';
 import { Area, StorageFeed, StorageReply } from './storage-feed';
+import { OfflineBand } from '../../shell/offline-band';
 import { Pressable } from '../../shell/pressable';
 
 export type PanelAnimation =
@@ -76,6 +77,7 @@ function asIdList(value: unknown): number[] | null {
   selector: 'app-home',
   imports: [
     Pressable,
+    OfflineBand,
     IonHeader,
     IonToolbar,
     IonButtons,
