@@ -1,6 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { admin } from '../support/admin';
 import { storeBeforeStart } from '../support/app';
+import { API_URL } from '../support/env';
+import { LYON, createPoint, expectIcon, removePoints } from '../support/rider-map';
 import {
   DEMO,
   expectToast,
@@ -108,6 +110,44 @@ test.describe('the rider at the default position', () => {
       return faces.map((face) => face.status);
     });
     expect(loaded).toEqual(['loaded']);
+  });
+});
+
+test.describe('a point disabled while on screen', () => {
+  test.use({ geolocation: LYON, permissions: ['geolocation'] });
+
+  test('turns grey and closed at the next full fetch', async ({ page, context }) => {
+    const point = createPoint('Garage Bientôt Fermé', 0.001, 0.001, [
+      '--current-stock',
+      '2',
+      '--max-stock',
+      '4',
+      '--hours',
+      'mon-sun=00:00-23:59',
+    ]);
+    // The server notices the CLI's writes within a second.
+    const listed = async () => {
+      const list = (await (await fetch(API_URL + 'mobile/storages')).json()) as {
+        id: number;
+        enabled: boolean;
+      }[];
+      return list.find((s) => s.id === point.id)?.enabled;
+    };
+    try {
+      await expect.poll(listed).toBe(true);
+      await openHome(page);
+      await expectIcon(page, point, 'dorpin-marker-available-2.svg');
+      admin(['storage', 'edit', String(point.id), '--disable']);
+      await expect.poll(listed).toBe(false);
+      // A network change makes the app fetch and draw every point again.
+      const refetch = page.waitForResponse((r) => r.url().endsWith('/mobile/storages') && r.ok());
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await refetch;
+      await expectIcon(page, point, 'dorpin-marker-closed.svg');
+    } finally {
+      removePoints([point]);
+    }
   });
 });
 
