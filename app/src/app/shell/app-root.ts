@@ -114,7 +114,9 @@ export class AppRoot {
       .then(() => {
         this.statusBar.overlayAndShow().catch(this.devTools.failed('Status bar'));
         this.splashScreen.hide().catch(this.devTools.failed('Splash screen'));
-        this.platform.backButton.subscribeWithPriority(10, () => void this.onBackButton());
+        this.platform.backButton.subscribeWithPriority(10, () =>
+          this.onBackButton().catch(this.devTools.failed('Back button')),
+        );
       })
       .catch(this.devTools.failed('Start-up'));
 
