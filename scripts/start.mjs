@@ -1,23 +1,29 @@
 // Development: the backend (SQLite, demo data), the HERE stand-in, the map gateway in front of it and the
 // app, side by side. With --production: the backend and the map gateway only, in production mode, with
-// their settings from the environment (see the README, "Going live").
+// their settings from the environment (see "Going live" in gateway/README.md).
 import { spawn } from 'node:child_process';
 
+const APP_URL = 'http://localhost:8100';
 const production = process.argv.includes('--production');
-const env = production ? { ...process.env, NODE_ENV: 'production' } : process.env;
+const GATEWAY_PORT = process.env.GATEWAY_PORT || '3002';
+const gateway = `http://127.0.0.1:${GATEWAY_PORT} (provider ${process.env.MAP_PROVIDER || 'sim'})`;
+// In development, log lines for every request would bury everything else: warnings only, unless LOG_LEVEL is set.
+const quiet = production ? {} : { LOG_LEVEL: process.env.LOG_LEVEL || 'warn' };
+
 const processes = [
-  { name: 'server', args: ['run', 'start', '-w', 'server'] },
+  { name: 'server', args: ['run', 'start', '-w', 'server'], env: quiet },
   !production && { name: 'here-sim', args: ['run', 'start', '-w', 'here-sim'] },
   // The app's map settings point at the gateway; MAP_PROVIDER and the rest come from the environment.
-  { name: 'gateway', args: ['run', 'start', '-w', 'gateway'], port: process.env.GATEWAY_PORT || '3002' },
+  { name: 'gateway', args: ['run', 'start', '-w', 'gateway'], env: { ...quiet, PORT: GATEWAY_PORT } },
   !production && { name: 'app', args: ['run', 'start', '-w', 'app', '--', '--host', '127.0.0.1'] },
 ].filter(Boolean);
 
-const children = processes.map(({ name, args, port }) => {
+let announced = false;
+const children = processes.map(({ name, args, env }) => {
   // Each in a process group of its own: npm does not pass a stop on to the server it started.
   const child = spawn('npm', args, {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: port ? { ...env, PORT: port } : env,
+    env: { ...process.env, ...(production && { NODE_ENV: 'production' }), ...env },
     detached: true,
   });
   for (const stream of [child.stdout, child.stderr]) {
@@ -25,7 +31,17 @@ const children = processes.map(({ name, args, port }) => {
     stream.on('data', (chunk) => {
       const lines = (rest + chunk).split('\n');
       rest = lines.pop() ?? '';
-      for (const line of lines) console.log(`[${name}] ${line}`);
+      for (const line of lines) {
+        // The dev server names its own address (127.0.0.1); the one to open is printed once, when ready.
+        if (name === 'app' && /Local:\s+http/.test(line)) continue;
+        console.log(`[${name}] ${line}`);
+        if (name === 'app' && !announced && line.includes('bundle generation complete')) {
+          announced = true;
+          console.log(
+            `\nDorpin is ready: open ${APP_URL} (API on :3000, HERE stand-in on :3001, map gateway on ${gateway}).\n`,
+          );
+        }
+      }
     });
   }
   child.on('exit', (code) => {
@@ -51,9 +67,8 @@ function stopAll() {
 process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
-const gateway = `http://127.0.0.1:${process.env.GATEWAY_PORT || 3002} (provider ${process.env.MAP_PROVIDER || 'sim'})`;
 console.log(
   production
-    ? `Starting the server on port ${process.env.PORT || 3000} and the map gateway on ${gateway}.`
-    : `Starting… open http://localhost:8100 once the app reports it is ready (API on :3000, HERE stand-in on :3001, map gateway on ${gateway}).`,
+    ? `Starting the server on port ${process.env.PORT || 3000} and the map gateway on ${gateway}…`
+    : 'Starting the server, the HERE stand-in, the map gateway and the app…',
 );
