@@ -48,6 +48,8 @@ export interface SuggestQuery {
   text: string;
   limit: number;
   near?: LatLng;
+  /** Metres around `near`, as the app sends it; only the stand-in's 6.2 format takes it. */
+  radius?: number;
   /** ISO 3166 alpha-3 codes, as the app sends them. */
   countries?: string[];
   resultTypes?: string[];

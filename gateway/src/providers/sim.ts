@@ -21,7 +21,7 @@ export function simProvider(config: Config, upstream: Upstream): Provider {
   return {
     name: 'sim',
     attribution: { provider: 'sim', text: 'HERE', url: 'https://developer.here.com' },
-    tileSet: `sim`,
+    tileSet: 'sim',
     tileUrl: (t: TileRequest) =>
       `${url}/maptile/2.1/maptile/newest/normal.day/${t.z}/${t.x}/${t.y}/${t.size}/${t.format}?${credentials}&lg=${encodeURIComponent(t.language)}`,
 
@@ -31,7 +31,8 @@ export function simProvider(config: Config, upstream: Upstream): Provider {
         maxresults: String(q.limit),
         language: q.language,
       });
-      if (q.near) params.set('prox', `${q.near.lat},${q.near.lng},15000`);
+      if (q.near)
+        params.set('prox', [q.near.lat, q.near.lng, q.radius].filter((v) => v !== undefined).join(','));
       if (q.countries) params.set('country', q.countries.join(','));
       if (q.resultTypes) params.set('resultType', q.resultTypes.join(','));
       const reply = read.record(

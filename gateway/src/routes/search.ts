@@ -59,6 +59,7 @@ export const searchRoutes: FastifyPluginAsync<{ provider: Provider }> = async (a
           text: q.query,
           limit: Math.min(20, q.maxresults),
           near,
+          radius: q.prox ? radiusOf(q.prox) : undefined,
           countries: q.country?.toUpperCase().split(','),
           resultTypes: q.resultType?.split(','),
           language: q.language,
@@ -87,6 +88,11 @@ export const searchRoutes: FastifyPluginAsync<{ provider: Provider }> = async (a
     },
   );
 };
+
+function radiusOf(prox: string): number | undefined {
+  const radius = prox.split(',')[2];
+  return radius === undefined ? undefined : Number(radius);
+}
 
 /** "lat,lng" (a radius after them is ignored), or undefined when off the globe. */
 export function latLng(text: string): LatLng | undefined {
