@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { geocodeReply, geocoderError, plainError, suggestReply } from '../formats.ts';
 import { failureReply, send } from '../failures.ts';
 import type { LatLng } from '../model.ts';
@@ -25,15 +26,6 @@ const geocodeQuery = {
   properties: { locationid: { type: 'string', minLength: 1, maxLength: 500 }, language: LANGUAGE },
 } as const;
 
-interface SuggestParams {
-  query: string;
-  maxresults: number;
-  prox?: string;
-  language: string;
-  country?: string;
-  resultType?: string;
-}
-
 /** HERE Autocomplete 6.2 and Geocoder 6.2, answered from the provider's search. */
 export const searchRoutes: FastifyPluginAsync<{ provider: Provider }> = async (app, { provider }) => {
   app.setErrorHandler((error, request, reply) => {
@@ -47,7 +39,7 @@ export const searchRoutes: FastifyPluginAsync<{ provider: Provider }> = async (a
     );
   });
 
-  app.get<{ Querystring: SuggestParams }>(
+  app.get<{ Querystring: FromSchema<typeof suggestQuery> }>(
     '/6.2/suggest.json',
     { schema: { querystring: suggestQuery } },
     async (request, reply) => {
@@ -71,7 +63,7 @@ export const searchRoutes: FastifyPluginAsync<{ provider: Provider }> = async (a
     },
   );
 
-  app.get<{ Querystring: { locationid: string; language: string } }>(
+  app.get<{ Querystring: FromSchema<typeof geocodeQuery> }>(
     '/6.2/geocode.json',
     { schema: { querystring: geocodeQuery } },
     async (request, reply) => {

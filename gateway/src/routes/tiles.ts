@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { plainError } from '../formats.ts';
 import { failureReply, send } from '../failures.ts';
 import type { TileRequest } from '../model.ts';
@@ -47,10 +48,7 @@ export const tileRoutes: FastifyPluginAsync<TileOptions> = async (app, options) 
     throw error;
   });
 
-  app.get<{
-    Params: { z: number; x: number; y: number; size: number; format: TileRequest['format'] };
-    Querystring: { lg: string };
-  }>(
+  app.get<{ Params: FromSchema<typeof params>; Querystring: FromSchema<typeof query> }>(
     '/maptile/2.1/maptile/:mapId/:scheme/:z/:x/:y/:size/:format',
     { schema: { params, querystring: query } },
     async (request, reply) => {
