@@ -18,8 +18,8 @@ import { TileCache } from './tile-cache.ts';
 import { redact, Upstream } from './upstream.ts';
 
 export interface GatewayOptions {
-  /** Settings over those of the environment. */
-  config?: Partial<Config>;
+  /** The settings; those of the environment by default. */
+  config?: Config;
   /** Where log lines go (tests read them); standard output by default. */
   logStream?: { write(line: string): void };
 }
@@ -55,7 +55,7 @@ class OneLinePerRequest extends LogController {
 }
 
 export async function buildGateway(options: GatewayOptions = {}): Promise<FastifyInstance> {
-  const config: Config = { ...loadConfig(), ...options.config };
+  const config = options.config ?? loadConfig();
   const logger: FastifyServerOptions['logger'] =
     config.logLevel === 'silent'
       ? false

@@ -67,7 +67,8 @@ export async function gatewayFor(
   logStream?: { write(line: string): void },
 ): Promise<FastifyInstance> {
   const base = loadConfig({ NODE_ENV: 'test' });
-  const config: Partial<Config> = {
+  const config: Config = {
+    ...base,
     provider,
     sim: { ...base.sim, url: upstream },
     here: {
