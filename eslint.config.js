@@ -9,6 +9,8 @@ module.exports = tseslint.config(
       '**/node_modules/**',
       'app/www/**',
       'app/.angular/**',
+      'app/android/**',
+      'app/ios/**',
       '**/dist/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
