@@ -7,7 +7,7 @@ const UPDATE_READY = "Nouvelle version de Dorpin : elle s'ouvrira au prochain d√
 // Everywhere else the service worker is blocked; here it runs as it does for a rider.
 test.use({ serviceWorkers: 'allow' });
 
-/** Waits until the service worker controls the page and holds every file it prefetches. */
+/** Waits until the service worker is active and holds every file it prefetches. */
 async function cachedForOffline(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect
