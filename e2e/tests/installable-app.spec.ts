@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
+import { storeBeforeStart } from '../support/app';
 import { API_URL } from '../support/env';
+import { LYON, TestPoint, createPoint, disablePoints, marker, pendingReminders } from '../support/rider-map';
 
 const UPDATE_READY = "Nouvelle version de Dorpin : elle s'ouvrira au prochain démarrage";
 
@@ -117,5 +119,65 @@ test.describe('installable web app', () => {
     await page.reload();
     await expect(page.locator('meta[name="dorpin-build"]')).toHaveCount(1);
     await expect(page.locator('.leaflet-container')).toBeVisible();
+  });
+});
+
+test.describe('closing reminders on the web', () => {
+  test.use({
+    geolocation: { latitude: LYON.latitude, longitude: LYON.longitude },
+    permissions: ['geolocation', 'notifications'],
+  });
+  let evening: TestPoint;
+  test.beforeAll(() => {
+    evening = createPoint('Garage du Soir', 0.001, -0.001, [
+      '--current-stock',
+      '2',
+      '--max-stock',
+      '4',
+      '--hours',
+      'mon-sun=09:00-19:00',
+    ]);
+  });
+  test.afterAll(() => disablePoints([evening]));
+
+  test('show while the page is open: selected a quarter of an hour before closing, the first shows at once', async ({
+    page,
+  }) => {
+    // A Thursday, 18:45 in Paris, and time flowing from there (the map's animations count on it).
+    await page.clock.install({ time: new Date('2026-12-24T18:45:00+01:00') });
+    await page.clock.resume();
+    await page.addInitScript(() => {
+      const shown: { title: string; body?: string }[] = [];
+      (window as unknown as { shownReminders: typeof shown }).shownReminders = shown;
+      const Shown = class extends Notification {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push({ title, body: options?.body });
+        }
+      };
+      Object.defineProperty(window, 'Notification', { value: Shown, configurable: true });
+    });
+    await storeBeforeStart(page, { 'DORPIN-MESSAGE-POPUP-ID': Number.MAX_SAFE_INTEGER });
+    // The server notices the CLI's write within a second; the page's first fetch must come after.
+    await expect
+      .poll(async () => {
+        const list = (await (await fetch(API_URL + 'mobile/storages')).json()) as { id: number }[];
+        return list.some((storage) => storage.id === evening.id);
+      })
+      .toBe(true);
+    await page.goto('/home');
+    await marker(page, evening).click();
+    await page.locator('storage-panel').getByRole('button', { name: 'Sélectionner' }).click();
+
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shownReminders: unknown[] }).shownReminders))
+      .toEqual([
+        {
+          title: 'Fermeture prochaine de votre point de stockage',
+          body: 'Votre point de stockage ferme à 19:00\nProchaine ouverture le 25/12 à 09:00',
+        },
+      ]);
+    // The second, at 19:15, waits in this page: closing the tab drops it.
+    expect(await pendingReminders(page)).toHaveLength(1);
   });
 });
