@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { storeBeforeStart } from '../support/app';
 import { API_URL } from '../support/env';
-import { LYON, TestPoint, createPoint, disablePoints, marker, pendingReminders } from '../support/rider-map';
+import { LYON, TestPoint, createPoint, removePoints, marker, pendingReminders } from '../support/rider-map';
 
 const UPDATE_READY = "Nouvelle version de Dorpin : elle s'ouvrira au prochain démarrage";
 
@@ -138,7 +138,7 @@ test.describe('closing reminders on the web', () => {
       'mon-sun=09:00-19:00',
     ]);
   });
-  test.afterAll(() => disablePoints([evening]));
+  test.afterAll(() => removePoints([evening]));
 
   test('show while the page is open: selected a quarter of an hour before closing, the first shows at once', async ({
     page,
