@@ -3,7 +3,8 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { Ajv } from 'ajv';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Server } from 'node:http';
 import { createTokens, type Tokens } from './auth/tokens.ts';
 import { loadConfig, type Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
@@ -59,12 +60,42 @@ const logSerializers = {
   },
 };
 
+/**
+ * A slow or stalled client is cut off (408) once its headers or its whole request take too long, and
+ * an idle kept-alive connection is closed. Node checks the first two on a timer, 30 s apart by default.
+ */
+function serverTimeouts({
+  requestMs,
+  headersMs,
+  keepAliveMs,
+}: Config['timeouts']): FastifyHttpOptions<Server> {
+  const headersTimeout = requestMs > 0 && headersMs > requestMs ? requestMs : headersMs;
+  const checkEvery = Math.min(1000, ...[requestMs, headersTimeout].filter((ms) => ms > 0));
+  return {
+    requestTimeout: requestMs,
+    keepAliveTimeout: keepAliveMs,
+    http: { requestTimeout: requestMs, headersTimeout, connectionsCheckingInterval: checkEvery },
+  };
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...options.config };
   const logger: FastifyServerOptions['logger'] =
     config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: logSerializers };
-  const app = Fastify({ logger, trustProxy: false, bodyLimit: 64 * 1024 });
+  const { trustProxy } = config;
+  const app = Fastify({
+    logger,
+    // A hop count as a function: Fastify takes a number but does not type it.
+    trustProxy:
+      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    bodyLimit: 64 * 1024,
+    ...serverTimeouts(config.timeouts),
+  });
   app.setValidatorCompiler(validatorCompiler());
+  // Set late (onSend), so that error replies and CORS preflights carry it too.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   const handle = await connect(config.databaseUrl, { schema: config.databaseSchema });
   try {
@@ -109,6 +140,41 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       message: `Too many requests, retry in ${context.after}`,
     }),
   });
+  if (config.apiDocs) await registerApiDocs(app);
+  app.addSchema(storageRecord);
+  app.addSchema(caretakerRecord);
+
+  await app.register(
+    async (v1) => {
+      if (config.apiDocs) v1.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      await v1.register(resetPasswordRoutes);
+      await v1.register(
+        async (mobile) => {
+          await mobile.register(storageRoutes);
+          await mobile.register(authRoutes);
+          await mobile.register(commentRoutes);
+          await mobile.register(statsRoutes);
+          await mobile.register(popupRoutes);
+          await mobile.register(
+            async (me) => {
+              // Partner data never stays in a browser's or a proxy's cache, error replies included.
+              me.addHook('onSend', async (_request, reply) => {
+                reply.header('cache-control', 'no-store');
+              });
+              await me.register(partnerRoutes);
+            },
+            { prefix: '/me' },
+          );
+        },
+        { prefix: '/mobile' },
+      );
+    },
+    { prefix: '/api/v1' },
+  );
+  return app;
+}
+
+async function registerApiDocs(app: FastifyInstance): Promise<void> {
   await app.register(swagger, {
     openapi: {
       info: {
@@ -123,26 +189,4 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`) },
   });
   await app.register(swaggerUi, { routePrefix: '/api/v1/docs' });
-  app.addSchema(storageRecord);
-  app.addSchema(caretakerRecord);
-
-  await app.register(
-    async (v1) => {
-      v1.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-      await v1.register(resetPasswordRoutes);
-      await v1.register(
-        async (mobile) => {
-          await mobile.register(storageRoutes);
-          await mobile.register(authRoutes);
-          await mobile.register(commentRoutes);
-          await mobile.register(statsRoutes);
-          await mobile.register(popupRoutes);
-          await mobile.register(partnerRoutes, { prefix: '/me' });
-        },
-        { prefix: '/mobile' },
-      );
-    },
-    { prefix: '/api/v1' },
-  );
-  return app;
 }
