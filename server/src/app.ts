@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { Ajv } from 'ajv';
@@ -15,6 +14,7 @@ import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import { authRoutes } from './routes/auth.ts';
 import { commentRoutes } from './routes/comments.ts';
 import { partnerRoutes } from './routes/partner.ts';
+import { installRateLimits } from './routes/limits.ts';
 import { popupRoutes } from './routes/popup.ts';
 import { resetPasswordRoutes } from './routes/reset-password.ts';
 import { statsRoutes } from './routes/stats.ts';
@@ -132,14 +132,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      error: 'too_many_requests',
-      message: `Too many requests, retry in ${context.after}`,
-    }),
-  });
+  await installRateLimits(app);
   if (config.apiDocs) await registerApiDocs(app);
   app.addSchema(storageRecord);
   app.addSchema(caretakerRecord);

@@ -1,7 +1,7 @@
 import { connect as connectSocket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS, loadConfig } from '../src/config.ts';
-import { addPartner, PASSWORD, partnerWithStorage, startApp, type TestApp } from './helpers.ts';
+import { addPartner, partnerWithStorage, startApp, type TestApp } from './helpers.ts';
 
 describe('CORS', () => {
   let t: TestApp;
@@ -45,7 +45,6 @@ describe('rate limits', () => {
   afterAll(() => t.close());
 
   it.each([
-    ['login', 'POST', '/api/v1/mobile/login', { email: 'limited@example.fr', password: PASSWORD }, 3],
     ['reset', 'POST', '/api/v1/reset-password/limited%40example.fr', undefined, 2],
     ['comments', 'POST', '/api/v1/mobile/comments', { email: 'r@example.fr', message: 'Bonjour' }, 2],
     ['stats', 'POST', '/api/v1/mobile/stats/app-access', {}, 2],

@@ -113,12 +113,29 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '004_rate_limit': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('rate_limit')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 
 export async function migrate({ db, dialect, schema }: Db): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   // Kysely looks for its own tables across all schemas unless told which one is ours.
-  const { error } = await new Migrator({ db, provider, migrationTableSchema: schema }).migrateToLatest();
+  // Branches add migrations side by side, so a database may have run a later one before an earlier.
+  const { error } = await new Migrator({
+    db,
+    provider,
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

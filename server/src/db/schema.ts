@@ -89,6 +89,14 @@ export interface MetaTable {
   value: number;
 }
 
+/** A rate-limit window or mark, shared by every instance; keys are hashes of what they count. */
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  /** Epoch milliseconds. */
+  reset_at: number;
+}
+
 export interface Database {
   partner: PartnerTable;
   storage: StorageTable;
@@ -98,4 +106,5 @@ export interface Database {
   app_access: AppAccessTable;
   storage_event: StorageEventTable;
   meta: MetaTable;
+  rate_limit: RateLimitTable;
 }

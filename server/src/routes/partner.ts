@@ -23,6 +23,7 @@ import {
   stockValue,
   storageRef,
 } from '../schemas.ts';
+import { limitPasswordChecks } from './limits.ts';
 
 type TimeInput = Partial<Record<keyof OpeningTimes, string | null>> | null;
 
@@ -155,15 +156,17 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
           },
           required: ['currentPassword', 'password', 'passwordConfirm'],
         },
-        response: { 200: caretakerRef, ...errors(400, 401, 403) },
+        response: { 200: caretakerRef, ...errors(400, 401, 403, 429) },
       },
     },
     async (request) => {
       const { currentPassword, password, passwordConfirm } = request.body;
       if (password !== passwordConfirm) throw badRequest('The confirmation differs from the new password');
+      const succeeded = await limitPasswordChecks(request, request.partner.email);
       if (!(await verifyPassword(request.partner.password_hash, currentPassword))) {
         throw new HttpError(403, 'wrong_password', 'The current password is wrong');
       }
+      await succeeded();
       const updated = await updatePartner(handle, request.partner.id, {
         password_hash: await hashPassword(password),
       });

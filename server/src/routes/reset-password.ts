@@ -5,7 +5,7 @@ import { checkResetCode, consumeResetCode, issueResetCode } from '../auth/reset.
 import { findPartnerByEmail, updatePartner } from '../db/partners.ts';
 import { badRequest, HttpError } from '../errors.ts';
 import { errors } from '../schemas.ts';
-import { rateLimited } from './limits.ts';
+import { rateLimited, trustAddress } from './limits.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -172,7 +172,10 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
         if (fromPage) return sendPage(reply, 400, INVALID_LINK);
         throw new HttpError(400, 'invalid_code', 'The reset code is invalid, used or expired');
       }
-      await updatePartner(handle, partnerId, { password_hash: passwordHash });
+      const updated = await updatePartner(handle, partnerId, { password_hash: passwordHash });
+      // Proof of the mailbox: this address gets past an account lock-out, so an attacker's failures
+      // never keep the partner out.
+      if (updated) await trustAddress(request, updated.email);
       if (fromPage) {
         return sendPage(
           reply,
