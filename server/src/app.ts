@@ -2,8 +2,8 @@ import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { Ajv } from 'ajv';
-import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Server } from 'node:http';
+import { createServer, type ServerOptions } from 'node:http';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createTokens, type Tokens } from './auth/tokens.ts';
 import { loadConfig, type Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
@@ -18,7 +18,7 @@ import { installRateLimits } from './routes/limits.ts';
 import { popupRoutes } from './routes/popup.ts';
 import { resetPasswordRoutes } from './routes/reset-password.ts';
 import { statsRoutes } from './routes/stats.ts';
-import { storageRoutes } from './routes/storages.ts';
+import { answerListEarly, storageRoutes } from './routes/storages.ts';
 import { caretakerRecord, storageRecord } from './schemas.ts';
 import { seedDemoData } from './seed/demo.ts';
 
@@ -64,17 +64,14 @@ const logSerializers = {
  * A slow or stalled client is cut off (408) once its headers or its whole request take too long, and
  * an idle kept-alive connection is closed. Node checks the first two on a timer, 30 s apart by default.
  */
-function serverTimeouts({
-  requestMs,
-  headersMs,
-  keepAliveMs,
-}: Config['timeouts']): FastifyHttpOptions<Server> {
+function serverTimeouts({ requestMs, headersMs, keepAliveMs }: Config['timeouts']): ServerOptions {
   const headersTimeout = requestMs > 0 && headersMs > requestMs ? requestMs : headersMs;
   const checkEvery = Math.min(1000, ...[requestMs, headersTimeout].filter((ms) => ms > 0));
   return {
     requestTimeout: requestMs,
+    headersTimeout,
     keepAliveTimeout: keepAliveMs,
-    http: { requestTimeout: requestMs, headersTimeout, connectionsCheckingInterval: checkEvery },
+    connectionsCheckingInterval: checkEvery,
   };
 }
 
@@ -83,13 +80,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const logger: FastifyServerOptions['logger'] =
     config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: logSerializers };
   const { trustProxy } = config;
+  let answerEarly: ReturnType<typeof answerListEarly> | null = null;
   const app = Fastify({
     logger,
     // A hop count as a function: Fastify takes a number but does not type it.
     trustProxy:
       typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 64 * 1024,
-    ...serverTimeouts(config.timeouts),
+    // The list, asked for by every app every minute, is answered before Fastify when it can be.
+    serverFactory: (handler) => {
+      const server = createServer(serverTimeouts(config.timeouts), (request, response) => {
+        if (!answerEarly?.(request, response)) handler(request, response);
+      });
+      server.keepAliveTimeout = config.timeouts.keepAliveMs;
+      return server;
+    },
   });
   app.setValidatorCompiler(validatorCompiler());
   // Set late (onSend), so that error replies and CORS preflights carry it too.
@@ -119,6 +124,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         : outboxMailer(config.mailOutbox, config.mailFrom)),
     listCache,
   });
+  answerEarly = answerListEarly(app.ctx);
   app.addHook('onClose', async () => {
     listCache.close();
     await handle.db.destroy();

@@ -113,7 +113,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    '004_rate_limit': {
+    '004_shared_state': {
+      // What several instances on one database share: rate-limit counts, and on every storage row the
+      // revision it was written at, so that each instance's list cache reads back only changed rows.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {
         await db.schema
@@ -122,6 +124,29 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('count', 'integer', (c) => c.notNull())
           .addColumn('reset_at', 'bigint', (c) => c.notNull())
           .execute();
+        await db.schema
+          .alterTable('storage')
+          .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('storage_by_revision').on('storage').column('revision').execute();
+        // A trigger, so that no write can miss its stamp, whichever statement or process makes it.
+        if (dialect === 'postgres') {
+          await sql`create function stamp_storage_revision() returns trigger language plpgsql as $$
+            begin
+              update meta set value = value + 1 where key = 'storage_revision' returning value into new.revision;
+              return new;
+            end $$`.execute(db);
+          await sql`create trigger storage_stamp before insert or update on storage
+            for each row execute function stamp_storage_revision()`.execute(db);
+        } else {
+          const stamp = sql`begin
+            update meta set value = value + 1 where key = 'storage_revision';
+            update storage set revision = (select value from meta where key = 'storage_revision') where id = new.id;
+          end`;
+          await sql`create trigger storage_stamp_insert after insert on storage ${stamp}`.execute(db);
+          await sql`create trigger storage_stamp_update after update on storage
+            when new.revision = old.revision ${stamp}`.execute(db);
+        }
       },
     },
   };

@@ -45,6 +45,8 @@ export interface StorageTable {
   holiday_end: string | null;
   created_at: string;
   updated_at: string;
+  /** The revision counter's value when the row was last written (set by a trigger). */
+  revision: Generated<number>;
 }
 
 export interface ResetCodeTable {

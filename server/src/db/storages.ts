@@ -263,6 +263,11 @@ export async function findStorageOfPartner({ db }: Db, partnerId: number): Promi
   return db.selectFrom('storage').selectAll().where('partner_id', '=', partnerId).executeTakeFirst();
 }
 
+/** Rows written since the revision counter was at `revision`, disabled ones included (they leave the list). */
+export async function storagesChangedSince({ db }: Db, revision: number): Promise<StorageRow[]> {
+  return db.selectFrom('storage').selectAll().where('revision', '>', revision).orderBy('id').execute();
+}
+
 export async function listStorages({ db }: Db, options: { enabledOnly: boolean }): Promise<StorageRow[]> {
   let query = db.selectFrom('storage').selectAll().orderBy('id');
   if (options.enabledOnly) query = query.where('enabled', '=', 1);
