@@ -6,10 +6,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -20,7 +20,8 @@ const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const POINTS = 2000;
 const SEARCH_POINTS = 100_000;
 const SEARCH_CONNECTIONS = 16;
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+// As many load-generator threads as the machine spares: a single one cannot keep the server busy.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(12, Math.max(2, availableParallelism() - 2)));
 const WRITES_PER_SECOND = 10;
 
 const children = [];
@@ -90,9 +91,15 @@ function rawGet(url, headers) {
   });
 }
 
-function startBare(file, etag, encoding = '') {
+/** The headers of a reply that a server of its own sends, as the bare server is to replay them. */
+function replayable(headers) {
+  const own = ['date', 'connection', 'keep-alive'];
+  return JSON.stringify(Object.fromEntries(Object.entries(headers).filter(([name]) => !own.includes(name))));
+}
+
+function startBare(file, ok, notModified) {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'bare-server.mjs');
-  const child = spawn(process.execPath, [script, file, etag, encoding], {
+  const child = spawn(process.execPath, [script, file, replayable(ok), replayable(notModified)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
@@ -155,18 +162,26 @@ const first = await rawGet(listUrl, GZIP);
 const etag = first.headers.etag;
 const bodyFile = join(dir, 'list.json.gz');
 writeFileSync(bodyFile, first.body);
-const bare = await startBare(bodyFile, etag, first.headers['content-encoding']);
+const bare = await startBare(
+  bodyFile,
+  first.headers,
+  (await rawGet(listUrl, { ...GZIP, 'if-none-match': etag })).headers,
+);
 const bareBody = (await rawGet(bare.url, GZIP)).body;
 if (!bareBody.equals(first.body)) throw new Error('the bare server does not answer the same bytes');
 const count = JSON.parse(gunzipSync(first.body)).length;
 console.log(
-  `list of ${count} points, ${fmt(first.body.length / 1024, 1)} KiB gzipped (${fmt(gunzipSync(first.body).length / 1024, 1)} KiB plain); ${CONNECTIONS} connections over ${WORKERS} load-generator workers, ${DURATION} s each`,
+  `list of ${count} points, ${fmt(first.body.length / 1024, 1)} KiB gzipped (one gzip stream of it: ${fmt(gzipSync(gunzipSync(first.body)).length / 1024, 1)} KiB; ${fmt(gunzipSync(first.body).length / 1024, 1)} KiB plain); ${CONNECTIONS} connections over ${WORKERS} load-generator workers, ${DURATION} s each`,
 );
 
 const plain = await rawGet(listUrl, {});
 const plainFile = join(dir, 'list.json');
 writeFileSync(plainFile, plain.body);
-const barePlain = await startBare(plainFile, plain.headers.etag);
+const barePlain = await startBare(
+  plainFile,
+  plain.headers,
+  (await rawGet(listUrl, { 'if-none-match': plain.headers.etag })).headers,
+);
 if (!(await rawGet(barePlain.url, {})).body.equals(plain.body))
   throw new Error('the bare server differs (plain)');
 
@@ -257,6 +272,9 @@ const found = (await (await fetch(searchUrl)).json()).length;
 await load(searchTarget, {}, 2, SEARCH_CONNECTIONS);
 const search = await load(searchTarget, {}, DURATION, SEARCH_CONNECTIONS);
 
+// Where the load generator, not the server, is the limit (server CPU well under 100 %), the
+// throughput ratio says little; requests per CPU second of the server is the figure that holds.
+const perCpu = (result) => result.rps / result.serverCpu;
 const table = [
   [
     'case',
@@ -269,6 +287,7 @@ const table = [
     'bare CPU %',
     'client CPU %',
     'ratio',
+    'per CPU',
   ],
   ...rows.map(({ label, server, baseline }) => [
     label,
@@ -281,6 +300,7 @@ const table = [
     fmt(baseline.serverCpu),
     fmt(baseline.clientCpu),
     fmt(server.rps / baseline.rps, 2),
+    fmt(perCpu(server) / perCpu(baseline), 2),
   ]),
 ];
 const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
@@ -294,8 +314,15 @@ console.log(
   `list reads (gzip) while a partner writes ${WRITES_PER_SECOND} times a second (${writes} writes): p99 ${fmt(busy.p99)} ms, ` +
     `${fmt(busy.rps)} req/s; without writes p99 ${fmt(quiet.p99)} ms, ${fmt(quiet.rps)} req/s: ${fmt(busy.p99 / quiet.p99, 2)}× (aim ≤ 2)`,
 );
-console.log(
-  `full list (gzip, as the app gets it): ${fmt(rows[0].server.rps / rows[0].baseline.rps, 2)} of the bare server (aim 0.90); ` +
-    `minute refresh (304): ${fmt(rows[1].server.rps / rows[1].baseline.rps, 2)} (aim 0.90)`,
-);
+for (const [i, what] of [
+  [0, 'full list (gzip, as the app gets it)'],
+  [1, 'minute refresh (304)'],
+]) {
+  const { server, baseline } = rows[i];
+  const limited = server.serverCpu > 90 && baseline.serverCpu > 90;
+  const ratio = limited ? server.rps / baseline.rps : perCpu(server) / perCpu(baseline);
+  console.log(
+    `${what}: ${fmt(ratio, 2)} of the bare server (aim 0.90), ${limited ? 'throughput, both servers CPU-bound' : 'per server CPU second: the load generator was the limit'}`,
+  );
+}
 process.exit(0);

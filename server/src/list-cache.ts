@@ -14,6 +14,8 @@ const deflateRaw = promisify(deflateRawCallback);
 
 /** Points per separately compressed run of the list: a write to one point recompresses one run. */
 const RUN = 64;
+/** Deflate's window: how far back a run may refer into the one before it. */
+const WINDOW = 32 * 1024;
 /** gzip member header: deflate, no name, no time, Unix. */
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
 /** An empty final block, closing the deflate stream that the runs make up. */
@@ -36,9 +38,10 @@ const serialise = (row: StorageRow) => JSON.stringify(toRecord(row));
 
 /**
  * The serialised anonymous list, kept up to date point by point. Each point is serialised on its own
- * and the list is compressed in runs of points; a trigger stamps every written row with the revision
- * counter, whoever wrote it (this process, another instance, the CLI), so that after a write only the
- * rows stamped since the last read are read again, re-serialised and their runs recompressed.
+ * and the list is compressed in runs of points laid end to end in one gzip stream; a trigger stamps
+ * every written row with the revision counter, whoever wrote it (this process, another instance, the
+ * CLI), so that after a write only the rows stamped since the last read are read again and
+ * re-serialised, and only their runs (each with the run after it) recompressed.
  * Writes of this process mark the list stale at once (`invalidate`); a timer notices other processes'
  * writes through the counter.
  */
@@ -151,19 +154,33 @@ export class StorageListCache {
     return low;
   }
 
-  private async compress(only: Set<number> | null): Promise<void> {
+  private async compress(changed: Set<number> | null): Promise<void> {
     const count = Math.max(1, Math.ceil(this.points.length / RUN));
-    if (only === null) this.runs = new Array<Run>(count);
+    if (changed === null) this.runs = new Array<Run>(count);
+    const redo = Array.from({ length: count }, (_, i) => i).filter(
+      // A run is primed with the end of the one before it, so that run changes too.
+      (i) => changed === null || changed.has(i) || changed.has(i - 1),
+    );
+    const plains = new Map<number, Buffer>();
+    for (const i of redo) {
+      const end = Math.min(this.points.length, (i + 1) * RUN);
+      const text =
+        (i === 0 ? '[' : ',') +
+        this.points.slice(i * RUN, end).join(',') +
+        (end === this.points.length ? ']' : '');
+      plains.set(i, Buffer.from(text));
+    }
     await Promise.all(
-      Array.from({ length: count }, async (_, i) => {
-        if (only !== null && !only.has(i)) return;
-        const end = Math.min(this.points.length, (i + 1) * RUN);
-        const text =
-          (i === 0 ? '[' : ',') +
-          this.points.slice(i * RUN, end).join(',') +
-          (end === this.points.length ? ']' : '');
-        const plain = Buffer.from(text);
-        this.runs[i] = { plain, deflated: await deflateRaw(plain, { finishFlush: constants.Z_SYNC_FLUSH }) };
+      redo.map(async (i) => {
+        const plain = plains.get(i)!;
+        const before = i > 0 ? (plains.get(i - 1) ?? this.runs[i - 1].plain) : null;
+        // Primed with the bytes that precede it in the stream, a run compresses as well as one stream
+        // would, and its references into them stay valid once the runs are laid end to end.
+        const deflated = await deflateRaw(plain, {
+          finishFlush: constants.Z_SYNC_FLUSH,
+          ...(before ? { dictionary: before.subarray(-WINDOW) } : {}),
+        });
+        this.runs[i] = { plain, deflated };
       }),
     );
   }
