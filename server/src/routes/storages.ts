@@ -40,12 +40,7 @@ export function answerListEarly({ listCache, config }: AppContext) {
   return (request: IncomingMessage, response: ServerResponse): boolean => {
     if (request.method !== 'GET') return false;
     const url = request.url ?? '';
-    if (
-      url.length < LIST_PATH.length ||
-      !url.startsWith(LIST_PATH) ||
-      (url.length > LIST_PATH.length && url[LIST_PATH.length] !== '?')
-    )
-      return false;
+    if (url !== LIST_PATH && !url.startsWith(`${LIST_PATH}?`)) return false;
     const entry = listCache.current();
     if (!entry) return false;
     const answer = listReply(entry, request.headers);
