@@ -81,20 +81,32 @@ describe('failed password checks behind a trusted proxy', () => {
     expect((await loginFrom(t, '10.4.0.1', partner.email, 'nouveau-mdp')).statusCode).toBe(200);
   });
 
-  it('limits wrong current passwords of a password change like failed logins', async () => {
-    const { auth, partner } = await partnerWithStorage(t.app);
-    const change = (currentPassword: string) =>
-      t.app.inject({
-        method: 'PUT',
-        url: '/api/v1/mobile/me/change-password',
-        headers: { ...auth, 'x-forwarded-for': '10.3.0.1' },
-        payload: { currentPassword, password: 'nouveau-mdp', passwordConfirm: 'nouveau-mdp' },
-      });
-    for (let i = 0; i < LIMITS.loginAccount; i++) expect((await change(`guess${i}`)).statusCode).toBe(403);
-    expect((await change(PASSWORD)).statusCode).toBe(429);
-    // The token's guesses count against the account's logins from new addresses as well.
-    expect((await loginFrom(t, '10.3.0.2', partner.email, PASSWORD)).statusCode).toBe(429);
-  });
+  it.each([
+    [
+      'a password change',
+      'PUT',
+      '/api/v1/mobile/me/change-password',
+      { password: 'nouveau-mdp', passwordConfirm: 'nouveau-mdp' },
+      '10.3',
+    ],
+    ['an e-mail change', 'PUT', '/api/v1/mobile/me/', { email: 'nouvelle@example.fr' }, '10.5'],
+  ] as const)(
+    'limits wrong current passwords of %s like failed logins',
+    async (_case, method, url, body, net) => {
+      const { auth, partner } = await partnerWithStorage(t.app);
+      const change = (currentPassword: string) =>
+        t.app.inject({
+          method,
+          url,
+          headers: { ...auth, 'x-forwarded-for': `${net}.0.1` },
+          payload: { ...body, currentPassword },
+        });
+      for (let i = 0; i < LIMITS.loginAccount; i++) expect((await change(`guess${i}`)).statusCode).toBe(403);
+      expect((await change(PASSWORD)).statusCode).toBe(429);
+      // The token's guesses count against the account's logins from new addresses as well.
+      expect((await loginFrom(t, `${net}.0.2`, partner.email, PASSWORD)).statusCode).toBe(429);
+    },
+  );
 });
 
 describe('the client address', () => {

@@ -47,7 +47,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const valid = await verifyPassword(partner?.password_hash ?? (await dummyHash()), password);
       if (!partner || !valid || partner.enabled !== 1) throw unauthorized('Wrong e-mail or password');
       await succeeded();
-      return { accessToken: tokens.sign(partner.id), tokenType: 'Bearer', expiresIn: config.tokenTtlSeconds };
+      return {
+        accessToken: tokens.sign('partner', partner),
+        tokenType: 'Bearer',
+        expiresIn: config.tokenTtlSeconds,
+      };
     },
   );
 };
