@@ -52,6 +52,8 @@ export class StorageListCache {
   private entry: Entry | null = null;
   /** The counter's value that the list holds every write up to; -1 before the first read. */
   private revision = -1;
+  /** How many rows had been removed when the list was last read whole. */
+  private removals = 0;
   /** Writes this process knows of, and how many of them the list holds. */
   private wanted = 0;
   private held = -1;
@@ -93,9 +95,11 @@ export class StorageListCache {
   private async refresh(): Promise<void> {
     const wanted = this.wanted;
     // Read before the rows: a row written meanwhile is read again next time, never missed.
-    const revision = await storageRevision(this.handle);
-    if (this.revision < 0) {
-      const rows = await listStorages(this.handle, { enabledOnly: true });
+    const { revision, removals } = await storageRevision(this.handle);
+    // A removed row leaves nothing to read back: the list is read whole again.
+    if (this.revision < 0 || removals !== this.removals) {
+      this.removals = removals;
+      const rows = await listStorages(this.handle);
       this.ids = rows.map((row) => row.id);
       this.points = rows.map(serialise);
       await this.compress(null);
@@ -117,29 +121,22 @@ export class StorageListCache {
     this.held = wanted;
   }
 
-  /** Puts changed rows in place; returns the runs to recompress, or null for all (points came or went). */
+  /** Puts changed rows in place; returns the runs to recompress, or null for all (points came). */
   private apply(rows: StorageRow[]): Set<number> | null {
     const changed = new Set<number>();
-    let moved = false;
+    let added = false;
     for (const row of rows) {
       const at = this.indexOf(row.id);
-      const listed = at < this.ids.length && this.ids[at] === row.id;
-      if (row.enabled === 1) {
-        if (listed) {
-          this.points[at] = serialise(row);
-          changed.add(Math.floor(at / RUN));
-        } else {
-          this.ids.splice(at, 0, row.id);
-          this.points.splice(at, 0, serialise(row));
-          moved = true;
-        }
-      } else if (listed) {
-        this.ids.splice(at, 1);
-        this.points.splice(at, 1);
-        moved = true;
+      if (at < this.ids.length && this.ids[at] === row.id) {
+        this.points[at] = serialise(row);
+        changed.add(Math.floor(at / RUN));
+      } else {
+        this.ids.splice(at, 0, row.id);
+        this.points.splice(at, 0, serialise(row));
+        added = true;
       }
     }
-    return moved ? null : changed;
+    return added ? null : changed;
   }
 
   /** Where `id` is or would go in the sorted ids. */
@@ -188,7 +185,7 @@ export class StorageListCache {
   private async check(): Promise<void> {
     if (this.revision < 0 || this.held !== this.wanted) return;
     try {
-      if ((await storageRevision(this.handle)) > this.revision) this.invalidate();
+      if ((await storageRevision(this.handle)).revision > this.revision) this.invalidate();
     } catch {
       // The next tick tries again; a closed database is the app shutting down.
     }

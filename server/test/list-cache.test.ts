@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CORS_ORIGINS } from '../src/config.ts';
-import { insertStorages, updateStorage } from '../src/db/storages.ts';
+import { deleteStorage, insertStorages, updateStorage } from '../src/db/storages.ts';
 import { StorageListCache } from '../src/list-cache.ts';
 import { partnerWithStorage, POINT, startApp, type TestApp } from './helpers.ts';
 
@@ -49,6 +49,7 @@ describe('the list cache, point by point', () => {
       async () => void (await updateStorage(t.app.ctx.handle, ids[64], { enabled: true })),
     ],
     ['points added', async () => void ids.push(...(await insertStorages(t.app.ctx.handle, [POINT, POINT])))],
+    ['a point removed', async () => void (await deleteStorage(t.app.ctx.handle, ids[100]))],
     [
       'every point changed',
       async () => void (await t.app.ctx.handle.db.updateTable('storage').set({ cb: 1 }).execute()),
@@ -61,12 +62,7 @@ describe('the list cache, point by point', () => {
     expect(kept.etag).toBe(fresh.etag);
     expect(gunzipSync(kept.gzipped).equals(kept.body)).toBe(true);
     const list = JSON.parse(kept.body.toString());
-    const expected = await t.app.ctx.handle.db
-      .selectFrom('storage')
-      .select('id')
-      .where('enabled', '=', 1)
-      .orderBy('id')
-      .execute();
+    const expected = await t.app.ctx.handle.db.selectFrom('storage').select('id').orderBy('id').execute();
     expect(list.map((point: { id: number }) => point.id)).toEqual(expected.map((row) => row.id));
   });
 });

@@ -127,7 +127,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '004_shared_state': {
       // What several instances on one database share: rate-limit counts, and on every storage row the
-      // revision it was written at, so that each instance's list cache reads back only changed rows.
+      // revision it was written at (and a count of removed rows), so that each instance's list cache
+      // reads back only changed rows.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {
         await db.schema
@@ -141,6 +142,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
         await db.schema.createIndex('storage_by_revision').on('storage').column('revision').execute();
+        await sql`insert into meta (key, value) values ('storage_removals', 0)`.execute(db);
         // A trigger, so that no write can miss its stamp, whichever statement or process makes it.
         if (dialect === 'postgres') {
           await sql`create function stamp_storage_revision() returns trigger language plpgsql as $$
@@ -150,6 +152,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
             end $$`.execute(db);
           await sql`create trigger storage_stamp before insert or update on storage
             for each row execute function stamp_storage_revision()`.execute(db);
+          await sql`create function count_storage_removal() returns trigger language plpgsql as $$
+            begin
+              update meta set value = value + 1 where key = 'storage_removals';
+              return old;
+            end $$`.execute(db);
+          await sql`create trigger storage_removal after delete on storage
+            for each row execute function count_storage_removal()`.execute(db);
         } else {
           const stamp = sql`begin
             update meta set value = value + 1 where key = 'storage_revision';
@@ -158,6 +167,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           await sql`create trigger storage_stamp_insert after insert on storage ${stamp}`.execute(db);
           await sql`create trigger storage_stamp_update after update on storage
             when new.revision = old.revision ${stamp}`.execute(db);
+          await sql`create trigger storage_removal after delete on storage begin
+            update meta set value = value + 1 where key = 'storage_removals';
+          end`.execute(db);
         }
       },
     },

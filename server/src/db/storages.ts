@@ -188,13 +188,15 @@ async function bumpRevision({ db }: Db): Promise<void> {
     .execute();
 }
 
-export async function storageRevision({ db }: Db): Promise<number> {
-  const row = await db
+/** The revision counter, and how many rows were ever removed (a removal leaves no row to stamp). */
+export async function storageRevision({ db }: Db): Promise<{ revision: number; removals: number }> {
+  const rows = await db
     .selectFrom('meta')
-    .select('value')
-    .where('key', '=', 'storage_revision')
-    .executeTakeFirst();
-  return Number(row?.value ?? 0);
+    .select(['key', 'value'])
+    .where('key', 'in', ['storage_revision', 'storage_removals'])
+    .execute();
+  const value = (key: string) => Number(rows.find((row) => row.key === key)?.value ?? 0);
+  return { revision: value('storage_revision'), removals: value('storage_removals') };
 }
 
 export const DEFAULT_FIELDS: Omit<
@@ -263,15 +265,24 @@ export async function findStorageOfPartner({ db }: Db, partnerId: number): Promi
   return db.selectFrom('storage').selectAll().where('partner_id', '=', partnerId).executeTakeFirst();
 }
 
-/** Rows written since the revision counter was at `revision`, disabled ones included (they leave the list). */
+/** Rows written since the revision counter was at `revision`. */
 export async function storagesChangedSince({ db }: Db, revision: number): Promise<StorageRow[]> {
   return db.selectFrom('storage').selectAll().where('revision', '>', revision).orderBy('id').execute();
 }
 
-export async function listStorages({ db }: Db, options: { enabledOnly: boolean }): Promise<StorageRow[]> {
-  let query = db.selectFrom('storage').selectAll().orderBy('id');
-  if (options.enabledOnly) query = query.where('enabled', '=', 1);
-  return query.execute();
+/** Every point, inactive ones included: the app shows those grey and closed rather than losing them. */
+export async function listStorages({ db }: Db): Promise<StorageRow[]> {
+  return db.selectFrom('storage').selectAll().orderBy('id').execute();
+}
+
+/** Removes a point for good (its statistics go with it); false when there was none. */
+export async function deleteStorage(handle: Db, id: number): Promise<boolean> {
+  return handle.db.transaction().execute(async (trx) => {
+    const result = await trx.deleteFrom('storage').where('id', '=', id).executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) return false;
+    await bumpRevision({ ...handle, db: trx });
+    return true;
+  });
 }
 
 /**
