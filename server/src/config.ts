@@ -8,9 +8,9 @@ export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 export interface RateLimits {
   enabled: boolean;
-  /** Failed password checks (login, password change) per minute and per client address. */
+  /** Failed password checks (login, password and e-mail changes) per minute and per client address. */
   login: number;
-  /** Failed password checks per account in a quarter of an hour, from addresses it never logged in from. */
+  /** Failed password checks per account in a quarter of an hour, from addresses it has not logged in from. */
   loginAccount: number;
   /** Requests per minute and per client address. */
   reset: number;

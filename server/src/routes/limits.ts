@@ -101,7 +101,7 @@ function tooManyFailures(resetAt: number): HttpError {
 }
 
 /**
- * Limits failed password checks (login, password change). Each is counted twice, before the password
+ * Limits failed password checks (login, password and e-mail changes). Each is counted twice, before the password
  * is checked, so that checks in flight at once are all counted; a success takes both back.
  * - per client address, over every account: one address cannot guess at many accounts;
  * - per account, over every address: many addresses cannot guess at one account. An address the
