@@ -101,8 +101,8 @@ function tooManyFailures(resetAt: number): HttpError {
 }
 
 /**
- * Limits failed password checks (login, password and e-mail changes). Each is counted twice, before the password
- * is checked, so that checks in flight at once are all counted; a success takes both back.
+ * Limits failed password checks (login, password and e-mail changes). Each is counted twice, before
+ * the password is checked, so that checks in flight at once are all counted; a success takes both back.
  * - per client address, over every account: one address cannot guess at many accounts;
  * - per account, over every address: many addresses cannot guess at one account. An address the
  *   account logged in from, or completed a password reset from, in the last 30 days skips this count:
