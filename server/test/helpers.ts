@@ -60,7 +60,7 @@ export async function startApp(
       jwtSecret: 'test-secret-of-enough-length-for-hs256',
       logLevel: 'silent',
       cacheCheckMs: 0,
-      rateLimits: { enabled: false, login: 0, reset: 0, comments: 0, stats: 0 },
+      rateLimits: { enabled: false, login: 0, loginAccount: 0, reset: 0, comments: 0, stats: 0 },
       ...config,
     },
     seed: options.seed ?? false,

@@ -49,6 +49,8 @@ export interface StorageTable {
   holiday_end: string | null;
   created_at: string;
   updated_at: string;
+  /** The revision counter's value when the row was last written (set by a trigger). */
+  revision: Generated<number>;
 }
 
 export interface ResetCodeTable {
@@ -93,6 +95,14 @@ export interface MetaTable {
   value: number;
 }
 
+/** A rate-limit window or mark, shared by every instance; keys are hashes of what they count. */
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  /** Epoch milliseconds. */
+  reset_at: number;
+}
+
 export interface Database {
   partner: PartnerTable;
   storage: StorageTable;
@@ -102,4 +112,5 @@ export interface Database {
   app_access: AppAccessTable;
   storage_event: StorageEventTable;
   meta: MetaTable;
+  rate_limit: RateLimitTable;
 }

@@ -188,13 +188,15 @@ async function bumpRevision({ db }: Db): Promise<void> {
     .execute();
 }
 
-export async function storageRevision({ db }: Db): Promise<number> {
-  const row = await db
+/** The revision counter, and how many rows were ever removed (a removal leaves no row to stamp). */
+export async function storageRevision({ db }: Db): Promise<{ revision: number; removals: number }> {
+  const rows = await db
     .selectFrom('meta')
-    .select('value')
-    .where('key', '=', 'storage_revision')
-    .executeTakeFirst();
-  return Number(row?.value ?? 0);
+    .select(['key', 'value'])
+    .where('key', 'in', ['storage_revision', 'storage_removals'])
+    .execute();
+  const value = (key: string) => Number(rows.find((row) => row.key === key)?.value ?? 0);
+  return { revision: value('storage_revision'), removals: value('storage_removals') };
 }
 
 export const DEFAULT_FIELDS: Omit<
@@ -261,6 +263,11 @@ export async function findStorage({ db }: Db, id: number): Promise<StorageRow | 
 
 export async function findStorageOfPartner({ db }: Db, partnerId: number): Promise<StorageRow | undefined> {
   return db.selectFrom('storage').selectAll().where('partner_id', '=', partnerId).executeTakeFirst();
+}
+
+/** Rows written since the revision counter was at `revision`. */
+export async function storagesChangedSince({ db }: Db, revision: number): Promise<StorageRow[]> {
+  return db.selectFrom('storage').selectAll().where('revision', '>', revision).orderBy('id').execute();
 }
 
 /** Every point, inactive ones included: the app shows those grey and closed rather than losing them. */

@@ -6,7 +6,7 @@ import { findPartnerByEmail, updatePartner } from '../db/partners.ts';
 import { badRequest, HttpError } from '../errors.ts';
 import { escapeHtml } from '../mail.ts';
 import { errors } from '../schemas.ts';
-import { rateLimited } from './limits.ts';
+import { rateLimited, trustAddress } from './limits.ts';
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -42,7 +42,11 @@ const INVALID_LINK = page(
 function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply
     .code(status)
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
+    .header('x-frame-options', 'DENY')
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store')
     .type('text/html; charset=utf-8')
@@ -163,7 +167,10 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
         if (fromPage) return sendPage(reply, 400, INVALID_LINK);
         throw new HttpError(400, 'invalid_code', 'The reset code is invalid, used or expired');
       }
-      await updatePartner(handle, partnerId, { password_hash: passwordHash });
+      const updated = await updatePartner(handle, partnerId, { password_hash: passwordHash });
+      // Proof of the mailbox: this address gets past an account lock-out, so an attacker's failures
+      // never keep the partner out.
+      if (updated) await trustAddress(request, updated.email);
       if (fromPage) {
         return sendPage(
           reply,
