@@ -19,7 +19,11 @@ import { resetPasswordRoutes } from './routes/reset-password.ts';
 import { statsRoutes } from './routes/stats.ts';
 import { storageRoutes } from './routes/storages.ts';
 import { caretakerRecord, storageRecord } from './schemas.ts';
+import { consoleSite } from './routes/console-site.ts';
+import { operatorRoutes } from './routes/operator/index.ts';
 import { seedDemoData } from './seed/demo.ts';
+import { seedDemoOperator } from './seed/operator.ts';
+import { keepHistory } from './db/history.ts';
 
 export interface AppContext {
   config: Config;
@@ -71,6 +75,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await migrate(handle);
     if (options.seed ?? config.env === 'development') {
       await seedDemoData(handle, config, app.log);
+      await seedDemoOperator(handle, config, app.log);
     }
   } catch (error) {
     await handle.db.destroy();
@@ -88,7 +93,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         : outboxMailer(config.mailOutbox, config.mailFrom)),
     listCache,
   });
+  const stopHistory = keepHistory(handle, config.historyRetentionDays, (error) =>
+    app.log.error({ err: error }, 'history upkeep failed'),
+  );
   app.addHook('onClose', async () => {
+    stopHistory();
     listCache.close();
     await handle.db.destroy();
   });
@@ -141,8 +150,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         },
         { prefix: '/mobile' },
       );
+      await v1.register(operatorRoutes, { prefix: '/operator' });
     },
     { prefix: '/api/v1' },
   );
+  await app.register(consoleSite, { root: config.consoleDir });
   return app;
 }

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from './connect.ts';
 import { boundingBox, cellOf, cellsOf, distanceMeters } from './geo.ts';
+import { recordStockChanges } from './history.ts';
 import type { StorageTable } from './schema.ts';
 
 export type StorageRow = Selectable<StorageTable>;
@@ -241,9 +242,10 @@ export async function insertStorages(handle: Db, list: NewStorage[]): Promise<nu
       const rows = await trx
         .insertInto('storage')
         .values(list.slice(i, i + 200).map(insertable))
-        .returning('id')
+        .returning(['id', 'current_stock', 'max_stock'])
         .execute();
       ids.push(...rows.map((row) => row.id));
+      await recordStockChanges(trx, rows.map(stockState));
     }
     await bumpRevision({ ...handle, db: trx });
     return ids;
@@ -269,6 +271,16 @@ export async function listStorages({ db }: Db, options: { enabledOnly: boolean }
   return query.execute();
 }
 
+/** Removes a point for good (its statistics go with it); false when there was none. */
+export async function deleteStorage(handle: Db, id: number): Promise<boolean> {
+  return handle.db.transaction().execute(async (trx) => {
+    const result = await trx.deleteFrom('storage').where('id', '=', id).executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) return false;
+    await bumpRevision({ ...handle, db: trx });
+    return true;
+  });
+}
+
 /**
  * Updates the given fields; `guard` adds conditions checked in the same statement, or
  * `clampStock` keeps the free places within a new capacity.
@@ -281,6 +293,11 @@ export async function updateStorage(
   guard: { maxStockAtLeast?: number; clampStock?: boolean } = {},
 ): Promise<StorageRow | undefined> {
   return handle.db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('storage')
+      .select(['current_stock', 'max_stock'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     const columns = toColumns(fields);
     let query = trx
       .updateTable('storage')
@@ -302,9 +319,24 @@ export async function updateStorage(
     const result = await query.executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return undefined;
     await bumpRevision({ ...handle, db: trx });
-    return trx.selectFrom('storage').selectAll().where('id', '=', id).executeTakeFirst();
+    const after = await trx.selectFrom('storage').selectAll().where('id', '=', id).executeTakeFirst();
+    // The history of free places hears of every write that changes them, whoever makes it.
+    if (
+      after &&
+      before &&
+      (after.current_stock !== before.current_stock || after.max_stock !== before.max_stock)
+    ) {
+      await recordStockChanges(trx, [{ ...stockState(after), before: before.current_stock }]);
+    }
+    return after;
   });
 }
+
+const stockState = (row: Pick<StorageRow, 'id' | 'current_stock' | 'max_stock'>) => ({
+  storageId: row.id,
+  currentStock: row.current_stock,
+  maxStock: row.max_stock,
+});
 
 export interface NearbyStorage {
   row: StorageRow;

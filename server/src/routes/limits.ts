@@ -1,7 +1,7 @@
 import type { AppContext } from '../app.ts';
 import type { RateLimits } from '../config.ts';
 
-type Limited = 'login' | 'reset' | 'comments' | 'stats';
+type Limited = 'login' | 'reset' | 'comments' | 'stats' | 'operator';
 
 /** Route config for a per-minute limit of one kind, or none when limits are off. */
 export function rateLimited(
