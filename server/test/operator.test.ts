@@ -91,6 +91,13 @@ describe('roles', () => {
     expect(reply.statusCode).toBe(401);
   });
 
+  it('ends the tokens of an operator whose password changes', async () => {
+    const { operator, auth: headers } = await operatorAuth(t.app);
+    expect((await call('GET', 'me', undefined, headers)).statusCode).toBe(200);
+    await updateOperator(t.app.ctx.handle, operator.id, { password_hash: 'another hash' });
+    expect((await call('GET', 'me', undefined, headers)).statusCode).toBe(401);
+  });
+
   it('keeps operator and partner accounts apart at login', async () => {
     const partner = await addPartner(t.app);
     const asOperator = await t.app.inject({

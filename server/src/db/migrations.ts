@@ -113,6 +113,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '003_token_version': {
+      // Raised by each password change or reset: tokens signed with an older version stop working,
+      // except the one the change was made with (its digest is kept).
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('partner')
+          .addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('partner').addColumn('kept_token', 'text').execute();
+      },
+    },
     '006_operator_console': {
       // Operators run the network from the console; free places keep a history for its charts.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -122,6 +134,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('password_hash', 'text', (c) => c.notNull())
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          // The same revocation as partners' tokens (see 003).
+          .addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('kept_token', 'text')
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('updated_at', 'text', (c) => c.notNull())
           .execute();

@@ -47,15 +47,19 @@ export async function insertOperator(
     .executeTakeFirstOrThrow();
 }
 
+/** Updates the given fields; a new password hash revokes every token of the account. */
 export async function updateOperator(
   { db }: Db,
   id: number,
   fields: Partial<Pick<OperatorRow, 'password_hash' | 'name' | 'enabled'>>,
 ): Promise<OperatorRow | undefined> {
-  await db
+  let query = db
     .updateTable('operator')
     .set({ ...fields, updated_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .execute();
+    .where('id', '=', id);
+  if (fields.password_hash !== undefined) {
+    query = query.set((eb) => ({ token_version: eb('token_version', '+', 1), kept_token: null }));
+  }
+  await query.execute();
   return db.selectFrom('operator').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -9,6 +9,10 @@ export interface PartnerTable {
   lastname: string;
   phone: string;
   enabled: number;
+  /** Raised by every password change; see auth/guard.ts. */
+  token_version: Generated<number>;
+  /** Digest of the token that made the last password change, which stays valid. */
+  kept_token: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -72,6 +76,9 @@ export interface OperatorTable {
   password_hash: string;
   name: string;
   enabled: number;
+  /** Token revocation, as for partners (see auth/guard.ts). */
+  token_version: Generated<number>;
+  kept_token: string | null;
   created_at: string;
   updated_at: string;
 }

@@ -53,7 +53,7 @@ export const operatorLoginRoutes: FastifyPluginAsync = async (app) => {
       const valid = await verifyPassword(operator?.password_hash ?? (await dummyHash()), password);
       if (!operator || !valid || operator.enabled !== 1) throw unauthorized('Wrong e-mail or password');
       return {
-        accessToken: tokens.sign(operator.id, 'operator'),
+        accessToken: tokens.sign('operator', operator),
         tokenType: 'Bearer',
         expiresIn: config.tokenTtlSeconds,
         operator: toOperator(operator),

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword } from '../../auth/passwords.ts';
 import {
+  EmailTakenError,
   findPartner,
   findPartnerByEmail,
   insertPartner,
@@ -25,6 +26,8 @@ const partnerItem = {
     },
   },
 } as const;
+
+const emailTaken = () => new HttpError(409, 'email_taken', 'A partner already has this e-mail address');
 
 interface NewPartnerBody {
   email: string;
@@ -107,15 +110,16 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { email, firstname, lastname, phone, password } = request.body;
-      if (await findPartnerByEmail(handle, email)) {
-        throw new HttpError(409, 'email_taken', 'A partner already has this e-mail address');
-      }
+      if (await findPartnerByEmail(handle, email)) throw emailTaken();
       const partner = await insertPartner(handle, {
         email,
         firstname: firstname.trim(),
         lastname: lastname.trim(),
         phone: phone ?? '',
         passwordHash: await hashPassword(password ?? randomBytes(32).toString('base64url')),
+      }).catch((error: unknown) => {
+        if (error instanceof EmailTakenError) throw emailTaken();
+        throw error;
       });
       if (password === undefined) await sendResetLink(app.ctx, partner, request.log);
       return reply.code(201).send(await item(partner));
