@@ -9,6 +9,7 @@ module.exports = tseslint.config(
       '**/node_modules/**',
       'app/www/**',
       'app/.angular/**',
+      'console/.angular/**',
       '**/dist/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
@@ -24,7 +25,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'console/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
@@ -35,7 +36,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.html'],
+    files: ['app/src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },
   {

@@ -1,10 +1,11 @@
-// Development: the backend (SQLite, demo data), the HERE stand-in and the app, side by side.
+// Development: the backend (SQLite, demo data), the HERE stand-in, the app and the console, side by side.
 import { spawn } from 'node:child_process';
 
 const processes = [
   { name: 'server', args: ['run', 'start', '-w', 'server'] },
   { name: 'here-sim', args: ['run', 'start', '-w', 'here-sim'] },
   { name: 'app', args: ['run', 'start', '-w', 'app', '--', '--host', '127.0.0.1'] },
+  { name: 'console', args: ['run', 'start', '-w', 'console', '--', '--host', '127.0.0.1'] },
 ];
 
 const children = processes.map(({ name, args }) => {
@@ -35,5 +36,6 @@ process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
 console.log(
-  'Starting… open http://localhost:8100 once the app reports it is ready (API on :3000, HERE stand-in on :3001).',
+  'Starting… open http://localhost:8100 once the app reports it is ready (API on :3000, HERE stand-in on :3001);\n' +
+    "the operator's console is on http://localhost:8200 (operateur@dorpin.fr / dorpin2024 by default).",
 );

@@ -5,6 +5,8 @@ const suites = [
   { name: 'lint', cmd: 'npx', args: ['eslint', '.'] },
   { name: 'format', cmd: 'npx', args: ['prettier', '--check', '.'] },
   { name: 'app', cmd: 'npm', args: ['test', '-w', 'app'] },
+  { name: 'console', cmd: 'npm', args: ['test', '-w', 'console'] },
+  { name: 'console-build', cmd: 'npm', args: ['run', 'build', '-w', 'console'] },
   { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'] },
   { name: 'here-sim', cmd: 'npm', args: ['test', '-w', 'here-sim'] },
   { name: 'e2e', cmd: 'npm', args: ['test', '-w', 'e2e'] },

@@ -20,6 +20,7 @@ export const consoleSite: FastifyPluginAsync<{ root: string }> = async (app, { r
       await site.register(fastifyStatic, {
         root,
         prefix: '/',
+        cacheControl: false,
         // Scripts and styles carry a hash of their content in their names; anything else is asked again.
         setHeaders(res, path) {
           const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);

@@ -1,0 +1,171 @@
+import { Component, computed, effect, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { MatAutocompleteModule } from '@angular/material/autocomplete';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { Router } from '@angular/router';
+import uPlot from 'uplot';
+import { saveFile } from '../core/download';
+import { failureMessage } from '../core/failure';
+import { DayCount, DayEvents, HistoryPoint, StorageRecord, TypicalHour } from '../core/models';
+import { OperatorApi } from '../core/operator-api';
+import { Chart, ChartOptions } from './chart';
+import { dayCounts, dayEvents, freePlaces, hourOfWeekLabel, lastChangeCaption, typicalWeek } from './series';
+
+const TEAL = '#007680';
+const ORANGE = '#e65100';
+const GREY = '#9e9e9e';
+const DAYS = 30;
+const WEEKS = 4;
+const HISTORY_DAYS = 7;
+
+/** Steps that hold each value until the next one. */
+const stepped = () => uPlot.paths.stepped!({ align: 1 });
+
+const dayAxis: uPlot.Axis = {
+  values: (_u, ticks) =>
+    ticks.map((t) => new Date(t * 1000).toLocaleDateString('fr-FR', { day: 'numeric', month: 'short' })),
+};
+
+@Component({
+  selector: 'console-statistics',
+  imports: [
+    ReactiveFormsModule,
+    MatCardModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatAutocompleteModule,
+    Chart,
+  ],
+  templateUrl: './statistics.html',
+  styleUrl: './statistics.scss',
+})
+export class StatisticsPage {
+  private readonly api = inject(OperatorApi);
+  private readonly router = inject(Router);
+  private readonly snack = inject(MatSnackBar);
+
+  /** The point shown, from the address (?point=12). */
+  readonly point = input<string>();
+
+  protected readonly points = signal<StorageRecord[]>([]);
+  protected readonly search = new FormControl<string | StorageRecord>('', { nonNullable: true });
+  private readonly searched = toSignal(this.search.valueChanges, { initialValue: '' });
+  protected readonly choices = computed(() => {
+    const typed = this.searched();
+    const words = (typeof typed === 'string' ? typed : '').toLowerCase().split(/\s+/).filter(Boolean);
+    return this.points()
+      .filter((p) => words.every((w) => `#${p.id} ${p.name} ${p.city}`.toLowerCase().includes(w)))
+      .slice(0, 50);
+  });
+  protected readonly selected = computed((): StorageRecord | undefined => {
+    const list = this.points();
+    const id = Number(this.point());
+    return list.find((p) => p.id === id) ?? list[0];
+  });
+  protected readonly display = (p: StorageRecord | string | null) =>
+    typeof p === 'string' ? p : p ? `#${p.id} ${p.name}` : '';
+
+  private readonly opens = signal<DayCount[]>([]);
+  private readonly history = signal<HistoryPoint[]>([]);
+  private readonly typical = signal<TypicalHour[]>([]);
+  private readonly events = signal<DayEvents[]>([]);
+
+  protected readonly opensData = computed(() => dayCounts(this.opens()));
+  protected readonly historyData = computed(() => freePlaces(this.history()));
+  protected readonly historyCaption = computed(() => lastChangeCaption(this.history()));
+  protected readonly typicalData = computed(() => typicalWeek(this.typical()));
+  protected readonly eventsData = computed(() => dayEvents(this.events()));
+  protected readonly opensTotal = computed(() => this.opens().reduce((sum, d) => sum + d.count, 0));
+
+  protected readonly opensOptions: ChartOptions = {
+    axes: [dayAxis, {}],
+    series: [
+      { label: 'Jour' },
+      { label: 'Ouvertures', stroke: TEAL, fill: 'rgba(0,118,128,0.15)', width: 2 },
+    ],
+  };
+  protected readonly historyOptions: ChartOptions = {
+    series: [
+      { label: 'Date' },
+      { label: 'Places libres', stroke: TEAL, fill: 'rgba(0,118,128,0.12)', width: 2, paths: stepped() },
+      { label: 'Capacité', stroke: GREY, dash: [4, 4], width: 1, paths: stepped() },
+    ],
+    scales: { y: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
+  };
+  protected readonly typicalOptions: ChartOptions = {
+    scales: { x: { time: false }, y: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
+    axes: [{ values: (_u, ticks) => ticks.map(hourOfWeekLabel), incrs: [6, 12, 24] }, {}],
+    series: [
+      { label: 'Heure', value: (_u, v) => (v === null ? '—' : hourOfWeekLabel(v)) },
+      { label: 'Places libres (médiane)', stroke: ORANGE, width: 2, spanGaps: false },
+    ],
+  };
+  protected readonly eventsOptions: ChartOptions = {
+    axes: [dayAxis, {}],
+    series: [
+      { label: 'Jour' },
+      { label: 'Affichages (taps)', stroke: TEAL, width: 2 },
+      { label: 'Sélections', stroke: ORANGE, width: 2 },
+    ],
+  };
+
+  constructor() {
+    this.api.storages().subscribe({
+      next: (list) => this.points.set(list),
+      error: (error: unknown) => this.tell(failureMessage(error, 'Impossible de charger les points.')),
+    });
+    this.api.appAccess(DAYS).subscribe({
+      next: (rows) => this.opens.set(rows),
+      error: (error: unknown) => this.tell(failureMessage(error, 'Impossible de charger les ouvertures.')),
+    });
+    effect(() => {
+      const point = this.selected();
+      if (point) this.loadPoint(point.id);
+    });
+  }
+
+  choose(point: StorageRecord): void {
+    void this.router.navigate([], { queryParams: { point: point.id } });
+  }
+
+  reload(): void {
+    const point = this.selected();
+    if (point) this.loadPoint(point.id);
+  }
+
+  private loadPoint(id: number): void {
+    const fail = (error: unknown) =>
+      this.tell(failureMessage(error, 'Impossible de charger les statistiques.'));
+    this.api
+      .storageHistory(id, HISTORY_DAYS)
+      .subscribe({ next: (rows) => this.history.set(rows), error: fail });
+    this.api.typicalWeek(id, WEEKS).subscribe({ next: (rows) => this.typical.set(rows), error: fail });
+    this.api.storageEvents(id, DAYS).subscribe({ next: (rows) => this.events.set(rows), error: fail });
+  }
+
+  exportCsv(kind: 'app-access' | 'history' | 'typical-week' | 'events'): void {
+    const id = this.selected()?.id;
+    const [path, params, filename] =
+      kind === 'app-access'
+        ? ['stats/app-access', { days: DAYS }, 'ouvertures-app.csv']
+        : kind === 'history'
+          ? [`stats/storages/${id}/history`, { days: HISTORY_DAYS }, `point-${id}-places-libres.csv`]
+          : kind === 'typical-week'
+            ? [`stats/storages/${id}/typical-week`, { weeks: WEEKS }, `point-${id}-semaine-type.csv`]
+            : [`stats/storages/${id}/events`, { days: DAYS }, `point-${id}-evenements.csv`];
+    this.api.csv(path, params).subscribe({
+      next: (blob) => saveFile(blob, filename),
+      error: (error: unknown) => this.tell(failureMessage(error, 'Export impossible.')),
+    });
+  }
+
+  private tell(message: string): void {
+    this.snack.open(message, 'OK', { duration: 5000 });
+  }
+}
