@@ -14,6 +14,8 @@ export const HERE_PORT = APP_PORT - 1199;
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 export const API_URL = `http://127.0.0.1:${SERVER_PORT}/api/v1/`;
 export const HERE_URL = `http://127.0.0.1:${HERE_PORT}`;
+/** The console's e2e build, served by the test server itself as in production. */
+export const CONSOLE_URL = `http://127.0.0.1:${SERVER_PORT}/console/`;
 
 /** The settings the test server runs with; the operator's CLI gets the same so it sees the same data. */
 export const serverEnv: Record<string, string> = {
@@ -25,4 +27,5 @@ export const serverEnv: Record<string, string> = {
   PUBLIC_URL: `http://127.0.0.1:${SERVER_PORT}`,
   CORS_ORIGINS: APP_URL,
   RATE_LIMIT: 'off',
+  CONSOLE_DIR: join(ROOT, 'console', 'dist', 'e2e', 'browser'),
 };
