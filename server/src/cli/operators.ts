@@ -9,6 +9,7 @@ import {
   updateOperator,
   type OperatorRow,
 } from '../db/operators.ts';
+import { line } from './terminal.ts';
 
 export const OPERATOR_USAGE = `  operator create --email E --name N                                              password on stdin or prompt
   operator list
@@ -56,7 +57,7 @@ export const OPERATOR_COMMANDS: Record<string, Command> = {
       name,
       passwordHash: await hashPassword(await io.newPassword()),
     });
-    io.print(toOperator(operator), () => `operator #${operator.id} ${operator.email} created`);
+    io.print(toOperator(operator), () => line`operator #${operator.id} ${operator.email} created`);
   },
   async list(db, _args, io) {
     const list = (await listOperators(db)).map(toOperator);
@@ -64,7 +65,7 @@ export const OPERATOR_COMMANDS: Record<string, Command> = {
       list,
       () =>
         list
-          .map((o) => `#${o.id}\t${o.enabled ? 'enabled ' : 'disabled'}\t${o.email}\t${o.name}`)
+          .map((o) => line`#${o.id}\t${o.enabled ? 'enabled ' : 'disabled'}\t${o.email}\t${o.name}`)
           .join('\n') || 'no operator',
     );
   },
