@@ -184,6 +184,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 export async function migrate({ db, dialect, schema }: Db): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   // Kysely looks for its own tables across all schemas unless told which one is ours.
-  const { error } = await new Migrator({ db, provider, migrationTableSchema: schema }).migrateToLatest();
+  // Branches add numbered migrations in parallel and land in any order: a database that already ran a
+  // later number must still take an earlier one that arrives afterwards.
+  const { error } = await new Migrator({
+    db,
+    provider,
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
