@@ -76,7 +76,7 @@ test.describe("operator's console", () => {
     await page.getByRole('button', { name: 'Actualiser' }).click();
     await expect(caption).toContainText('dernière : 3 places libres sur 6');
     const csv = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Exporter en CSV' }).nth(1).click();
+    await page.locator('mat-card', { has: caption }).getByRole('button', { name: 'Exporter en CSV' }).click();
     expect((await csv).suggestedFilename()).toMatch(/^point-\d+-places-libres\.csv$/);
 
     // An announcement, previewed under the app's sanitising, then shown to a rider.

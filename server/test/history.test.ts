@@ -200,3 +200,33 @@ describe('operator CLI', () => {
     expect(run(['operator', 'remove', 'chef@example.fr']).status).toBe(2);
   });
 });
+
+describe('demo history', () => {
+  it('fills a few weeks for every enabled demo point, with a row for every hour', async () => {
+    const demo = await startApp({}, { seed: true });
+    try {
+      const { db } = demo.app.ctx.handle;
+      const points = await db.selectFrom('storage').select('id').where('enabled', '=', 1).execute();
+      const from = new Date(Date.now() - 20 * 86_400_000).toISOString().slice(0, 13);
+      const to = new Date(Date.now() - 3_600_000).toISOString().slice(0, 13);
+      const perPoint = await db
+        .selectFrom('stock_hour')
+        .select(['storage_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('hour', '>=', from)
+        .where('hour', '<=', to)
+        .groupBy('storage_id')
+        .execute();
+      expect(perPoint).toHaveLength(points.length);
+      expect(new Set(perPoint.map((p) => Number(p.n)))).toEqual(new Set([20 * 24]));
+      const changes = await db
+        .selectFrom('stock_change')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(changes.n)).toBeGreaterThan(points.length * 21 * 10);
+      const typical = await typicalWeek(demo.app.ctx.handle, points[0].id, 3);
+      expect(typical.filter((h) => h.free !== null).length).toBeGreaterThan(160);
+    } finally {
+      await demo.close();
+    }
+  });
+});

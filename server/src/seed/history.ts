@@ -62,13 +62,17 @@ export async function seedDemoHistory({ db }: Db, weeks = 3, now = new Date()): 
       hours.push(row);
       return row;
     };
+    /** Every hour up to `target` gets its row, carrying the free places on. */
+    const advanceTo = (target: string) => {
+      while (hour < target) {
+        hour = hour ? hourOf(new Date(new Date(`${hour}:00:00Z`).getTime() + HOUR_MS)) : target;
+        close();
+      }
+    };
     // Whole hours up to the one before now: the live stock (recorded when the point was made) ends it.
     for (let t = start; t < now.getTime() - HOUR_MS; t += (15 + next() * 30) * 60_000) {
       const at = new Date(t);
-      while (hour < hourOf(at)) {
-        hour = hour ? hourOf(new Date(new Date(`${hour}:00:00Z`).getTime() + HOUR_MS)) : hourOf(at);
-        close();
-      }
+      advanceTo(hourOf(at));
       const target = Math.round(max * (1 - occupancy(at)) + (next() - 0.5) * 2);
       const value = Math.min(max, Math.max(0, target));
       if (value === free) continue;
@@ -85,6 +89,7 @@ export async function seedDemoHistory({ db }: Db, weeks = 3, now = new Date()): 
       row.free_last = free;
       changes.push({ storage_id: point.id, at: at.toISOString(), current_stock: free, max_stock: max });
     }
+    advanceTo(hourOf(new Date(now.getTime() - HOUR_MS)));
     for (let d = 0; d < weeks * 7; d++) {
       const day = dayOf(new Date(start + d * 24 * HOUR_MS));
       const taps = Math.round(3 + next() * 12);

@@ -110,6 +110,14 @@ export interface HistoryPoint {
   maxStock: number;
 }
 
+export interface NetworkHour {
+  /** UTC hour, "YYYY-MM-DDTHH". */
+  hour: string;
+  free: number;
+  capacity: number;
+  points: number;
+}
+
 export interface TypicalHour {
   /** 0 = Monday */
   weekday: number;

@@ -7,6 +7,7 @@ import {
   DayCount,
   DayEvents,
   HistoryPoint,
+  NetworkHour,
   NewPartner,
   Operator,
   Partner,
@@ -101,6 +102,10 @@ export class OperatorApi {
     return this.http.get<TypicalHour[]>(`${OPERATOR_API}stats/storages/${id}/typical-week`, {
       params: { weeks },
     });
+  }
+
+  network(days: number): Observable<NetworkHour[]> {
+    return this.http.get<NetworkHour[]>(OPERATOR_API + 'stats/network', { params: { days } });
   }
 
   /** Any statistics path as its CSV file. */

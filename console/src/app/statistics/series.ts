@@ -1,5 +1,5 @@
 import type uPlot from 'uplot';
-import { DayCount, DayEvents, HistoryPoint, TypicalHour } from '../core/models';
+import { DayCount, DayEvents, HistoryPoint, NetworkHour, TypicalHour } from '../core/models';
 
 const seconds = (date: Date) => date.getTime() / 1000;
 /** "YYYY-MM-DD" as local midnight, the day the server counted in. */
@@ -27,6 +27,14 @@ export function freePlaces(points: HistoryPoint[], now = new Date()): uPlot.Alig
     capacity.push(capacity.at(-1)!);
   }
   return [xs, free, capacity];
+}
+
+export function networkHours(rows: NetworkHour[]): uPlot.AlignedData {
+  return [
+    rows.map((r) => Date.parse(`${r.hour}:00:00Z`) / 1000),
+    rows.map((r) => r.free),
+    rows.map((r) => r.capacity),
+  ];
 }
 
 const WEEKDAYS = ['lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.', 'dim.'];

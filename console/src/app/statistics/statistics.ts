@@ -11,10 +11,18 @@ import { Router } from '@angular/router';
 import uPlot from 'uplot';
 import { saveFile } from '../core/download';
 import { failureMessage } from '../core/failure';
-import { DayCount, DayEvents, HistoryPoint, StorageRecord, TypicalHour } from '../core/models';
+import { DayCount, DayEvents, HistoryPoint, NetworkHour, StorageRecord, TypicalHour } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
 import { Chart, ChartOptions } from './chart';
-import { dayCounts, dayEvents, freePlaces, hourOfWeekLabel, lastChangeCaption, typicalWeek } from './series';
+import {
+  dayCounts,
+  dayEvents,
+  freePlaces,
+  hourOfWeekLabel,
+  lastChangeCaption,
+  networkHours,
+  typicalWeek,
+} from './series';
 
 const TEAL = '#007680';
 const ORANGE = '#e65100';
@@ -25,6 +33,24 @@ const HISTORY_DAYS = 7;
 
 /** Steps that hold each value until the next one. */
 const stepped = () => uPlot.paths.stepped!({ align: 1 });
+
+/** Each chart's CSV: the statistics path, its range and the file name, for the point shown. */
+const CSV_EXPORTS = {
+  'app-access': () => ['stats/app-access', { days: DAYS }, 'ouvertures-app.csv'],
+  network: () => ['stats/network', { days: DAYS }, 'reseau-places-libres.csv'],
+  history: (id: number) => [
+    `stats/storages/${id}/history`,
+    { days: HISTORY_DAYS },
+    `point-${id}-places-libres.csv`,
+  ],
+  'typical-week': (id: number) => [
+    `stats/storages/${id}/typical-week`,
+    { weeks: WEEKS },
+    `point-${id}-semaine-type.csv`,
+  ],
+  events: (id: number) => [`stats/storages/${id}/events`, { days: DAYS }, `point-${id}-evenements.csv`],
+} satisfies Record<string, (id: number) => [string, Record<string, number>, string]>;
+type CsvKind = keyof typeof CSV_EXPORTS;
 
 const dayAxis: uPlot.Axis = {
   values: (_u, ticks) =>
@@ -72,11 +98,13 @@ export class StatisticsPage {
     typeof p === 'string' ? p : p ? `#${p.id} ${p.name}` : '';
 
   private readonly opens = signal<DayCount[]>([]);
+  private readonly network = signal<NetworkHour[]>([]);
   private readonly history = signal<HistoryPoint[]>([]);
   private readonly typical = signal<TypicalHour[]>([]);
   private readonly events = signal<DayEvents[]>([]);
 
   protected readonly opensData = computed(() => dayCounts(this.opens()));
+  protected readonly networkData = computed(() => networkHours(this.network()));
   protected readonly historyData = computed(() => freePlaces(this.history()));
   protected readonly historyCaption = computed(() => lastChangeCaption(this.history()));
   protected readonly typicalData = computed(() => typicalWeek(this.typical()));
@@ -89,6 +117,15 @@ export class StatisticsPage {
       { label: 'Jour' },
       { label: 'Ouvertures', stroke: TEAL, fill: 'rgba(0,118,128,0.15)', width: 2 },
     ],
+  };
+  protected readonly networkOptions: ChartOptions = {
+    axes: [dayAxis, {}],
+    series: [
+      { label: 'Heure' },
+      { label: 'Places libres', stroke: TEAL, fill: 'rgba(0,118,128,0.12)', width: 1.5 },
+      { label: 'Capacité', stroke: GREY, dash: [4, 4], width: 1 },
+    ],
+    scales: { y: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
   };
   protected readonly historyOptions: ChartOptions = {
     series: [
@@ -124,6 +161,10 @@ export class StatisticsPage {
       next: (rows) => this.opens.set(rows),
       error: (error: unknown) => this.tell(failureMessage(error, 'Impossible de charger les ouvertures.')),
     });
+    this.api.network(DAYS).subscribe({
+      next: (rows) => this.network.set(rows),
+      error: (error: unknown) => this.tell(failureMessage(error, 'Impossible de charger le réseau.')),
+    });
     effect(() => {
       const point = this.selected();
       if (point) this.loadPoint(point.id);
@@ -149,16 +190,8 @@ export class StatisticsPage {
     this.api.storageEvents(id, DAYS).subscribe({ next: (rows) => this.events.set(rows), error: fail });
   }
 
-  exportCsv(kind: 'app-access' | 'history' | 'typical-week' | 'events'): void {
-    const id = this.selected()?.id;
-    const [path, params, filename] =
-      kind === 'app-access'
-        ? ['stats/app-access', { days: DAYS }, 'ouvertures-app.csv']
-        : kind === 'history'
-          ? [`stats/storages/${id}/history`, { days: HISTORY_DAYS }, `point-${id}-places-libres.csv`]
-          : kind === 'typical-week'
-            ? [`stats/storages/${id}/typical-week`, { weeks: WEEKS }, `point-${id}-semaine-type.csv`]
-            : [`stats/storages/${id}/events`, { days: DAYS }, `point-${id}-evenements.csv`];
+  exportCsv(kind: CsvKind): void {
+    const [path, params, filename] = CSV_EXPORTS[kind](this.selected()?.id ?? 0);
     this.api.csv(path, params).subscribe({
       next: (blob) => saveFile(blob, filename),
       error: (error: unknown) => this.tell(failureMessage(error, 'Export impossible.')),
