@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { findPartner } from '../../db/partners.ts';
 import {
   deleteStorage,
+  emptyWeek,
   findStorage,
   insertStorage,
   toRecord,
@@ -58,22 +59,17 @@ function weekOf(row: StorageRow): WeekHours {
   return Object.fromEntries(WEEKDAYS.map((day, i) => [day, record[DAY_KEYS[i]]])) as WeekHours;
 }
 
-/** The fields of a body; free places must fit in the capacity the point will have. */
-function fieldsOf(body: StorageBody, current?: StorageRow): Partial<StorageFields> {
-  const base = current ? weekOf(current) : weekOf({ opening_times: '{}' } as StorageRow);
-  const fields = settingsToFields({ maxStock: 0, ...body } as Parameters<typeof settingsToFields>[0], base);
+/** The fields a body sets; keys left out stay out, so an edit keeps their values. */
+function fieldsOf(body: StorageBody, hours: WeekHours, current?: StorageRow): Partial<StorageFields> {
+  const settings = { maxStock: 0, ...body } as Parameters<typeof settingsToFields>[0];
+  const fields = settingsToFields(settings, hours);
   if (body.maxStock === undefined) delete fields.maxStock;
   for (const key of IDENTITY_KEYS) {
     if (body[key] !== undefined) (fields as Record<string, unknown>)[key] = body[key];
   }
-  const max = body.maxStock ?? current?.max_stock ?? 0;
-  if (body.currentStock !== undefined) {
-    if (body.currentStock > max) throw badRequest(`currentStock cannot exceed the capacity (${max})`);
-    fields.currentStock = body.currentStock;
-  } else if (current && current.current_stock > max) {
-    fields.currentStock = max;
-  } else if (!current) {
-    fields.currentStock = max;
+  if (body.currentStock !== undefined) fields.currentStock = body.currentStock;
+  if (body.currentStock !== undefined && body.maxStock !== undefined && body.currentStock > body.maxStock) {
+    throw outOfRange(body.maxStock);
   }
   // Moving a point needs both coordinates for its grid cell.
   if (current && (fields.latitude === undefined) !== (fields.longitude === undefined)) {
@@ -82,6 +78,9 @@ function fieldsOf(body: StorageBody, current?: StorageRow): Partial<StorageField
   }
   return fields;
 }
+
+const outOfRange = (max: number) =>
+  badRequest(`currentStock cannot exceed the capacity (${max})`, 'stock_out_of_range');
 
 export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
   const { handle, listCache } = app.ctx;
@@ -164,7 +163,9 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const id = await insertStorage(handle, fieldsOf(request.body) as NewStorage);
+      const fields = fieldsOf(request.body, emptyWeek());
+      fields.currentStock ??= fields.maxStock;
+      const id = await insertStorage(handle, fields as NewStorage);
       listCache.invalidate();
       return reply.code(201).send(await item((await findStorage(handle, id))!));
     },
@@ -185,9 +186,21 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const row = await existing(request.params.id);
-      const updated = await updateStorage(handle, row.id, fieldsOf(request.body, row));
+      const { currentStock, maxStock } = request.body;
+      // Free places are checked in the update itself, against the capacity as it is then (a partner
+      // may change it meanwhile); a new capacity alone clamps them.
+      const guard =
+        currentStock === undefined
+          ? { clampStock: true }
+          : maxStock === undefined
+            ? { maxStockAtLeast: currentStock }
+            : {};
+      const updated = await updateStorage(handle, row.id, fieldsOf(request.body, weekOf(row), row), guard);
       listCache.invalidate();
-      if (!updated) throw notFound('No such storage point');
+      if (!updated) {
+        if (await findStorage(handle, row.id)) throw outOfRange(row.max_stock);
+        throw notFound('No such storage point');
+      }
       return item(updated);
     },
   );
