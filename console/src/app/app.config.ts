@@ -2,10 +2,8 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
-import { MatPaginatorIntl } from '@angular/material/paginator';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { authInterceptor } from './core/auth.interceptor';
-import { FrenchPaginator } from './core/paginator-fr';
 import { routes } from './shell/routes';
 
 registerLocaleData(localeFr);
@@ -16,6 +14,5 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptors([authInterceptor])),
     { provide: LOCALE_ID, useValue: 'fr-FR' },
-    { provide: MatPaginatorIntl, useClass: FrenchPaginator },
   ],
 };

@@ -5,12 +5,13 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
+import { MatPaginatorIntl, MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { debounceTime, distinctUntilChanged } from 'rxjs';
 import { failureMessage } from '../core/failure';
+import { FrenchPaginator } from '../core/paginator-fr';
 import { Partner, StorageRecord } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
 import { pointStatus, STATUS_LABELS } from '../core/status';
@@ -27,6 +28,8 @@ import { PointDialog, PointDialogData } from './point-dialog';
     MatFormFieldModule,
     MatInputModule,
   ],
+  // Provided here rather than at the root, so that the first page does not load the paginator.
+  providers: [{ provide: MatPaginatorIntl, useClass: FrenchPaginator }],
   templateUrl: './points.html',
   styleUrl: './points.scss',
 })
