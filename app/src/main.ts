@@ -10,6 +10,6 @@ if (environment.production) {
 }
 
 // The camera's web build shows its capture screen through these elements.
-defineCustomElements(window);
+defineCustomElements(window).catch((err: unknown) => console.error(err));
 
 bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err));

@@ -69,7 +69,7 @@ test.describe("operator's console", () => {
     const partnerPage = await phone.newPage();
     await loginThroughScreen(partnerPage, email, 'console-pw');
     await expect(partnerPage.getByText('2 / 6')).toBeVisible();
-    await partnerPage.getByRole('button', { name: '+', exact: true }).click();
+    await partnerPage.getByRole('button', { name: 'Ajouter une place libre' }).click();
     await expect(partnerPage.getByText('3 / 6')).toBeVisible();
     await expectToast(partnerPage, 'Stockage mis à jour');
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
+import { DevTools } from './dev-tools';
 
 export type ToastColor = 'success' | 'danger';
 export type ToastPosition = 'bottom' | 'middle';
@@ -8,11 +9,17 @@ export type ToastPosition = 'bottom' | 'middle';
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly controller = inject(ToastController);
+  private readonly devTools = new DevTools('ToastService');
 
-  async show(
+  /** Shows the toast without making the caller wait; a toast that cannot be shown is logged. */
+  show(color: ToastColor, message: string, position: ToastPosition = 'bottom'): void {
+    this.present(color, message, position).catch(this.devTools.failed(`Toast "${message}"`));
+  }
+
+  private async present(
     color: ToastColor,
     message: string,
-    position: ToastPosition = 'bottom',
+    position: ToastPosition,
   ): Promise<void> {
     const toast = await this.controller.create({
       color,

@@ -5,6 +5,7 @@ import {
   emptyWeek,
   findStorage,
   insertStorage,
+  listStorages,
   toRecord,
   updateStorage,
   WEEKDAYS,
@@ -118,7 +119,7 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const [rows, partners] = await Promise.all([
-        db.selectFrom('storage').selectAll().orderBy('id').execute(),
+        listStorages(handle),
         db.selectFrom('partner').select(['id', 'email', 'firstname', 'lastname']).execute(),
       ]);
       const byId = new Map(partners.map((p) => [p.id, p]));

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonContent, NavController } from '@ionic/angular';
+import { DevTools } from '../../shell/dev-tools';
 import { ABOUT_CONTENT } from './about-content';
 
 /** The app's picture, version and the operator's legal notices; almost any tap goes home. */
@@ -11,10 +12,11 @@ import { ABOUT_CONTENT } from './about-content';
 })
 export class AboutPage {
   private readonly nav = inject(NavController);
+  private readonly devTools = new DevTools('AboutPage');
 
   readonly content = ABOUT_CONTENT;
 
   back(): void {
-    this.nav.navigateRoot('/');
+    this.nav.navigateRoot('/').catch(this.devTools.failed('Navigation'));
   }
 }

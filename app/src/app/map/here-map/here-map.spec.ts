@@ -217,6 +217,24 @@ describe('HereMap', () => {
     expect(view.markers.has(9)).toBe(false);
   });
 
+  it('fits a route with room for its markers and what covers the map, and caps the zoom', () => {
+    const view = mapView();
+    vi.spyOn(view.map!, 'getSize').mockReturnValue(L.point(360, 580));
+    const fit = vi.spyOn(view.map!, 'fitBounds');
+    view.addRoute(
+      [
+        [48.85, 2.2],
+        [48.8501, 2.2001],
+      ],
+      { top: 54, bottom: 228 },
+    );
+    expect(fit).toHaveBeenCalledWith(expect.anything(), {
+      paddingTopLeft: [30, 118],
+      paddingBottomRight: [30, 240],
+      maxZoom: 17,
+    });
+  });
+
   it('builds the tile URL from the HERE template with subdomains 1234 and maxZoom 20', () => {
     const view = mapView();
     let tiles: L.TileLayer | undefined;

@@ -20,6 +20,10 @@ export type MapStorage = Pick<Storage, 'id' | 'latitude' | 'longitude' | 'curren
 
 const MAX_ZOOM = 20;
 const ROUTE_COLOR = '#007680';
+/** A short route is not shown closer than this: the streets around stay readable. */
+const ROUTE_MAX_ZOOM = 17;
+/** Room kept around the line's ends for their markers, which stand up to 60 px above their point. */
+const MARKER_ROOM = { side: 30, top: 64, bottom: 12 };
 
 function tileUrl(): string {
   const { tileHost, id, code } = environment.hereMap;
@@ -167,11 +171,27 @@ export class HereMap implements OnDestroy {
     this.markers.clear();
   }
 
-  /** Draws the route through `points` (latitude, longitude pairs) and fits the view to it. */
-  addRoute(points: L.LatLngExpression[]): void {
+  /**
+   * Draws the route through `points` (latitude, longitude pairs) and fits the view to it, with both ends'
+   * markers in view and clear of what `covered` (pixels at the top and bottom) hides of the map.
+   */
+  addRoute(points: L.LatLngExpression[], covered = { top: 0, bottom: 0 }): void {
     if (!this.map || !points?.length) return;
     this.polyShape = L.polyline(points, { color: ROUTE_COLOR }).addTo(this.map);
-    this.map.fitBounds(this.polyShape.getBounds());
+    const top = covered.top + MARKER_ROOM.top;
+    const bottom = covered.bottom + MARKER_ROOM.bottom;
+    const { x, y } = this.map.getSize();
+    // A small map (or the panel fully opened) keeps at least a third of itself for the line.
+    const scale = Math.min(
+      1,
+      ((2 / 3) * y) / (top + bottom),
+      ((2 / 3) * x) / (2 * MARKER_ROOM.side),
+    );
+    this.map.fitBounds(this.polyShape.getBounds(), {
+      paddingTopLeft: [MARKER_ROOM.side * scale, top * scale],
+      paddingBottomRight: [MARKER_ROOM.side * scale, bottom * scale],
+      maxZoom: ROUTE_MAX_ZOOM,
+    });
   }
 
   removeRoute(): void {

@@ -38,6 +38,8 @@ import { SelectedPanel } from '../selected-panel/selected-panel';
 import { StoragePanel, StoragePanelStatus } from '../storage-panel/storage-panel';
 import { StatusChecks, nextStatusCheck } from './status-checks';
 import { Area, StorageFeed, StorageReply } from './storage-feed';
+import { OfflineBand } from '../../shell/offline-band';
+import { Pressable } from '../../shell/pressable';
 
 export type PanelAnimation =
   | ''
@@ -74,6 +76,8 @@ function asIdList(value: unknown): number[] | null {
 @Component({
   selector: 'app-home',
   imports: [
+    Pressable,
+    OfflineBand,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -223,7 +227,7 @@ export class HomePage implements OnDestroy {
     );
     this.mapStarted = true;
     this.onLocate();
-    this.readSelectedStorageIds().then(() => this.refreshStoragesAndMarkers(true));
+    this.redrawAll();
     this.storageRefreshObs = this.storageRefreshInterval.subscribe(() =>
       this.refreshStoragesAndMarkers(false),
     );
@@ -352,7 +356,7 @@ export class HomePage implements OnDestroy {
           fresh.updateStatus();
           this.hold(fresh);
           this.storage.set(fresh);
-          this.updateSelectedStorageIds(freshId, select);
+          this.updateSelectedStorageIds(freshId, select).catch(this.devTools.failed('Selection'));
           this.map.refreshStorage(fresh);
           this.statisticService.selectStorage(freshId);
         } else if (fresh.status === Storage.STORAGE_STATUS_NO_SPACE) {
@@ -482,7 +486,9 @@ export class HomePage implements OnDestroy {
 
   /** Reads the stored selection, then draws every marker again from a fresh list. */
   private redrawAll(): void {
-    this.readSelectedStorageIds().then(() => this.refreshStoragesAndMarkers(true));
+    this.readSelectedStorageIds()
+      .then(() => this.refreshStoragesAndMarkers(true))
+      .catch(this.devTools.failed('Redraw'));
   }
 
   /** Nothing stored (or nothing readable) gives null: no point is selected. */

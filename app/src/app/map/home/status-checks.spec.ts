@@ -57,3 +57,31 @@ describe('nextStatusCheck', () => {
     expect(checks.takeDue(300)).toEqual([1]);
   });
 });
+
+describe('nextStatusCheck on the daylight-saving change days (Europe/Paris)', () => {
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+    .process.env;
+  const zone = env['TZ'];
+  beforeAll(() => (env['TZ'] = 'Europe/Paris'));
+  afterAll(() => (zone === undefined ? delete env['TZ'] : (env['TZ'] = zone)));
+
+  const sunday = { firstOpening: '09:00', firstClosing: '19:00' };
+  const point = Storage.of({ id: 1, openingTimesSunday: sunday });
+
+  // 2026-03-29 springs forward at 02:00, 2026-10-25 falls back at 03:00.
+  it('runs in that zone', () => {
+    expect(new Date('2026-03-29T12:00:00Z').getTimezoneOffset()).toBe(-120);
+    expect(new Date('2026-03-28T12:00:00Z').getTimezoneOffset()).toBe(-60);
+  });
+
+  it.each([
+    ['2026-03-29T18:30:00+02:00', '2026-03-29T19:01:00+02:00'],
+    ['2026-03-29T01:30:00+01:00', '2026-03-29T09:00:00+02:00'],
+    ['2026-10-25T18:30:00+01:00', '2026-10-25T19:01:00+01:00'],
+    ['2026-10-25T02:30:00+02:00', '2026-10-25T09:00:00+01:00'],
+  ])('asked at %s, next check at %s', (asked, expected) => {
+    expect(new Date(nextStatusCheck(point, new Date(asked))).toISOString()).toBe(
+      new Date(expected).toISOString(),
+    );
+  });
+});

@@ -1,6 +1,5 @@
 import { Storage } from '../../core/model/storage';
 
-const MINUTE_MS = 60_000;
 const DAY_MINUTES = 24 * 60;
 
 function minutesOf(time: string | null | undefined): number | undefined {
@@ -14,7 +13,6 @@ function minutesOf(time: string | null | undefined): number | undefined {
  * closing (both ends count as open), or at midnight (new weekday, holiday days).
  */
 export function nextStatusCheck(point: Storage, now: Date): number {
-  const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
   const minute = now.getHours() * 60 + now.getMinutes();
   const day = point.getOpeningTimeByDay(now.getDay());
@@ -28,7 +26,12 @@ export function nextStatusCheck(point: Storage, now: Date): number {
     const bound = minutesOf(time);
     if (bound === undefined) continue;
     const at = bound + after;
-    if (at > minute && at < DAY_MINUTES) next = Math.min(next, dayStart + at * MINUTE_MS);
+    // A wall-clock time of this date, as the hours are read: on a daylight-saving change day the day
+    // is not 24 hours long, so an offset from its start would land an hour off.
+    if (at > minute && at < DAY_MINUTES) {
+      const wall = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, at).getTime();
+      next = Math.min(next, wall);
+    }
   }
   return next;
 }
