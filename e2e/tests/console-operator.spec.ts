@@ -33,6 +33,8 @@ test.describe("operator's console", () => {
     await consolePage(page, 'Points de stockage');
     await page.getByRole('button', { name: 'Nouveau point' }).click();
     const dialog = page.getByRole('dialog');
+    // The dialog focuses its first field once open; typing before that would land in the wrong field.
+    await expect(field(dialog, 'Nom')).toBeFocused();
     await field(dialog, 'Nom').fill(pointName);
     await field(dialog, 'Type de commerce').fill('Café');
     await field(dialog, 'Adresse').fill('5 place Bellecour');

@@ -47,6 +47,9 @@ export type StorageRecord = {
   partner: { id: number; email: string; firstname: string; lastname: string } | null;
 } & Record<DayKey, OpeningTimes>;
 
+/** A point as riders get it (the anonymous list): the record without its partner. */
+export type NetworkPoint = Omit<StorageRecord, 'partner'>;
+
 /** What the console sends to create or edit a point: the record's own keys, without the derived ones. */
 export type StorageInput = Partial<Omit<StorageRecord, 'id' | 'partner'>>;
 

@@ -8,6 +8,7 @@ import {
   DayEvents,
   HistoryPoint,
   NetworkHour,
+  NetworkPoint,
   NewPartner,
   Operator,
   Partner,
@@ -48,6 +49,14 @@ export class OperatorApi {
 
   sendPartnerReset(id: number): Observable<{ message: string }> {
     return this.http.post<{ message: string }>(`${OPERATOR_API}partners/${id}/reset-password`, {});
+  }
+
+  /**
+   * Every point as riders get it, disabled ones included: the server keeps this list built and
+   * compressed and answers 304 while nothing changed, so the overview can poll it cheaply.
+   */
+  networkPoints(): Observable<NetworkPoint[]> {
+    return this.http.get<NetworkPoint[]>('/api/v1/mobile/storages');
   }
 
   storages(q = ''): Observable<StorageRecord[]> {

@@ -1,4 +1,4 @@
-import { DAY_KEYS, OpeningTimes, StorageRecord } from './models';
+import { DAY_KEYS, NetworkPoint, OpeningTimes } from './models';
 
 export type PointStatus = 'open' | 'full' | 'closed' | 'disabled';
 
@@ -31,7 +31,7 @@ function parseDate(text: string | null): Date | null {
   return match ? new Date(Number(match[3]), Number(match[2]) - 1, Number(match[1])) : null;
 }
 
-export function inHoliday(point: StorageRecord, at: Date): boolean {
+export function inHoliday(point: NetworkPoint, at: Date): boolean {
   if (!point.holiday) return false;
   const start = parseDate(point.holidayStart);
   const end = parseDate(point.holidayEnd);
@@ -40,7 +40,7 @@ export function inHoliday(point: StorageRecord, at: Date): boolean {
 }
 
 /** What a rider sees of the point now: open with places, full, or closed (hours, holiday); or disabled. */
-export function pointStatus(point: StorageRecord, at = new Date()): PointStatus {
+export function pointStatus(point: NetworkPoint, at = new Date()): PointStatus {
   if (!point.enabled) return 'disabled';
   const today: OpeningTimes = point[DAY_KEYS[(at.getDay() + 6) % 7]];
   const now = at.getHours() * 60 + at.getMinutes();

@@ -2,7 +2,7 @@ import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
 import { failureMessage } from '../core/failure';
-import { StorageRecord } from '../core/models';
+import { NetworkPoint } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
 import { pointStatus, PointStatus } from '../core/status';
 import { PointMap } from './point-map';
@@ -18,7 +18,7 @@ const REFRESH_MS = 30_000;
 })
 export class OverviewPage {
   private readonly api = inject(OperatorApi);
-  private readonly storages = signal<StorageRecord[]>([]);
+  private readonly storages = signal<NetworkPoint[]>([]);
   private readonly now = signal(new Date());
   protected readonly error = signal<string | null>(null);
   protected readonly loaded = signal(false);
@@ -44,7 +44,7 @@ export class OverviewPage {
   }
 
   refresh(): void {
-    this.api.storages().subscribe({
+    this.api.networkPoints().subscribe({
       next: (list) => {
         this.storages.set(list);
         this.now.set(new Date());

@@ -1,11 +1,11 @@
 import { Component, effect, ElementRef, input, OnDestroy, viewChild } from '@angular/core';
 import * as L from 'leaflet';
 import { environment } from '../../environments/environment';
-import { StorageRecord } from '../core/models';
+import { NetworkPoint } from '../core/models';
 import { PointStatus, STATUS_LABELS } from '../core/status';
 
 export interface MapPoint {
-  point: StorageRecord;
+  point: NetworkPoint;
   status: PointStatus;
 }
 

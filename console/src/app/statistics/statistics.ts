@@ -11,7 +11,7 @@ import { Router } from '@angular/router';
 import uPlot from 'uplot';
 import { saveFile } from '../core/download';
 import { failureMessage } from '../core/failure';
-import { DayCount, DayEvents, HistoryPoint, NetworkHour, StorageRecord, TypicalHour } from '../core/models';
+import { DayCount, DayEvents, HistoryPoint, NetworkHour, NetworkPoint, TypicalHour } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
 import { Chart, ChartOptions } from './chart';
 import {
@@ -79,8 +79,8 @@ export class StatisticsPage {
   /** The point shown, from the address (?point=12). */
   readonly point = input<string>();
 
-  protected readonly points = signal<StorageRecord[]>([]);
-  protected readonly search = new FormControl<string | StorageRecord>('', { nonNullable: true });
+  protected readonly points = signal<NetworkPoint[]>([]);
+  protected readonly search = new FormControl<string | NetworkPoint>('', { nonNullable: true });
   private readonly searched = toSignal(this.search.valueChanges, { initialValue: '' });
   protected readonly choices = computed(() => {
     const typed = this.searched();
@@ -89,12 +89,12 @@ export class StatisticsPage {
       .filter((p) => words.every((w) => `#${p.id} ${p.name} ${p.city}`.toLowerCase().includes(w)))
       .slice(0, 50);
   });
-  protected readonly selected = computed((): StorageRecord | undefined => {
+  protected readonly selected = computed((): NetworkPoint | undefined => {
     const list = this.points();
     const id = Number(this.point());
     return list.find((p) => p.id === id) ?? list[0];
   });
-  protected readonly display = (p: StorageRecord | string | null) =>
+  protected readonly display = (p: NetworkPoint | string | null) =>
     typeof p === 'string' ? p : p ? `#${p.id} ${p.name}` : '';
 
   private readonly opens = signal<DayCount[]>([]);
@@ -153,7 +153,7 @@ export class StatisticsPage {
   };
 
   constructor() {
-    this.api.storages().subscribe({
+    this.api.networkPoints().subscribe({
       next: (list) => this.points.set(list),
       error: (error: unknown) => this.tell(failureMessage(error, 'Impossible de charger les points.')),
     });
@@ -171,7 +171,7 @@ export class StatisticsPage {
     });
   }
 
-  choose(point: StorageRecord): void {
+  choose(point: NetworkPoint): void {
     void this.router.navigate([], { queryParams: { point: point.id } });
   }
 
