@@ -42,6 +42,12 @@ test.describe("operator's console", () => {
     await field(dialog, 'Ville').fill('Lyon');
     await field(dialog, 'Latitude').fill('45.7578');
     await field(dialog, 'Longitude').fill('4.8320');
+    const picker = dialog.locator('console-position-picker .leaflet-container');
+    await expect(picker.locator('.leaflet-interactive')).toBeVisible();
+    // A click on the map moves the point there.
+    await picker.click({ position: { x: 200, y: 60 } });
+    await expect(field(dialog, 'Latitude')).not.toHaveValue('45.7578');
+    await expect(field(dialog, 'Latitude')).toHaveValue(/^45\.7\d+$/);
     await field(dialog, 'Capacité (places)').fill('6');
     await field(dialog, 'Places libres').fill('2');
     await dialog.getByLabel('Lundi ouverture').fill('00:00');

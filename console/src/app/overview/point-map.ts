@@ -1,8 +1,8 @@
 import { Component, effect, ElementRef, input, OnDestroy, viewChild } from '@angular/core';
 import * as L from 'leaflet';
-import { environment } from '../../environments/environment';
 import { NetworkPoint } from '../core/models';
 import { PointStatus, STATUS_LABELS } from '../core/status';
+import { hereTiles } from '../core/tiles';
 
 export interface MapPoint {
   point: NetworkPoint;
@@ -15,15 +15,6 @@ const COLORS: Record<PointStatus, string> = {
   closed: '#757575',
   disabled: '#bdbdbd',
 };
-
-function tileUrl(): string {
-  const { tileHost, id, code } = environment.hereMap;
-  return (
-    tileHost +
-    '/maptile/2.1/maptile/newest/normal.day/{z}/{x}/{y}/256/png8' +
-    `?app_id=${encodeURIComponent(id)}&app_code=${encodeURIComponent(code)}&lg=fr`
-  );
-}
 
 const escape = (text: string) =>
   text.replace(
@@ -84,12 +75,7 @@ export class PointMap implements OnDestroy {
   private ensureMap(): L.Map {
     if (this.map) return this.map;
     const map = L.map(this.block().nativeElement, { center: [48.8566, 2.3522], zoom: 11 });
-    L.tileLayer(tileUrl(), {
-      subdomains: '1234',
-      base: 'base',
-      maxZoom: 20,
-      attribution: '<a href="https://developer.here.com" target="_blank" rel="noopener">HERE</a>',
-    } as L.TileLayerOptions).addTo(map);
+    hereTiles().addTo(map);
     this.layer.addTo(map);
     this.map = map;
     return map;

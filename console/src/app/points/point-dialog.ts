@@ -12,6 +12,7 @@ import { failureMessage } from '../core/failure';
 import { DAY_KEYS, DAY_LABELS, Partner, StorageRecord } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
 import { fillPointForm, pointForm, pointInput } from './point-form';
+import { PositionPicker } from './position-picker';
 
 export interface PointDialogData {
   point?: StorageRecord;
@@ -30,6 +31,7 @@ export interface PointDialogData {
     MatCheckboxModule,
     MatSelectModule,
     MatSlideToggleModule,
+    PositionPicker,
   ],
   templateUrl: './point-dialog.html',
   styleUrl: './point-dialog.scss',
