@@ -1,28 +1,37 @@
-// Development: the backend (SQLite, demo data), the HERE stand-in, the app and the console, side by side.
+// Development: the backend (SQLite, demo data), the HERE stand-in, the map gateway in front of it, the
+// app and the operator's console, side by side. With --production: the backend and the map gateway only, in production mode, with
+// their settings from the environment (see "Going live" in gateway/README.md).
 import { spawn } from 'node:child_process';
+
+const production = process.argv.includes('--production');
+const GATEWAY_PORT = process.env.GATEWAY_PORT || '3002';
+const gateway = `http://127.0.0.1:${GATEWAY_PORT} (provider ${process.env.MAP_PROVIDER || 'sim'})`;
+// In development, log lines for every request would bury everything else: warnings only, unless LOG_LEVEL is set.
+const quiet = production ? {} : { LOG_LEVEL: process.env.LOG_LEVEL || 'warn' };
+
+const processes = [
+  { name: 'server', args: ['run', 'start', '-w', 'server'], env: quiet },
+  !production && { name: 'here-sim', args: ['run', 'start', '-w', 'here-sim'] },
+  // The app's map settings point at the gateway; MAP_PROVIDER and the rest come from the environment.
+  { name: 'gateway', args: ['run', 'start', '-w', 'gateway'], env: { ...quiet, PORT: GATEWAY_PORT } },
+  !production && { name: 'app', args: ['run', 'start', '-w', 'app', '--', '--host', '127.0.0.1'] },
+  !production && { name: 'console', args: ['run', 'start', '-w', 'console', '--', '--host', '127.0.0.1'] },
+].filter(Boolean);
 
 /** What to open, printed once when each dev server is ready (they name 127.0.0.1 themselves). */
 const READY = {
-  app: 'Dorpin is ready: open http://localhost:8100 (API on :3000, HERE stand-in on :3001).',
+  app: `Dorpin is ready: open http://localhost:8100 (API on :3000, HERE stand-in on :3001, map gateway on ${gateway}).`,
   console:
     "The operator's console is ready: open http://localhost:8200 (operateur@dorpin.fr / dorpin2024 unless DEMO_OPERATOR_* say otherwise).",
 };
-
-const processes = [
-  // Two log lines per request would bury everything else: warnings only, unless LOG_LEVEL is set.
-  {
-    name: 'server',
-    args: ['run', 'start', '-w', 'server'],
-    env: { LOG_LEVEL: process.env.LOG_LEVEL || 'warn' },
-  },
-  { name: 'here-sim', args: ['run', 'start', '-w', 'here-sim'] },
-  { name: 'app', args: ['run', 'start', '-w', 'app', '--', '--host', '127.0.0.1'] },
-  { name: 'console', args: ['run', 'start', '-w', 'console', '--', '--host', '127.0.0.1'] },
-];
-
 const announced = new Set();
 const children = processes.map(({ name, args, env }) => {
-  const child = spawn('npm', args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  // Each in a process group of its own: npm does not pass a stop on to the server it started.
+  const child = spawn('npm', args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...(production && { NODE_ENV: 'production' }), ...env },
+    detached: true,
+  });
   for (const stream of [child.stdout, child.stderr]) {
     let rest = '';
     stream.on('data', (chunk) => {
@@ -49,10 +58,20 @@ let stopping = false;
 function stopAll() {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
   setTimeout(() => process.exit(0), 1000).unref();
 }
 process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
-console.log('Starting the server, the HERE stand-in, the app and the console…');
+console.log(
+  production
+    ? `Starting the server on port ${process.env.PORT || 3000} and the map gateway on ${gateway}…`
+    : 'Starting the server, the HERE stand-in, the map gateway and the app…',
+);

@@ -9,6 +9,7 @@ const suites = [
   { name: 'console-build', cmd: 'npm', args: ['run', 'build', '-w', 'console'] },
   { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'] },
   { name: 'here-sim', cmd: 'npm', args: ['test', '-w', 'here-sim'] },
+  { name: 'gateway', cmd: 'npm', args: ['test', '-w', 'gateway'] },
   { name: 'e2e', cmd: 'npm', args: ['test', '-w', 'e2e'] },
 ];
 

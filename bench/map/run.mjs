@@ -7,19 +7,30 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { assertFree, cleanUp, root, startHereSim, startProxy, startServer, startStatic } from './stack.mjs';
+import {
+  assertFree,
+  cleanUp,
+  root,
+  startGateway,
+  startHereSim,
+  startProxy,
+  startServer,
+  startStatic,
+} from './stack.mjs';
 
 const SIZES = (process.env.BENCH_MAP_SIZES ?? '200,2000,10000').split(',').map(Number);
 const VISITS = Number(process.env.BENCH_MAP_VISITS ?? 30);
 const SLOWDOWN = 4;
-// The app's "e2e" build finds the server 1200 ports below its own and here-sim 1199 below.
+// The app's "e2e" build finds the server 1200 ports below its own and the map gateway 1198 below (here-sim,
+// which the gateway asks, at 1199); the bare page takes its tiles from the same gateway.
 const APP_PORT = Number(process.env.BENCH_MAP_PORT ?? 4900);
 const API_PORT = APP_PORT - 1200;
 const HERE_PORT = APP_PORT - 1199;
+const GATEWAY_PORT = APP_PORT - 1198;
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const API = `http://127.0.0.1:${API_PORT}/api/v1/`;
 const CENTER = { lat: 48.8566, lng: 2.3522 };
-const TILES = `http://{s}.{base}.maps.localhost:${HERE_PORT}/maptile/2.1/maptile/newest/normal.day/{z}/{x}/{y}/256/png8?app_id=DorpinLocalSimAppId0&app_code=DorpinLocalSimAppCode0&lg=fr`;
+const TILES = `http://{s}.{base}.maps.localhost:${GATEWAY_PORT}/maptile/2.1/maptile/newest/normal.day/{z}/{x}/{y}/256/png8?app_id=DorpinLocalSimAppId0&app_code=DorpinLocalSimAppCode0&lg=fr`;
 
 process.on('exit', cleanUp);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
@@ -333,7 +344,7 @@ function print(size, rows) {
 }
 
 async function main() {
-  for (const port of [APP_PORT, API_PORT, HERE_PORT]) await assertFree(port);
+  for (const port of [APP_PORT, API_PORT, HERE_PORT, GATEWAY_PORT]) await assertFree(port);
   const appDir = join(root, 'app', 'dist', 'e2e');
   if (!process.env.BENCH_SKIP_BUILD && builtBefore(appDir)) {
     console.log('building the app (e2e flavour): its sources are newer than the build…');
@@ -341,6 +352,7 @@ async function main() {
     if (build.status !== 0) throw new Error('app build failed:\n' + build.stdout + build.stderr);
   }
   await startHereSim(HERE_PORT);
+  await startGateway(GATEWAY_PORT, HERE_PORT, APP);
   const proxy = await startProxy(API_PORT);
   await startStatic(APP_PORT, appDir);
   const browser = await chromium.launch({

@@ -1,8 +1,10 @@
-import { Component, ElementRef, OnDestroy, output, viewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject, output, viewChild } from '@angular/core';
 import * as L from 'leaflet';
+import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { Storage } from '../../core/model/storage';
 import { DevTools } from '../../shell/dev-tools';
+import { HERE_ATTRIBUTION, MapAttributionService } from './map-attribution';
 import { availablePlacesIcons, markerIcon } from './marker-icons';
 import { MarkerWindow } from './marker-window';
 
@@ -66,8 +68,10 @@ export class HereMap implements OnDestroy {
   readonly markerClosed = markerIcon('dorpin-marker-closed.svg', [36, 50], [18, 50]);
   readonly markerAvailablePlaces = availablePlacesIcons();
 
+  private readonly attributions = inject(MapAttributionService);
   private window?: MarkerWindow;
   private resizes?: ResizeObserver;
+  private attributionRequest?: Subscription;
 
   init(latitude: number, longitude: number): void {
     // Riders zoom with two fingers; Leaflet's +/- buttons would sit under the search bar.
@@ -80,8 +84,9 @@ export class HereMap implements OnDestroy {
       subdomains: '1234',
       base: 'base',
       maxZoom: MAX_ZOOM,
-      attribution: '<a href="https://developer.here.com" target="_blank" rel="noopener">HERE</a>',
+      attribution: HERE_ATTRIBUTION,
     } as L.TileLayerOptions).addTo(map);
+    this.followProviderAttribution(map);
     map.on('click', () => this.mapClicked.emit({ event: 'clicked' }));
     this.map = map;
     this.window = new MarkerWindow(map);
@@ -94,6 +99,8 @@ export class HereMap implements OnDestroy {
 
   remove(): void {
     if (!this.map) return;
+    this.attributionRequest?.unsubscribe();
+    this.attributionRequest = undefined;
     this.resizes?.disconnect();
     this.resizes = undefined;
     this.window?.detach();
@@ -228,6 +235,19 @@ export class HereMap implements OnDestroy {
         };
       }
     }
+  }
+
+  /** The map gateway names the provider whose tiles it serves; HERE's link stays when it cannot be asked. */
+  private followProviderAttribution(map: L.Map): void {
+    if (!this.attributions.ATTRIBUTION_URL) return;
+    this.attributionRequest = this.attributions.getAttribution().subscribe({
+      next: (html) => {
+        if (html === HERE_ATTRIBUTION) return;
+        map.attributionControl?.removeAttribution(HERE_ATTRIBUTION).addAttribution(html);
+      },
+      error: (error) =>
+        this.devTools.log('INFO', 'Map attribution kept: ', error?.message ?? error),
+    });
   }
 
   /** Takes a marker off the map of this visit; a marker of an earlier, destroyed map is left alone. */
