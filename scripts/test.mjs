@@ -7,6 +7,8 @@ const suites = [
   { name: 'app', cmd: 'npm', args: ['test', '-w', 'app'] },
   { name: 'native', cmd: 'npm', args: ['run', 'test:native', '-w', 'app'] },
   { name: 'native-sync', cmd: 'node', args: ['scripts/check-native-sync.mjs'] },
+  { name: 'console', cmd: 'npm', args: ['test', '-w', 'console'] },
+  { name: 'console-build', cmd: 'npm', args: ['run', 'build', '-w', 'console'] },
   { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'] },
   { name: 'here-sim', cmd: 'npm', args: ['test', '-w', 'here-sim'] },
   { name: 'gateway', cmd: 'npm', args: ['test', '-w', 'gateway'] },

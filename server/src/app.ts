@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { createServer, type ServerOptions } from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import { createTokens, type Tokens } from './auth/tokens.ts';
 import { loadConfig, type Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
@@ -19,7 +19,11 @@ import { resetPasswordRoutes } from './routes/reset-password.ts';
 import { statsRoutes } from './routes/stats.ts';
 import { answerListEarly, storageRoutes } from './routes/storages.ts';
 import { caretakerRecord, STOCK_BEFORE_HEADER, storageRecord } from './schemas.ts';
+import { consoleSite } from './routes/console-site.ts';
+import { operatorRoutes } from './routes/operator/index.ts';
 import { seedDemoData } from './seed/demo.ts';
+import { seedDemoOperator } from './seed/operator.ts';
+import { keepHistory } from './db/history.ts';
 import { validatorCompiler } from './validation.ts';
 
 export interface AppContext {
@@ -98,6 +102,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await migrate(handle);
     if (options.seed ?? config.env === 'development') {
       await seedDemoData(handle, config, app.log);
+      await seedDemoOperator(handle, config, app.log);
     }
   } catch (error) {
     await handle.db.destroy();
@@ -116,7 +121,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     listCache,
   });
   answerEarly = answerListEarly(app.ctx);
+  const stopHistory = keepHistory(handle, config.historyRetentionDays, (error) =>
+    app.log.error({ err: error }, 'history upkeep failed'),
+  );
   app.addHook('onClose', async () => {
+    stopHistory();
     listCache.close();
     await handle.db.destroy();
   });
@@ -145,23 +154,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
           await mobile.register(commentRoutes);
           await mobile.register(statsRoutes);
           await mobile.register(popupRoutes);
-          await mobile.register(
-            async (me) => {
-              // Partner data never stays in a browser's or a proxy's cache, error replies included.
-              me.addHook('onSend', async (_request, reply) => {
-                reply.header('cache-control', 'no-store');
-              });
-              await me.register(partnerRoutes);
-            },
-            { prefix: '/me' },
-          );
+          await mobile.register(noStore(partnerRoutes), { prefix: '/me' });
         },
         { prefix: '/mobile' },
       );
+      await v1.register(noStore(operatorRoutes), { prefix: '/operator' });
     },
     { prefix: '/api/v1' },
   );
+  await app.register(consoleSite, { root: config.consoleDir });
   return app;
+}
+
+/** Account data never stays in a browser's or a proxy's cache, error replies included. */
+function noStore(routes: FastifyPluginAsync): FastifyPluginAsync {
+  return async (scope) => {
+    scope.addHook('onSend', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
+    await scope.register(routes);
+  };
 }
 
 async function registerApiDocs(app: FastifyInstance): Promise<void> {

@@ -16,6 +16,8 @@ export interface RateLimits {
   reset: number;
   comments: number;
   stats: number;
+  /** Requests of the operator's console, other than its login. */
+  operator: number;
 }
 
 export interface Config {
@@ -40,6 +42,12 @@ export interface Config {
   logLevel: string;
   demoPartnerEmail: string;
   demoPartnerPassword: string;
+  demoOperatorEmail: string;
+  demoOperatorPassword: string;
+  /** Days of free-places history kept; 0 keeps it all. */
+  historyRetentionDays: number;
+  /** The console's build folder, served under /console/ when it exists. */
+  consoleDir: string;
   /** How often the list cache looks for writes made by other processes (instances, the CLI), in ms. */
   cacheCheckMs: number;
   /** Milliseconds; 0 turns one off. */
@@ -146,10 +154,15 @@ export function loadConfig(env: Env = process.env): Config {
       reset: number(env, 'RATE_LIMIT_RESET', 5),
       comments: number(env, 'RATE_LIMIT_COMMENTS', 10),
       stats: number(env, 'RATE_LIMIT_STATS', 600),
+      operator: number(env, 'RATE_LIMIT_OPERATOR', 600),
     },
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
     demoPartnerEmail: env.DEMO_PARTNER_EMAIL || 'partenaire@dorpin.fr',
     demoPartnerPassword: env.DEMO_PARTNER_PASSWORD || 'dorpin2024',
+    demoOperatorEmail: env.DEMO_OPERATOR_EMAIL || 'operateur@dorpin.fr',
+    demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD || 'dorpin2024',
+    historyRetentionDays: number(env, 'HISTORY_RETENTION_DAYS', 90),
+    consoleDir: inServerDir(env.CONSOLE_DIR || '../console/dist/browser'),
     cacheCheckMs: number(env, 'CACHE_CHECK_MS', 500),
     timeouts: {
       requestMs: number(env, 'REQUEST_TIMEOUT_MS', 30_000),

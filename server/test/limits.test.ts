@@ -4,7 +4,7 @@ import { loadConfig } from '../src/config.ts';
 import { clientAddress } from '../src/routes/limits.ts';
 import { addPartner, PASSWORD, partnerWithStorage, startApp, type TestApp } from './helpers.ts';
 
-const LIMITS = { enabled: true, login: 4, loginAccount: 3, reset: 0, comments: 0, stats: 0 };
+const LIMITS = { enabled: true, login: 4, loginAccount: 3, reset: 0, comments: 0, stats: 0, operator: 0 };
 
 function loginFrom(t: TestApp, address: string, email: string, password: string) {
   return t.app.inject({

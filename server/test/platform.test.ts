@@ -38,7 +38,7 @@ describe('rate limits', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startApp({
-      rateLimits: { enabled: true, login: 3, loginAccount: 3, reset: 2, comments: 2, stats: 2 },
+      rateLimits: { enabled: true, login: 3, loginAccount: 3, reset: 2, comments: 2, stats: 2, operator: 2 },
     });
     await addPartner(t.app, { email: 'limited@example.fr' });
   });

@@ -173,6 +173,59 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '006_operator_console': {
+      // Operators run the network from the console; free places keep a history for its charts.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('operator'))
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          // The same revocation as partners' tokens (see 003).
+          .addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('kept_token', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema.alterTable('comment').addColumn('handled_at', 'text').execute();
+
+        // Every change as it happened: a week of one point is one range of (storage_id, at).
+        await db.schema
+          .createTable('stock_change')
+          .addColumn('storage_id', 'integer', (c) => c.notNull().references('storage.id').onDelete('cascade'))
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('current_stock', 'integer', (c) => c.notNull())
+          .addColumn('max_stock', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('stock_change_storage_at')
+          .on('stock_change')
+          .columns(['storage_id', 'at', 'current_stock', 'max_stock'])
+          .execute();
+        await db.schema.createIndex('stock_change_at').on('stock_change').column('at').execute();
+
+        // One row per point and hour (every point gets one at the start of each hour, changes update
+        // it): a month of every point reads 720 rows a point instead of thousands of changes.
+        await db.schema
+          .createTable('stock_hour')
+          .addColumn('hour', 'text', (c) => c.notNull())
+          .addColumn('storage_id', 'integer', (c) => c.notNull().references('storage.id').onDelete('cascade'))
+          .addColumn('free_min', 'integer', (c) => c.notNull())
+          .addColumn('free_last', 'integer', (c) => c.notNull())
+          .addColumn('max_stock', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('stock_hour_pk', ['hour', 'storage_id'])
+          // SQLite: the table is its key's tree, so a range of hours reads no second structure.
+          .$call((table) => (dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table))
+          .execute();
+        await db.schema
+          .createIndex('stock_hour_storage')
+          .on('stock_hour')
+          .columns(['storage_id', 'hour', 'free_last'])
+          .execute();
+      },
+    },
   };
 }
 

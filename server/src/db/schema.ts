@@ -67,6 +67,40 @@ export interface CommentTable {
   email: string;
   message: string;
   created_at: string;
+  /** When an operator marked it handled; null while it waits in the inbox. */
+  handled_at: Generated<string | null>;
+}
+
+/** Whoever runs the network from the console: accounts of their own, never partners. */
+export interface OperatorTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  name: string;
+  enabled: number;
+  /** Token revocation, as for partners (see auth/guard.ts). */
+  token_version: Generated<number>;
+  kept_token: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StockChangeTable {
+  storage_id: number;
+  /** ISO timestamp of the change. */
+  at: string;
+  current_stock: number;
+  max_stock: number;
+}
+
+export interface StockHourTable {
+  /** UTC hour, "YYYY-MM-DDTHH". */
+  hour: string;
+  storage_id: number;
+  free_min: number;
+  /** Free places at the hour's last change (or at its start when nothing changed). */
+  free_last: number;
+  max_stock: number;
 }
 
 export interface AnnouncementTable {
@@ -113,4 +147,7 @@ export interface Database {
   storage_event: StorageEventTable;
   meta: MetaTable;
   rate_limit: RateLimitTable;
+  operator: OperatorTable;
+  stock_change: StockChangeTable;
+  stock_hour: StockHourTable;
 }

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from './connect.ts';
 import { boundingBox, cellOf, cellsOf, distanceMeters } from './geo.ts';
+import { recordStockChanges } from './history.ts';
 import type { StorageTable } from './schema.ts';
 
 export type StorageRow = Selectable<StorageTable>;
@@ -243,9 +244,10 @@ export async function insertStorages(handle: Db, list: NewStorage[]): Promise<nu
       const rows = await trx
         .insertInto('storage')
         .values(list.slice(i, i + 200).map(insertable))
-        .returning('id')
+        .returning(['id', 'current_stock', 'max_stock'])
         .execute();
       ids.push(...rows.map((row) => row.id));
+      await recordStockChanges(trx, rows.map(stockState));
     }
     await bumpRevision({ ...handle, db: trx });
     return ids;
@@ -297,6 +299,11 @@ export async function updateStorage(
   guard: { maxStockAtLeast?: number; clampStock?: boolean } = {},
 ): Promise<StorageRow | undefined> {
   return handle.db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('storage')
+      .select(['current_stock', 'max_stock'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     const columns = toColumns(fields);
     let query = trx
       .updateTable('storage')
@@ -318,9 +325,24 @@ export async function updateStorage(
     const result = await query.executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return undefined;
     await bumpRevision({ ...handle, db: trx });
-    return trx.selectFrom('storage').selectAll().where('id', '=', id).executeTakeFirst();
+    const after = await trx.selectFrom('storage').selectAll().where('id', '=', id).executeTakeFirst();
+    // The history of free places hears of every write that changes them, whoever makes it.
+    if (
+      after &&
+      before &&
+      (after.current_stock !== before.current_stock || after.max_stock !== before.max_stock)
+    ) {
+      await recordStockChanges(trx, [{ ...stockState(after), before: before.current_stock }]);
+    }
+    return after;
   });
 }
+
+const stockState = (row: Pick<StorageRow, 'id' | 'current_stock' | 'max_stock'>) => ({
+  storageId: row.id,
+  currentStock: row.current_stock,
+  maxStock: row.max_stock,
+});
 
 /**
  * Adds `delta` to the free places in one statement, clamped to 0..capacity, so that changes sent at
@@ -328,6 +350,11 @@ export async function updateStorage(
  */
 export async function shiftStock(handle: Db, id: number, delta: number): Promise<StorageRow | undefined> {
   return handle.db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('storage')
+      .select('current_stock')
+      .where('id', '=', id)
+      .executeTakeFirst();
     const row = await trx
       .updateTable('storage')
       .set((eb) => {
@@ -348,6 +375,9 @@ export async function shiftStock(handle: Db, id: number, delta: number): Promise
       .returningAll()
       .executeTakeFirst();
     if (row) await bumpRevision({ ...handle, db: trx });
+    if (row && before && row.current_stock !== before.current_stock) {
+      await recordStockChanges(trx, [{ ...stockState(row), before: before.current_stock }]);
+    }
     return row;
   });
 }

@@ -9,7 +9,7 @@ import { hit, isRemembered, refund, remember, sweepLimits } from '../db/limits.t
 import { normaliseEmail } from '../db/partners.ts';
 import { HttpError } from '../errors.ts';
 
-type Limited = 'reset' | 'comments' | 'stats';
+type Limited = 'reset' | 'comments' | 'stats' | 'operator';
 
 const MINUTE = 60_000;
 const ACCOUNT_WINDOW = 15 * MINUTE;

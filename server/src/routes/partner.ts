@@ -106,7 +106,7 @@ function emailChangedNotice(partner: PartnerRow, newEmail: string): Mail {
 const secured = { security: [{ bearer: [] }], tags: ['partner'] };
 
 /** Keys left out of the body keep their value; a cleared time or date ("") is stored as none. */
-function settingsToFields(body: SettingsBody, current: WeekHours): Partial<StorageFields> {
+export function settingsToFields(body: SettingsBody, current: WeekHours): Partial<StorageFields> {
   for (const key of ['holidayStart', 'holidayEnd'] as const) {
     const date = body[key];
     if (date && !isCalendarDate(date)) throw badRequest(`${key} is not a calendar date`);

@@ -1,8 +1,9 @@
 import { parse as parseQuery } from 'node:querystring';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { AppContext } from '../app.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { checkResetCode, consumeResetCode, issueResetCode } from '../auth/reset.ts';
-import { findPartnerByEmail, updatePartner } from '../db/partners.ts';
+import { findPartnerByEmail, updatePartner, type PartnerRow } from '../db/partners.ts';
 import { badRequest, HttpError } from '../errors.ts';
 import { escapeHtml } from '../mail.ts';
 import { errors } from '../schemas.ts';
@@ -53,6 +54,28 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .send(html);
 }
 
+/**
+ * Issues a fresh single-use code and mails its link to the partner, without waiting for the mail:
+ * mail trouble (or its delay) must not tell the caller whether the account exists.
+ */
+export async function sendResetLink(
+  { handle, mailer, config }: AppContext,
+  partner: PartnerRow,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const code = await issueResetCode(handle, partner, config.resetCodeTtlSeconds);
+  const link = `${config.publicUrl}/api/v1/reset-password?code=${code}`;
+  const minutes = Math.round(config.resetCodeTtlSeconds / 60);
+  mailer
+    .send({
+      to: partner.email,
+      subject: 'Dorpin : réinitialisation du mot de passe',
+      text: `Bonjour ${partner.firstname},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable ${minutes} minutes, une seule fois) :\n${link}\n\nSi vous n'avez rien demandé, ignorez ce message.\n`,
+      html: `<p>Bonjour ${escapeHtml(partner.firstname)},</p><p>Pour choisir un nouveau mot de passe, ouvrez ce lien (valable ${minutes} minutes, une seule fois) :</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>Si vous n'avez rien demandé, ignorez ce message.</p>`,
+    })
+    .catch((error: unknown) => log.error({ err: error }, 'reset mail not sent'));
+}
+
 interface NewPassword {
   code: string;
   password: string;
@@ -60,7 +83,7 @@ interface NewPassword {
 }
 
 export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
-  const { handle, mailer, config } = app.ctx;
+  const { handle } = app.ctx;
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -90,18 +113,7 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const partner = await findPartnerByEmail(handle, request.params.email);
       if (partner && partner.enabled === 1) {
-        const code = await issueResetCode(handle, partner, config.resetCodeTtlSeconds);
-        const link = `${config.publicUrl}/api/v1/reset-password?code=${code}`;
-        const minutes = Math.round(config.resetCodeTtlSeconds / 60);
-        // Mail trouble must not tell the caller whether the account exists.
-        mailer
-          .send({
-            to: partner.email,
-            subject: 'Dorpin : réinitialisation du mot de passe',
-            text: `Bonjour ${partner.firstname},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable ${minutes} minutes, une seule fois) :\n${link}\n\nSi vous n'avez rien demandé, ignorez ce message.\n`,
-            html: `<p>Bonjour ${escapeHtml(partner.firstname)},</p><p>Pour choisir un nouveau mot de passe, ouvrez ce lien (valable ${minutes} minutes, une seule fois) :</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>Si vous n'avez rien demandé, ignorez ce message.</p>`,
-          })
-          .catch((error: unknown) => request.log.error({ err: error }, 'reset mail not sent'));
+        await sendResetLink(app.ctx, partner, request.log);
       }
       return reply.code(202).send({ message: 'If the account exists, a reset link has been sent' });
     },
