@@ -27,7 +27,8 @@ const READY = {
 const announced = new Set();
 const children = processes.map(({ name, args, env }) => {
   // Each in a process group of its own: npm does not pass a stop on to the server it started.
-  const child = spawn('npm', args, {
+  // --silent: npm's own banner ("> server@1.0.0 start", the command) would come five times over.
+  const child = spawn('npm', ['--silent', ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...(production && { NODE_ENV: 'production' }), ...env },
     detached: true,
@@ -73,5 +74,5 @@ process.on('SIGTERM', stopAll);
 console.log(
   production
     ? `Starting the server on port ${process.env.PORT || 3000} and the map gateway on ${gateway}…`
-    : 'Starting the server, the HERE stand-in, the map gateway and the app…',
+    : "Starting the server, the HERE stand-in, the map gateway, the app and the operator's console…",
 );
