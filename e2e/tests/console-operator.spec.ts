@@ -112,6 +112,18 @@ test.describe("operator's console", () => {
     await phone.close();
   });
 
+  test("a laptop-wide window shows every point's actions whole", async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await consoleLogin(page);
+    await consolePage(page, 'Points de stockage');
+    const actions = page.locator('tr[data-point]').first().getByRole('button');
+    await expect(actions.last()).toHaveText('Supprimer');
+    for (const action of await actions.all()) {
+      const box = (await action.boundingBox())!;
+      expect(box.x + box.width, await action.innerText()).toBeLessThanOrEqual(1280);
+    }
+  });
+
   test('refuses a wrong password and keeps the pages behind the login', async ({ page }) => {
     await page.goto(CONSOLE_URL + 'partenaires');
     await expect(page).toHaveURL(/\/console\/login$/);
