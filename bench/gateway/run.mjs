@@ -2,12 +2,12 @@
 // bytes from a bare node:http server, and a suggestion through the gateway against here-sim asked
 // directly. Load comes from several autocannon worker threads, so the load generator is not the limit.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { fmt, freePort, scratch } from '../shared.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -29,21 +29,7 @@ const SUGGEST =
   `/6.2/suggest.json?query=Mon&maxresults=20&prox=48.8587741,2.2069771,15000&language=fr&country=FRA` +
   `&resultType=street,houseNumber&${CLIENT}`;
 
-const dir = mkdtempSync(join(tmpdir(), 'dorpin-bench-gateway-'));
-const children = [];
-process.on('exit', () => {
-  for (const child of children) child.kill();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+const { dir, children } = scratch('dorpin-bench-gateway-');
 
 async function waitFor(url, what) {
   for (let i = 0; i < 300; i++) {
@@ -90,8 +76,6 @@ async function load(url, connections, duration = DURATION) {
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
-const fmt = (n, digits = 0) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const mean = (runs, key) => runs.reduce((sum, run) => sum + run[key], 0) / runs.length;
 
 const simPort = await freePort();

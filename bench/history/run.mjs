@@ -3,11 +3,9 @@
 // run: the cheapest signed-in request (the floor of any console call) and the month of the network
 // computed from the raw changes, as it would be without the hourly table.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, scratch } from '../shared.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -19,20 +17,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const EMAIL = 'bench@dorpin.fr';
 const PASSWORD = 'bench-password';
 
-const dir = mkdtempSync(join(tmpdir(), 'dorpin-bench-history-'));
-const children = [];
-process.on('exit', () => {
-  for (const child of children) child.kill();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
+const { dir, children } = scratch('dorpin-bench-history-');
 
 /** Databases to measure: SQLite always, PostgreSQL when BENCH_DATABASE_URL names an empty database. */
 const databases = [['SQLite', join(dir, 'history.sqlite')]];

@@ -3,18 +3,18 @@
 // times a second; the location search over 100,000 points. The load generator runs in several worker
 // threads so that the server, not the client, is the limit: both processes' CPU is printed.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
-import { createServer } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import { fmt, freePort, scratch } from '../shared.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const serverDir = join(root, 'server');
-const dir = mkdtempSync(join(tmpdir(), 'dorpin-bench-'));
+const { dir, children } = scratch('dorpin-bench-');
 const CONNECTIONS = 64;
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const POINTS = 2000;
@@ -23,21 +23,6 @@ const SEARCH_CONNECTIONS = 16;
 // As many load-generator threads as the machine spares: a single one cannot keep the server busy.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(12, Math.max(2, availableParallelism() - 2)));
 const WRITES_PER_SECOND = 10;
-
-const children = [];
-process.on('exit', () => {
-  for (const child of children) child.kill();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function serverEnv(database) {
   return {
@@ -135,9 +120,6 @@ async function load(target, headers = {}, duration = DURATION, connections = CON
     clientCpu: (client.user + client.system) / 1e4 / seconds,
   };
 }
-
-const fmt = (n, digits = 0) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 // 1. The list.
 const listDb = join(dir, 'list.sqlite');

@@ -1,9 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { storeBeforeStart } from '../support/app';
 import { GATEWAY_PORT, GATEWAY_PORTS } from '../support/env';
-
-// The rider stands at the default position, in Suresnes, where the stand-in and the demo data have streets and points.
-const RIDER = { latitude: 48.8587741, longitude: 2.2069771 };
+import { RIDER, routeButton, routeLine, searchInput, storageRows, streetRows } from '../support/search';
 
 test.use({ geolocation: RIDER, permissions: ['geolocation'] });
 
@@ -29,12 +27,6 @@ async function throughGateway(page: Page, provider: keyof typeof GATEWAY_PORTS) 
     },
   );
 }
-
-const searchInput = (page: Page) => page.locator('autocomplete input');
-const streetRows = (page: Page) => page.locator('autocomplete .row.street');
-const storageRows = (page: Page) => page.locator('autocomplete .row.storage');
-const routeButton = (page: Page) => page.locator('route-button button');
-const routeLine = (page: Page) => page.locator('here-map path.leaflet-interactive[stroke="#007680"]');
 
 for (const provider of PROVIDERS) {
   test(`through the gateway in ${provider.name}'s format: tiles and attribution, a street chosen, a route drawn`, async ({

@@ -1,6 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { admin } from '../support/admin';
-import { storeBeforeStart } from '../support/app';
 import { API_URL } from '../support/env';
 import { LYON, createPoint, expectIcon, removePoints } from '../support/rider-map';
 import {
@@ -11,22 +10,7 @@ import {
   openFromMenu,
   riderStorage,
 } from '../support/partner';
-
-// The default position, in Suresnes, a few steps from the demo partner's point.
-const RIDER = { latitude: 48.8587741, longitude: 2.2069771 };
-
-const searchInput = (page: Page) => page.locator('autocomplete input');
-const streetRows = (page: Page) => page.locator('autocomplete .row.street');
-const routeButton = (page: Page) => page.locator('route-button button');
-
-async function openHome(page: Page) {
-  await storeBeforeStart(page, { 'DORPIN-MESSAGE-POPUP-ID': 1_000_000_000 });
-  await page.goto('/');
-  await expect(page.locator('here-map .leaflet-marker-icon').first()).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-USER-POSITION')))
-    .not.toBeNull();
-}
+import { openHome, RIDER, routeButton, searchInput, streetRows } from '../support/search';
 
 test.describe('the rider at the default position', () => {
   test.use({ geolocation: RIDER, permissions: ['geolocation'] });

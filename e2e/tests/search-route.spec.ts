@@ -1,28 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { storeBeforeStart } from '../support/app';
 import { DEMO, riderStorage } from '../support/partner';
-
-// The rider stands at the default position, in Suresnes, where the stand-in and the demo data have streets and points.
-const RIDER = { latitude: 48.8587741, longitude: 2.2069771 };
+import {
+  openHome,
+  RIDER,
+  routeButton,
+  routeLine,
+  searchInput,
+  storageRows,
+  streetRows,
+} from '../support/search';
 
 test.use({ geolocation: RIDER, permissions: ['geolocation'] });
 
-test.beforeEach(async ({ page }) => {
-  // No announcement over the map: the stored id is newer than any the server has.
-  await storeBeforeStart(page, { 'DORPIN-MESSAGE-POPUP-ID': 1_000_000_000 });
-  await page.goto('/');
-  await expect(page.locator('here-map .leaflet-marker-icon').first()).toBeVisible();
-  // The home screen stores the located position; the search and the route start from it.
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-USER-POSITION')))
-    .not.toBeNull();
-});
+test.beforeEach(({ page }) => openHome(page));
 
-const searchInput = (page: Page) => page.locator('autocomplete input');
-const streetRows = (page: Page) => page.locator('autocomplete .row.street');
-const storageRows = (page: Page) => page.locator('autocomplete .row.storage');
-const routeButton = (page: Page) => page.locator('route-button button');
-const routeLine = (page: Page) => page.locator('here-map path.leaflet-interactive[stroke="#007680"]');
 const mapPane = (page: Page) => page.locator('here-map .leaflet-map-pane');
 
 function metres(text: string): number {

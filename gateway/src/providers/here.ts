@@ -11,6 +11,7 @@ import {
   type TileRequest,
 } from '../model.ts';
 import { UpstreamError, type Upstream } from '../upstream.ts';
+import { here6Address } from './legacy-here.ts';
 import type { Provider } from './provider.ts';
 
 const TILE_FORMATS = { png8: 'png8', png: 'png', jpg: 'jpeg' } as const;
@@ -143,15 +144,7 @@ function matchLevel(item: Record<string, unknown>): string {
   return type;
 }
 
+/** v7 names the country `countryName`; the other fields are 6.2's. */
 function here7Address(a: Record<string, unknown>): Suggestion['address'] {
-  return {
-    country: read.text(a['countryName']),
-    state: read.text(a['state']),
-    county: read.text(a['county']),
-    city: read.text(a['city']),
-    district: read.text(a['district']),
-    street: read.text(a['street']),
-    houseNumber: read.text(a['houseNumber']),
-    postalCode: read.text(a['postalCode']),
-  };
+  return { ...here6Address(a), country: read.text(a['countryName']) };
 }

@@ -1,26 +1,24 @@
 import { Component, computed, effect, inject, input, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatCardModule } from '@angular/material/card';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { failureMessage } from '../core/failure';
 import { DayEvents, HistoryPoint, NetworkPoint, TypicalHour } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
-import { Chart } from './chart';
+import { ChartCard } from './chart-card';
 import { CHARTS } from './chart-options';
-import { CsvExport, RANGES } from './csv-export';
+import { RANGES } from './csv-export';
 import { dayEvents, freePlaces, lastChangeCaption, typicalWeek } from './series';
 
 /** The charts of one point: free places over the week, its typical week, taps and selections. */
 @Component({
   selector: 'console-point-charts',
-  imports: [MatCardModule, MatButtonModule, Chart],
+  imports: [MatButtonModule, ChartCard],
   templateUrl: './point-charts.html',
   styleUrl: './point-charts.scss',
 })
 export class PointCharts {
   private readonly api = inject(OperatorApi);
   private readonly snack = inject(MatSnackBar);
-  protected readonly csv = inject(CsvExport);
   protected readonly charts = CHARTS;
 
   readonly point = input.required<NetworkPoint>();

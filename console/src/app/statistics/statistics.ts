@@ -2,8 +2,6 @@ import { Component, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatAutocompleteModule } from '@angular/material/autocomplete';
-import { MatButtonModule } from '@angular/material/button';
-import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
@@ -11,9 +9,9 @@ import { Router } from '@angular/router';
 import { failureMessage } from '../core/failure';
 import { DayCount, NetworkHour, NetworkPoint } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
-import { Chart } from './chart';
+import { ChartCard } from './chart-card';
 import { CHARTS } from './chart-options';
-import { CsvExport, RANGES } from './csv-export';
+import { RANGES } from './csv-export';
 import { PointCharts } from './point-charts';
 import { dayCounts, networkHours } from './series';
 
@@ -22,12 +20,10 @@ import { dayCounts, networkHours } from './series';
   selector: 'console-statistics',
   imports: [
     ReactiveFormsModule,
-    MatCardModule,
-    MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
     MatAutocompleteModule,
-    Chart,
+    ChartCard,
     PointCharts,
   ],
   templateUrl: './statistics.html',
@@ -37,7 +33,6 @@ export class StatisticsPage {
   private readonly api = inject(OperatorApi);
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);
-  protected readonly csv = inject(CsvExport);
   protected readonly charts = CHARTS;
 
   readonly point = input<string>();

@@ -1,11 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireOperator } from '../../auth/operator-guard.ts';
-import { dummyHash, verifyPassword } from '../../auth/passwords.ts';
+import { dummyHash } from '../../auth/passwords.ts';
 import { findOperatorByEmail, toOperator } from '../../db/operators.ts';
-import { unauthorized } from '../../errors.ts';
 import { errors } from '../../schemas.ts';
-import { credentialsBody } from '../auth.ts';
-import { limitPasswordChecks } from '../limits.ts';
+import { checkLogin, credentialsBody, loginReply } from '../auth.ts';
 import { operatorLimit, secured } from './shared.ts';
 
 export const operatorRecord = {
@@ -32,27 +30,13 @@ export const operatorLoginRoutes: FastifyPluginAsync = async (app) => {
         tags: ['operator'],
         body: credentialsBody,
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              accessToken: { type: 'string' },
-              tokenType: { type: 'string', enum: ['Bearer'] },
-              expiresIn: { type: 'integer', description: 'seconds' },
-              operator: operatorRecord,
-            },
-          },
+          200: loginReply({ operator: operatorRecord }),
           ...errors(400, 401, 429),
         },
       },
     },
     async (request) => {
-      const { email, password } = request.body;
-      const succeeded = await limitPasswordChecks(request, email);
-      const operator = await findOperatorByEmail(handle, email);
-      // The hash is checked even for an unknown address, so the answer takes the same time.
-      const valid = await verifyPassword(operator?.password_hash ?? (await dummyHash()), password);
-      if (!operator || !valid || operator.enabled !== 1) throw unauthorized('Wrong e-mail or password');
-      await succeeded();
+      const operator = await checkLogin(request, (email) => findOperatorByEmail(handle, email));
       return {
         accessToken: tokens.sign('operator', operator),
         tokenType: 'Bearer',

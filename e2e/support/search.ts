@@ -1,0 +1,22 @@
+import { expect, type Page } from '@playwright/test';
+import { storeBeforeStart } from './app';
+
+// The default position, in Suresnes, where the stand-in and the demo data have streets and points.
+export const RIDER = { latitude: 48.8587741, longitude: 2.2069771 };
+
+export const searchInput = (page: Page) => page.locator('autocomplete input');
+export const streetRows = (page: Page) => page.locator('autocomplete .row.street');
+export const storageRows = (page: Page) => page.locator('autocomplete .row.storage');
+export const routeButton = (page: Page) => page.locator('route-button button');
+export const routeLine = (page: Page) => page.locator('here-map path.leaflet-interactive[stroke="#007680"]');
+
+/** The home screen, once it has stored the located position the search and the route start from. */
+export async function openHome(page: Page): Promise<void> {
+  // No announcement over the map: the stored id is newer than any the server has.
+  await storeBeforeStart(page, { 'DORPIN-MESSAGE-POPUP-ID': 1_000_000_000 });
+  await page.goto('/');
+  await expect(page.locator('here-map .leaflet-marker-icon').first()).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-USER-POSITION')))
+    .not.toBeNull();
+}
