@@ -216,16 +216,31 @@ describe('HomePage', () => {
   });
 
   describe('minute refresh', () => {
-    it('redraws only the points whose status changed, and new points', async () => {
-      const records = [record(1), record(2), record(3)];
+    it('redraws the points whose marker changed (status, free places shown, position), and new points', async () => {
+      const records = [
+        record(1),
+        record(2),
+        record(3, { currentStock: 6 }),
+        record(4),
+        record(5, { currentStock: 0 }),
+      ];
       const s = setup(records);
       await entered(s);
       records[0] = record(1, { currentStock: 0 }); // full now
-      records[1] = record(2, { currentStock: 1 }); // still available: no redraw
-      records.push(record(4));
+      records[1] = record(2, { currentStock: 4 }); // "3" becomes "4"
+      records[2] = record(3, { currentStock: 9 }); // still "5+": no redraw
+      records[3] = record(4, { latitude: 48.9 }); // moved
+      records[4] = record(5, { currentStock: 0, name: 'Renamed' }); // same marker
+      records.push(record(6));
       await settle(60_000);
-      expect(s.map.calls).toEqual(['refresh 1 no-space', 'refresh 4 available']);
-      expect(s.page.storages.get(2)!.currentStock).toBe(1);
+      expect(s.map.calls).toEqual([
+        'refresh 1 no-space',
+        'refresh 2 available',
+        'refresh 4 available',
+        'refresh 6 available',
+      ]);
+      expect(s.page.storages.get(3)!.currentStock).toBe(9);
+      expect(s.page.storages.get(5)!.name).toBe('Renamed');
     });
 
     it('redraws a point at the first refresh after its closing time', async () => {

@@ -33,6 +33,7 @@ import { DevTools } from '../../shell/dev-tools';
 import { StoragePanelEvents } from '../../shell/storage-panel-events';
 import { ToastService } from '../../shell/toast.service';
 import { HereMap, MarkerClickEvent } from '../here-map/here-map';
+import { markerChanged } from '../here-map/marker-icons';
 import { AnnouncementPopup } from '../popup/popup';
 import { SelectedPanel } from '../selected-panel/selected-panel';
 import { StoragePanel, StoragePanelStatus } from '../storage-panel/storage-panel';
@@ -250,7 +251,7 @@ export class HomePage implements OnDestroy {
     );
   }
 
-  /** Full: draws every marker; otherwise redraws only the markers whose status changed. */
+  /** Full: draws every marker; otherwise redraws only the markers whose picture changed. */
   refreshStoragesAndMarkers(full: boolean): void {
     this.storageFeed.getStorages(full, this.nearView()).subscribe({
       next: (points) => this.applyStorages(points, full),
@@ -439,8 +440,9 @@ export class HomePage implements OnDestroy {
       point.updateStatus();
     }
     const held = this.storages.get(id);
+    // The marker's picture states the free places: a new number redraws it as a new status does.
     if (full) this.map.addStorage(point);
-    else if (!held || held.status !== point.status) this.map.refreshStorage(point);
+    else if (!held || markerChanged(held, point)) this.map.refreshStorage(point);
     this.hold(point);
   }
 
