@@ -394,20 +394,25 @@ function builtBefore(appDir) {
   return newer(join(root, 'app', 'src')) || newer(join(root, 'app', 'public'));
 }
 
-/** The JavaScript a first visit loads before the app can start: index.html's scripts and module preloads. */
+/**
+ * The JavaScript a first visit loads before the app can start: index.html's scripts and everything they
+ * import statically, however deep (lazy chunks come in by `import(…)` and are left out).
+ */
 function initialJs(appDir) {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const files = new Set(
-    [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map(
-      (m) => m[1],
-    ),
-  );
+  const queue = [...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const files = new Set();
   let raw = 0;
   let gzip = 0;
-  for (const file of files) {
+  while (queue.length > 0) {
+    const file = queue.shift().replace(/^\.\//, '');
+    if (files.has(file)) continue;
+    files.add(file);
     const bytes = readFileSync(join(appDir, file));
     raw += bytes.length;
     gzip += gzipSync(bytes).length;
+    const text = bytes.toString('utf8');
+    for (const m of text.matchAll(/(?:\bfrom\s*|\bimport\s*)["'](\.\/[^"']+\.js)["']/g)) queue.push(m[1]);
   }
   return { files: files.size, raw: raw / 1000, gzip: gzip / 1000 };
 }

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, Observable, from, map, tap } from 'rxjs';
 import { KeyValueStore } from '../device/key-value-store';
 import { asRecord } from '../model/record-fields';

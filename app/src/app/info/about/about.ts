@@ -1,5 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonContent, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ABOUT_CONTENT } from './about-content';
 
 /** The app's picture, version and the operator's legal notices; almost any tap goes home. */

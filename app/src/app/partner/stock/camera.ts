@@ -1,7 +1,17 @@
 import { Injectable } from '@angular/core';
 import { Camera, EncodingType } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 
-/** The phone's camera. On the web it needs the PWA elements registered at start-up. */
+/** Registers, once, the web elements through which the camera's web build shows its capture screen. */
+let webElements: Promise<void> | undefined;
+function registerWebElements(): Promise<void> {
+  webElements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) =>
+    defineCustomElements(window),
+  );
+  return webElements;
+}
+
+/** The phone's camera. On the web its capture screen comes from the PWA elements, loaded on first use. */
 @Injectable({ providedIn: 'root' })
 export class CameraAdapter {
   /**
@@ -9,6 +19,7 @@ export class CameraAdapter {
    * phone: the result only gives its location.
    */
   async takePicture(): Promise<void> {
+    if (Capacitor.getPlatform() === 'web') await registerWebElements();
     await Camera.takePhoto({ quality: 100, encodingType: EncodingType.JPEG, saveToGallery: true });
   }
 }

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject, output, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { basket, bed, book, business, close, pin, restaurant, wine } from 'ionicons/icons';
 import { Subject, debounceTime, distinctUntilChanged } from 'rxjs';
