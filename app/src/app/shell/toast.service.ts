@@ -4,26 +4,39 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 export type ToastColor = 'success' | 'danger';
 export type ToastPosition = 'bottom' | 'middle';
 
+/** How long after start-up, at the latest, Ionic's toast is loaded while the page stays busy. */
+const LOAD_AFTER_START_MS = 10_000;
+
 /**
- * The app's one toast: 2000 ms, style class "dorpin-toast". Ionic's toast is loaded with the first one:
- * most starts show none, and it would weigh on every start.
+ * The app's one toast: 2000 ms, style class "dorpin-toast". Ionic's toast stays out of the start: it is
+ * loaded once the page is idle after start-up (a toast must still show when the network is gone later),
+ * or by the first toast if that comes earlier.
  */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly injector = inject(EnvironmentInjector);
   private controller?: Promise<ToastController>;
 
+  constructor() {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => this.load().catch(() => undefined), {
+        timeout: LOAD_AFTER_START_MS,
+      });
+  }
+
   async show(
     color: ToastColor,
     message: string,
     position: ToastPosition = 'bottom',
   ): Promise<void> {
-    this.controller ??= import('@ionic/angular/toast-controller').then(({ ToastController }) =>
-      this.injector.get(ToastController),
-    );
-    const toast = await (
-      await this.controller
-    ).create({
+    let controller: ToastController;
+    try {
+      controller = await this.load();
+    } catch (error) {
+      console.error('toast unavailable: ', error);
+      return;
+    }
+    const toast = await controller.create({
       color,
       message,
       position,
@@ -31,5 +44,17 @@ export class ToastService {
       cssClass: 'dorpin-toast',
     });
     await toast.present();
+  }
+
+  /** A failed load (offline before it was done) is tried again by the next toast. */
+  private load(): Promise<ToastController> {
+    this.controller ??= import('@ionic/angular/toast-controller').then(
+      ({ ToastController }) => this.injector.get(ToastController),
+      (error: unknown) => {
+        this.controller = undefined;
+        throw error;
+      },
+    );
+    return this.controller;
   }
 }
