@@ -2,6 +2,7 @@ import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { AuthInterceptor } from './core/api/auth.interceptor';
+import { provideHomeStart } from './map/home/home-start';
 import { routes } from './shell/app.routes';
 import { provideIonic } from './shell/ionic';
 
@@ -10,8 +11,9 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideIonic({ swipeBackEnabled: false, hardwareBackButton: true }),
     // No preloading: the screens come from the app's own files, and fetching them all at start-up
-    // would compete with the map's first draw.
+    // would compete with the map's first draw. The home screen's comes with the start (provideHomeStart).
     provideRouter(routes),
+    provideHomeStart(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
   ],
