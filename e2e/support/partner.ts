@@ -42,10 +42,16 @@ export async function riderStorage(name: string): Promise<Record<string, unknown
   return storage!;
 }
 
-export async function securedCall(token: string, method: string, path: string, body?: unknown) {
+export async function securedCall(
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
   const reply = await fetch(API_URL + 'mobile/me/' + path, {
     method,
-    headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
+    headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json', ...headers },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   expect(reply.ok, `${method} ${path}: ${reply.status}`).toBe(true);

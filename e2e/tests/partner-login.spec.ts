@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { menuTitles } from '../support/app';
-import { DEMO, expectToast, formInput, loginThroughScreen, riderStorage } from '../support/partner';
+import {
+  DEMO,
+  apiToken,
+  expectToast,
+  formInput,
+  loginThroughScreen,
+  riderStorage,
+  securedCall,
+} from '../support/partner';
 
 const PARTNER_MENU = [
   'Accueil',
@@ -45,6 +53,7 @@ test.describe('partner login and stock management', () => {
     const max = Number(before['maxStock']);
     const count = Number(before['currentStock']);
     expect(count).toBeLessThan(max);
+    expect(count).toBeGreaterThan(0);
 
     await loginThroughScreen(page);
     await expectToast(page, 'Vous êtes connecté');
@@ -56,17 +65,23 @@ test.describe('partner login and stock management', () => {
     const update = page.waitForRequest((r) => r.url().endsWith('/me/storage/current-stock'));
     await page.getByRole('button', { name: '+', exact: true }).click();
     expect((await update).postDataJSON()).toEqual({ currentStock: count + 1 });
+    expect(await (await update).headerValue('x-stock-before')).toBe(String(count));
     const hour = await page.evaluate(() => new Date().getHours());
     expect((await up).url()).toMatch(new RegExp(`/stockUp/${hour}$`));
     await expect(page.getByText(`${count + 1} / ${max}`)).toBeVisible();
     await expectToast(page, 'Stockage mis à jour');
     await expect.poll(async () => (await riderStorage(DEMO.storageName))['currentStock']).toBe(count + 1);
 
+    // Another device of the shop takes a place meanwhile: this screen's "-" counts on from it.
+    const tablet = await apiToken();
+    const taken = { 'x-stock-before': String(count + 1) };
+    await securedCall(tablet, 'PUT', 'storage/current-stock', { currentStock: count }, taken);
     const down = page.waitForRequest((r) => /\/stockDown\/\d+$/.test(r.url()));
     await page.getByRole('button', { name: '-', exact: true }).click();
     await down;
-    await expect(page.getByText(`${count} / ${max}`)).toBeVisible();
-    await expect.poll(async () => (await riderStorage(DEMO.storageName))['currentStock']).toBe(count);
+    await expect(page.getByText(`${count - 1} / ${max}`)).toBeVisible();
+    await expect.poll(async () => (await riderStorage(DEMO.storageName))['currentStock']).toBe(count - 1);
+    await securedCall(tablet, 'PUT', 'storage/current-stock', { currentStock: count });
 
     expect(await menuTitles(page)).toEqual(PARTNER_MENU);
     await page.locator('ion-menu#main-menu ion-item', { hasText: 'Se déconnecter' }).click();

@@ -224,9 +224,11 @@ function encodeLocationId(ref: string): string {
   return `NT_${Buffer.from(`dorpin:${ref}`).toString('base64url')}`;
 }
 
-function decodeLocationId(
-  id: string,
-): { kind: 'street'; id: number; houseNumber?: number } | { kind: 'place'; id: number } | null {
+export type LocationRef =
+  { kind: 'street'; id: number; houseNumber?: number } | { kind: 'place'; id: number };
+
+/** What a location id wraps: the street (and house number) or the place it names, or null for a foreign id. */
+export function decodeLocationId(id: string): LocationRef | null {
   if (!LOCATION_ID.test(id)) return null;
   const ref = /^dorpin:(?:s(\d+)(?:h(\d+))?|p(\d+))$/.exec(Buffer.from(id.slice(3), 'base64url').toString());
   if (!ref) return null;

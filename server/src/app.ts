@@ -2,7 +2,6 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import { Ajv } from 'ajv';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createTokens, type Tokens } from './auth/tokens.ts';
 import { loadConfig, type Config } from './config.ts';
@@ -18,8 +17,9 @@ import { popupRoutes } from './routes/popup.ts';
 import { resetPasswordRoutes } from './routes/reset-password.ts';
 import { statsRoutes } from './routes/stats.ts';
 import { storageRoutes } from './routes/storages.ts';
-import { caretakerRecord, storageRecord } from './schemas.ts';
+import { caretakerRecord, STOCK_BEFORE_HEADER, storageRecord } from './schemas.ts';
 import { seedDemoData } from './seed/demo.ts';
+import { validatorCompiler } from './validation.ts';
 
 export interface AppContext {
   config: Config;
@@ -41,15 +41,6 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Seed the demo data on an empty database; by default only in development. */
   seed?: boolean;
-}
-
-/** Request bodies are checked as sent (no type coercion), while path parameters are texts to convert. */
-function validatorCompiler() {
-  const shared = { removeAdditional: true, useDefaults: true, allErrors: false, strict: false } as const;
-  const bodies = new Ajv({ ...shared, coerceTypes: false });
-  const params = new Ajv({ ...shared, coerceTypes: 'array' });
-  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    (httpPart === 'body' ? bodies : params).compile(schema);
 }
 
 /** Query strings (reset codes) stay out of the logs. */
@@ -97,7 +88,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match', STOCK_BEFORE_HEADER],
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });

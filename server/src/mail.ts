@@ -10,6 +10,12 @@ export interface Mail {
   html: string;
 }
 
+export const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
 export interface Mailer {
   send(mail: Mail): Promise<void>;
 }

@@ -49,6 +49,9 @@ const openingTimesRecord = {
 
 export const stockValue = { type: 'integer', minimum: 0, maximum: 9999 } as const;
 
+/** The free places a device showed before its tap, sent beside the new count (lower case, as Node reads it). */
+export const STOCK_BEFORE_HEADER = 'x-stock-before';
+
 export const DAY_KEYS = [
   'openingTimesMonday',
   'openingTimesTuesday',

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type TestApp } from './helpers.ts';
+import { partnerWithStorage, startApp, type TestApp } from './helpers.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -169,6 +169,41 @@ describe('operator CLI', () => {
     const stats = json(['stats', 'print']);
     expect(stats.appAccess).toEqual([{ day: expect.any(String), count: 1 }]);
     expect(stats.storages).toEqual([expect.objectContaining({ storageId: near[0].id, stockUp: { 9: 1 } })]);
+  });
+
+  it('prints names and comments from outside with their control characters spelled out', async () => {
+    const trap = 'Ana\u001b]8;;http://piege.example\u0007lien\u001b]8;;\u0007\u009b2J\u202e';
+    const { auth } = await partnerWithStorage(t.app);
+    expect(
+      (
+        await t.app.inject({
+          method: 'PUT',
+          url: '/api/v1/mobile/me/',
+          headers: auth,
+          payload: { firstname: trap },
+        })
+      ).statusCode,
+    ).toBe(200);
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/comments',
+      payload: { email: 'r@example.fr', message: 'Bonjour\u001b[2J\u001b[H\rfaux\nmessage' },
+    });
+    for (const command of [
+      ['partner', 'list'],
+      ['comments', 'list'],
+      ['storage', 'list'],
+    ]) {
+      const { status, stdout } = admin(command);
+      expect(status).toBe(0);
+      // Only the layout's own tabs and line breaks reach the terminal.
+      // eslint-disable-next-line no-control-regex
+      expect(stdout, command.join(' ')).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+    }
+    expect(admin(['partner', 'list']).stdout).toContain(
+      'Ana\\x1b]8;;http://piege.example\\x07lien\\x1b]8;;\\x07\\x9b2J\\u202e',
+    );
+    expect(admin(['comments', 'list']).stdout).toContain('\tBonjour\\x1b[2J\\x1b[H\\rfaux\\nmessage\n');
   });
 
   it('explains a wrong command without touching the database', () => {

@@ -58,8 +58,39 @@ describe('profile', () => {
   it('refuses an e-mail address that another account has', async () => {
     const other = await addPartner(t.app);
     const { auth } = await partnerWithStorage(t.app);
-    const reply = await put('', auth, { email: other.email.toUpperCase() });
+    const reply = await put('', auth, { email: other.email.toUpperCase(), currentPassword: PASSWORD });
     expect(reply.statusCode).toBe(409);
+  });
+
+  it.each([
+    ['without the current password', {}, 400],
+    ['with a wrong current password', { currentPassword: 'pas-le-bon' }, 403],
+  ])('refuses a new e-mail address %s, and sends nothing', async (_case, extra, status) => {
+    const { auth, partner } = await partnerWithStorage(t.app);
+    const sent = t.mails.length;
+    const reply = await put('', auth, { email: 'voleur@example.fr', firstname: 'Alex', ...extra });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toHaveProperty('error');
+    expect(t.mails.length).toBe(sent);
+    const me = await t.app.inject({ url: '/api/v1/mobile/me/', headers: auth });
+    expect(me.json()).toMatchObject({ email: partner.email, firstname: 'Camille' });
+  });
+
+  it('changes the e-mail address with the current password and tells the former address', async () => {
+    const { auth, partner } = await partnerWithStorage(t.app);
+    const reply = await put('', auth, { email: 'Nouvelle@Example.fr', currentPassword: PASSWORD });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ email: 'nouvelle@example.fr' });
+    expect(t.mails.at(-1)).toMatchObject({ to: partner.email, subject: 'Dorpin : adresse e-mail modifiée' });
+    expect(t.mails.at(-1)!.text).toContain('nouvelle@example.fr');
+    await expect(login(t.app, 'nouvelle@example.fr')).resolves.toBeTruthy();
+  });
+
+  it('needs no password to send the unchanged address again', async () => {
+    const { auth, partner } = await partnerWithStorage(t.app);
+    const reply = await put('', auth, { email: partner.email.toUpperCase(), lastname: 'Durand' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ email: partner.email, lastname: 'Durand' });
   });
 });
 
@@ -249,5 +280,81 @@ describe('PUT /me/storage/current-stock', () => {
     const now = (await t.app.inject({ url: '/api/v1/mobile/me/storage', headers: auth })).json().currentStock;
     expect(now).toBe(status === 200 ? value : 3);
     if (status === 200) expect(reply.json().currentStock).toBe(value);
+  });
+});
+
+describe('stock taps of several devices', () => {
+  /**
+   * A device as the stock screen drives it: each tap sends the count it shows plus or minus one, with
+   * the shown count in the header, and shows the new count at once without waiting for the reply; it
+   * sends nothing for "+" at the capacity or "-" at 0.
+   */
+  function device(token: string, shown: number, max: number) {
+    return (taps: ('+' | '-')[]) =>
+      taps.flatMap((tap) => {
+        if (tap === '+' ? shown >= max : shown <= 0) return [];
+        const before = shown;
+        shown += tap === '+' ? 1 : -1;
+        return t.app.inject({
+          method: 'PUT',
+          url: '/api/v1/mobile/me/storage/current-stock',
+          headers: { authorization: `Bearer ${token}`, 'x-stock-before': String(before) },
+          payload: { currentStock: shown },
+        });
+      });
+  }
+  const times = (n: number, tap: '+' | '-') => Array<'+' | '-'>(n).fill(tap);
+
+  it.each([
+    ['50 "+" on one, 50 "-" on the other', 100, 200, times(50, '+'), times(50, '-'), 100],
+    [
+      '50 "+" and 50 "-" on each',
+      100,
+      200,
+      [...times(50, '+'), ...times(50, '-')],
+      [...times(50, '-'), ...times(50, '+')],
+      100,
+    ],
+    ['50 "+" on each, past the capacity', 3, 5, times(50, '+'), times(50, '+'), 5],
+    ['50 "-" on each, past 0', 3, 5, times(50, '-'), times(50, '-'), 0],
+  ])('%s, all in flight together, compose', async (_case, start, max, phoneTaps, tabletTaps, end) => {
+    const { auth, partner } = await partnerWithStorage(t.app, { currentStock: start, maxStock: max });
+    const phone = device(await login(t.app, partner.email), start, max);
+    const tablet = device(await login(t.app, partner.email), start, max);
+    const replies = await Promise.all([...phone(phoneTaps), ...tablet(tabletTaps)]);
+    for (const reply of replies) {
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json().currentStock).toBeGreaterThanOrEqual(0);
+      expect(reply.json().currentStock).toBeLessThanOrEqual(max);
+    }
+    const now = (await t.app.inject({ url: '/api/v1/mobile/me/storage', headers: auth })).json();
+    expect(now.currentStock).toBe(end);
+  });
+
+  it('answers the fresh record, with the other devices’ taps in it', async () => {
+    const { auth } = await partnerWithStorage(t.app, { currentStock: 3, maxStock: 5 });
+    const tap = (before: number, currentStock: number) =>
+      t.app.inject({
+        method: 'PUT',
+        url: '/api/v1/mobile/me/storage/current-stock',
+        headers: { ...auth, 'x-stock-before': String(before) },
+        payload: { currentStock },
+      });
+    expect((await tap(3, 2)).json().currentStock).toBe(2);
+    // The other screen still shows 3: its "+" adds one to the 2 left by the first.
+    expect((await tap(3, 4)).json().currentStock).toBe(3);
+  });
+
+  it.each(['abc', '-1', '3.5', '', '10000'])('refuses %j as the shown count', async (before) => {
+    const { auth } = await partnerWithStorage(t.app, { currentStock: 3, maxStock: 5 });
+    const reply = await t.app.inject({
+      method: 'PUT',
+      url: '/api/v1/mobile/me/storage/current-stock',
+      headers: { ...auth, 'x-stock-before': before },
+      payload: { currentStock: 4 },
+    });
+    expect(reply.statusCode).toBe(400);
+    const now = (await t.app.inject({ url: '/api/v1/mobile/me/storage', headers: auth })).json();
+    expect(now.currentStock).toBe(3);
   });
 });

@@ -25,6 +25,7 @@ import {
 import { demoStorages } from '../seed/demo.ts';
 import { parseHours } from './hours.ts';
 import { readPassword, readStdin } from './input.ts';
+import { line, visible } from './terminal.ts';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]   (add --json for machine-readable output)
 
@@ -204,7 +205,8 @@ function print(o: Options, value: unknown, human: () => string): void {
 }
 
 const storageLine = (s: ReturnType<typeof toRecord>, partnerId: number | null) =>
-  `#${s.id}\t${s.enabled ? 'enabled ' : 'disabled'}\t${s.currentStock}/${s.maxStock}\t${s.latitude},${s.longitude}\t${s.name} (${s.type}), ${s.address} ${s.city}${partnerId ? `\tpartner #${partnerId}` : ''}`;
+  line`#${s.id}\t${s.enabled ? 'enabled ' : 'disabled'}\t${s.currentStock}/${s.maxStock}\t${s.latitude},${s.longitude}\t${s.name} (${s.type}), ${s.address} ${s.city}` +
+  (partnerId ? line`\tpartner #${partnerId}` : '');
 
 /** Random points spread evenly over a disc. */
 function generated(count: number, lat: number, lng: number, radiusKm: number): NewStorage[] {
@@ -244,7 +246,7 @@ async function run(db: Db, [group, command, ...args]: string[], o: Options): Pro
         phone: o.phone ?? '',
         enabled: !o.disabled,
       });
-      return print(o, toCaretaker(partner), () => `partner #${partner.id} ${partner.email} created`);
+      return print(o, toCaretaker(partner), () => line`partner #${partner.id} ${partner.email} created`);
     }
     case 'partner list': {
       const partners = await db.db.selectFrom('partner').selectAll().orderBy('id').execute();
@@ -264,7 +266,7 @@ async function run(db: Db, [group, command, ...args]: string[], o: Options): Pro
           list
             .map(
               (p) =>
-                `#${p.id}\t${p.enabled ? 'enabled ' : 'disabled'}\t${p.email}\t${p.firstname} ${p.lastname}\t${p.storageId ? `storage #${p.storageId}` : 'no storage'}`,
+                line`#${p.id}\t${p.enabled ? 'enabled ' : 'disabled'}\t${p.email}\t${p.firstname} ${p.lastname}\t${p.storageId ? `storage #${p.storageId}` : 'no storage'}`,
             )
             .join('\n') || 'no partner',
       );
@@ -365,7 +367,8 @@ async function run(db: Db, [group, command, ...args]: string[], o: Options): Pro
         o,
         list,
         () =>
-          list.map((c) => `#${c.id}\t${c.createdAt}\t${c.email}\n\t${c.message}`).join('\n') || 'no comment',
+          list.map((c) => line`#${c.id}\t${c.createdAt}\t${c.email}\n\t${c.message}`).join('\n') ||
+          'no comment',
       );
     }
     case 'stats print': {
@@ -422,7 +425,7 @@ export async function main(argv: string[]): Promise<number> {
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
   } catch (error) {
-    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    console.error(`${visible((error as Error).message)}\n\n${USAGE}`);
     return 2;
   }
   if (parsed.values.help || parsed.positionals.length === 0) {
@@ -437,7 +440,7 @@ export async function main(argv: string[]): Promise<number> {
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      console.error(`error: ${error.message}`);
+      console.error(`error: ${visible(error.message)}`);
       return 2;
     }
     throw error;

@@ -113,6 +113,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '003_token_version': {
+      // Raised by each password change or reset: tokens signed with an older version stop working,
+      // except the one the change was made with (its digest is kept).
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('partner')
+          .addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('partner').addColumn('kept_token', 'text').execute();
+      },
+    },
   };
 }
 

@@ -7,6 +7,27 @@ export type PartnerRow = Selectable<PartnerTable>;
 /** E-mail addresses are compared without case or surrounding blanks. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
+/** Another account has the e-mail address: found by a write that lost the race to a concurrent one. */
+export class EmailTakenError extends Error {
+  constructor() {
+    super('Another account has this e-mail address');
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The e-mail is the partner table's only unique column besides the id. */
+async function guardEmail<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    throw isUniqueViolation(error) ? new EmailTakenError() : error;
+  }
+}
+
 export function toCaretaker(row: PartnerRow) {
   return {
     id: row.id,
@@ -39,7 +60,7 @@ export interface NewPartner {
 
 export async function insertPartner({ db }: Db, partner: NewPartner): Promise<PartnerRow> {
   const stamp = new Date().toISOString();
-  return db
+  const insert = db
     .insertInto('partner')
     .values({
       email: normaliseEmail(partner.email),
@@ -53,17 +74,30 @@ export async function insertPartner({ db }: Db, partner: NewPartner): Promise<Pa
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  return guardEmail(insert);
 }
 
+/**
+ * Updates the given fields. A new password hash revokes every token of the account but `keepToken`
+ * (the digest of the token the change was made with, if any).
+ */
 export async function updatePartner(
   { db }: Db,
   id: number,
   fields: Partial<
     Pick<PartnerRow, 'email' | 'password_hash' | 'firstname' | 'lastname' | 'phone' | 'enabled'>
   >,
+  options: { keepToken?: string } = {},
 ): Promise<PartnerRow | undefined> {
   const set = { ...fields, updated_at: new Date().toISOString() };
   if (set.email !== undefined) set.email = normaliseEmail(set.email);
-  await db.updateTable('partner').set(set).where('id', '=', id).execute();
+  let query = db.updateTable('partner').set(set).where('id', '=', id);
+  if (fields.password_hash !== undefined) {
+    query = query.set((eb) => ({
+      token_version: eb('token_version', '+', 1),
+      kept_token: options.keepToken ?? null,
+    }));
+  }
+  await guardEmail(query.execute());
   return db.selectFrom('partner').selectAll().where('id', '=', id).executeTakeFirst();
 }

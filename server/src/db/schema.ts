@@ -9,6 +9,10 @@ export interface PartnerTable {
   lastname: string;
   phone: string;
   enabled: number;
+  /** Raised by every password change; see auth/guard.ts. */
+  token_version: Generated<number>;
+  /** Digest of the token that made the last password change, which stays valid. */
+  kept_token: string | null;
   created_at: string;
   updated_at: string;
 }

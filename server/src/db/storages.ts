@@ -306,6 +306,36 @@ export async function updateStorage(
   });
 }
 
+/**
+ * Adds `delta` to the free places in one statement, clamped to 0..capacity, so that changes sent at
+ * the same time by several devices all count. The updated row, or undefined when there is none.
+ */
+export async function shiftStock(handle: Db, id: number, delta: number): Promise<StorageRow | undefined> {
+  return handle.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('storage')
+      .set((eb) => {
+        const shifted = eb('current_stock', '+', delta);
+        return {
+          current_stock: eb
+            .case()
+            .when(shifted, '<', 0)
+            .then(0)
+            .when(shifted, '>', eb.ref('max_stock'))
+            .then(eb.ref('max_stock'))
+            .else(shifted)
+            .end(),
+          updated_at: now(),
+        };
+      })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
+    if (row) await bumpRevision({ ...handle, db: trx });
+    return row;
+  });
+}
+
 export interface NearbyStorage {
   row: StorageRow;
   distanceStreet: number;

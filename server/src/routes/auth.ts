@@ -46,7 +46,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       // The hash is checked even for an unknown address, so the answer takes the same time.
       const valid = await verifyPassword(partner?.password_hash ?? (await dummyHash()), password);
       if (!partner || !valid || partner.enabled !== 1) throw unauthorized('Wrong e-mail or password');
-      return { accessToken: tokens.sign(partner.id), tokenType: 'Bearer', expiresIn: config.tokenTtlSeconds };
+      return {
+        accessToken: tokens.sign('partner', partner),
+        tokenType: 'Bearer',
+        expiresIn: config.tokenTtlSeconds,
+      };
     },
   );
 };

@@ -1,11 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requirePartner } from '../auth/guard.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { findPartnerByEmail, toCaretaker, updatePartner } from '../db/partners.ts';
+import {
+  EmailTakenError,
+  normaliseEmail,
+  toCaretaker,
+  updatePartner,
+  type PartnerRow,
+} from '../db/partners.ts';
 import {
   findStorageOfPartner,
   isCalendarDate,
   PERIOD_KEYS,
+  shiftStock,
   toRecord,
   updateStorage,
   WEEKDAYS,
@@ -14,12 +21,14 @@ import {
   type WeekHours,
 } from '../db/storages.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
+import { escapeHtml, type Mail } from '../mail.ts';
 import {
   caretakerRef,
   DAY_KEYS,
   EMAIL_PATTERN,
   errors,
   settingsBody,
+  STOCK_BEFORE_HEADER,
   stockValue,
   storageRef,
 } from '../schemas.ts';
@@ -55,6 +64,8 @@ interface ProfileBody {
   lastname?: string;
   email?: string;
   phone?: string;
+  /** Required to change the e-mail address, the account's recovery channel. */
+  currentPassword?: string;
 }
 
 /** The settings a partner may change; name, position and the enabled flag are the operator's. */
@@ -73,6 +84,23 @@ const SETTINGS_KEYS = [
   'holidayStart',
   'holidayEnd',
 ] as const;
+
+const emailTaken = () => new HttpError(409, 'email_taken', 'Another account has this e-mail address');
+
+/** Sent to the former address, so that its owner learns of a change made with a stolen session. */
+function emailChangedNotice(partner: PartnerRow, newEmail: string): Mail {
+  const text = `Bonjour ${partner.firstname},\n\nL'adresse e-mail de votre compte partenaire Dorpin vient d'être remplacée par ${newEmail}. Les messages de Dorpin, dont les liens de réinitialisation du mot de passe, iront désormais à cette adresse.\n\nSi vous n'êtes pas à l'origine de ce changement, contactez Dorpin sans attendre.\n`;
+  return {
+    to: partner.email,
+    subject: 'Dorpin : adresse e-mail modifiée',
+    text,
+    html: text
+      .trim()
+      .split('\n\n')
+      .map((paragraph) => `<p>${escapeHtml(paragraph)}</p>`)
+      .join(''),
+  };
+}
 
 const secured = { security: [{ bearer: [] }], tags: ['partner'] };
 
@@ -97,8 +125,10 @@ function settingsToFields(body: SettingsBody, current: WeekHours): Partial<Stora
   return fields;
 }
 
+const wrongPassword = () => new HttpError(403, 'wrong_password', 'The current password is wrong');
+
 export const partnerRoutes: FastifyPluginAsync = async (app) => {
-  const { handle, listCache } = app.ctx;
+  const { handle, listCache, mailer } = app.ctx;
   app.addHook('onRequest', requirePartner);
 
   app.get(
@@ -115,6 +145,7 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         ...secured,
         summary: 'Update the partner profile (names, e-mail, phone)',
+        description: 'A new e-mail needs currentPassword; a notice goes to the former address.',
         body: {
           type: 'object',
           properties: {
@@ -122,20 +153,34 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
             lastname: { type: 'string', minLength: 1, maxLength: 100 },
             email: { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN },
             phone: { type: 'string', maxLength: 30 },
+            currentPassword: { type: 'string', maxLength: 256 },
           },
         },
-        response: { 200: caretakerRef, ...errors(400, 401, 409) },
+        response: { 200: caretakerRef, ...errors(400, 401, 403, 409) },
       },
     },
     async (request) => {
-      const { firstname, lastname, email, phone } = request.body;
-      if (email !== undefined) {
-        const owner = await findPartnerByEmail(handle, email);
-        if (owner && owner.id !== request.partner.id) {
-          throw new HttpError(409, 'email_taken', 'Another account has this e-mail address');
+      const { firstname, lastname, email, phone, currentPassword } = request.body;
+      const { partner } = request;
+      const emailChanges = email !== undefined && normaliseEmail(email) !== partner.email;
+      if (emailChanges) {
+        // A stolen token alone must not be enough to take the account over through its reset mail.
+        if (currentPassword === undefined) {
+          throw badRequest('currentPassword is required to change the e-mail address', 'password_required');
         }
+        if (!(await verifyPassword(partner.password_hash, currentPassword))) throw wrongPassword();
       }
-      const updated = await updatePartner(handle, request.partner.id, { firstname, lastname, email, phone });
+      // The unique column decides, so that of two partners taking one address at once the loser hears 409.
+      const updated = await updatePartner(handle, partner.id, { firstname, lastname, email, phone }).catch(
+        (error: unknown) => {
+          throw error instanceof EmailTakenError ? emailTaken() : error;
+        },
+      );
+      if (emailChanges) {
+        mailer
+          .send(emailChangedNotice(partner, updated!.email))
+          .catch((error: unknown) => request.log.error({ err: error }, 'e-mail change notice not sent'));
+      }
       return toCaretaker(updated!);
     },
   );
@@ -161,12 +206,14 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { currentPassword, password, passwordConfirm } = request.body;
       if (password !== passwordConfirm) throw badRequest('The confirmation differs from the new password');
-      if (!(await verifyPassword(request.partner.password_hash, currentPassword))) {
-        throw new HttpError(403, 'wrong_password', 'The current password is wrong');
-      }
-      const updated = await updatePartner(handle, request.partner.id, {
-        password_hash: await hashPassword(password),
-      });
+      if (!(await verifyPassword(request.partner.password_hash, currentPassword))) throw wrongPassword();
+      // Every other token of the account ends here; the device that made the change stays logged in.
+      const updated = await updatePartner(
+        handle,
+        request.partner.id,
+        { password_hash: await hashPassword(password) },
+        { keepToken: request.token.digest },
+      );
       return toCaretaker(updated!);
     },
   );
@@ -213,12 +260,14 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Body: { currentStock: number } }>(
+  app.put<{ Body: { currentStock: number }; Headers: { [STOCK_BEFORE_HEADER]?: number } }>(
     '/storage/current-stock',
     {
       schema: {
         ...secured,
         summary: 'Set the number of free places',
+        description: `With ${STOCK_BEFORE_HEADER} (the count the screen showed before the tap), the difference is added to the current count, clamped to 0..maxStock, so taps of several devices compose; without it currentStock is the new count.`,
+        headers: { type: 'object', properties: { [STOCK_BEFORE_HEADER]: stockValue } },
         body: { type: 'object', properties: { currentStock: stockValue }, required: ['currentStock'] },
         response: { 200: storageRef, ...errors(400, 401, 404) },
       },
@@ -227,12 +276,11 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
       const row = await findStorageOfPartner(handle, request.partner.id);
       if (!row) throw notFound('This partner has no storage point');
       const { currentStock } = request.body;
-      const updated = await updateStorage(
-        handle,
-        row.id,
-        { currentStock },
-        { maxStockAtLeast: currentStock },
-      );
+      const before = request.headers[STOCK_BEFORE_HEADER];
+      const updated =
+        before === undefined
+          ? await updateStorage(handle, row.id, { currentStock }, { maxStockAtLeast: currentStock })
+          : await shiftStock(handle, row.id, currentStock - before);
       if (!updated)
         throw badRequest(`currentStock must lie between 0 and ${row.max_stock}`, 'stock_out_of_range');
       listCache.invalidate();

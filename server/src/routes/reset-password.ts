@@ -4,14 +4,9 @@ import { hashPassword } from '../auth/passwords.ts';
 import { checkResetCode, consumeResetCode, issueResetCode } from '../auth/reset.ts';
 import { findPartnerByEmail, updatePartner } from '../db/partners.ts';
 import { badRequest, HttpError } from '../errors.ts';
+import { escapeHtml } from '../mail.ts';
 import { errors } from '../schemas.ts';
 import { rateLimited } from './limits.ts';
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 
 function page(title: string, body: string): string {
   return `<!doctype html>

@@ -21,6 +21,12 @@ import { endpoints } from './endpoints';
 
 export const AUTH_KEY = 'DORPIN-AUTH';
 
+/**
+ * The count a screen showed before its tap, sent beside the new count: the backend then adds the
+ * difference to its own count, so that taps made on several devices at once all count.
+ */
+export const STOCK_BEFORE_HEADER = 'X-Stock-Before';
+
 /** A stored login reply, or empty when nothing (or no JSON object) is stored. */
 function readLoginReply(text: string | null): LoginReply | null {
   if (text === null) return null;
@@ -118,9 +124,11 @@ export class CaretakerService {
       .pipe(map((record) => Storage.of(record)));
   }
 
-  updateCurrentStock(stock: StockUpdate): Observable<Storage> {
+  /** Without `shown`, the new count replaces the backend's. */
+  updateCurrentStock(stock: StockUpdate, shown?: number): Observable<Storage> {
+    const headers = shown === undefined ? undefined : { [STOCK_BEFORE_HEADER]: String(shown) };
     return this.http
-      .put<unknown>(endpoints.secured + 'storage/current-stock', stockBody(stock))
+      .put<unknown>(endpoints.secured + 'storage/current-stock', stockBody(stock), { headers })
       .pipe(map((record) => Storage.of(record)));
   }
 }

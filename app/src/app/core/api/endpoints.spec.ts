@@ -190,6 +190,16 @@ describe('backend endpoints', () => {
     s.http.verify();
   });
 
+  it('sends the count shown before a tap as a header, the body unchanged, and only when given', () => {
+    const s = services();
+    s.caretaker.updateCurrentStock({ currentStock: 4 }, 3).subscribe();
+    s.caretaker.updateCurrentStock({ currentStock: 4 }).subscribe();
+    const [tap, absolute] = s.http.match(sec + 'storage/current-stock').map((r) => r.request);
+    expect(JSON.stringify(tap.body)).toBe('{"currentStock":4}');
+    expect(tap.headers.get('X-Stock-Before')).toBe('3');
+    expect(absolute.headers.has('X-Stock-Before')).toBe(false);
+  });
+
   describe('results', () => {
     it('makes list replies into points in order, and null into an empty list', () => {
       const s = services();

@@ -23,7 +23,9 @@ async function setup(
       getStorage: vi.fn(() =>
         of(Storage.of(options.storage ?? { id: 7, currentStock: 3, maxStock: 5 })),
       ),
-      updateCurrentStock: vi.fn((_stock: { currentStock: number }) => of(new Storage())),
+      updateCurrentStock: vi.fn((_stock: { currentStock: number }, _shown?: number) =>
+        of(new Storage()),
+      ),
     },
     stats: { stockUpStorage: vi.fn(), stockDownStorage: vi.fn() },
     network: {
@@ -111,7 +113,7 @@ describe('StockPage', () => {
         page.ionViewWillEnter();
         if (button === '+') page.currentStockUp();
         else page.currentStockDown();
-        expect(caretaker.updateCurrentStock).toHaveBeenCalledWith({ currentStock: sent });
+        expect(caretaker.updateCurrentStock).toHaveBeenCalledWith({ currentStock: sent }, count);
         expect(page.currentStock()).toBe(sent);
         expect(page.storage()?.currentStock).toBe(sent);
         expect(toasts.show).toHaveBeenCalledWith('success', 'Stockage mis à jour', 'bottom');
@@ -151,8 +153,9 @@ describe('StockPage', () => {
       page.currentStockUp();
       vi.setSystemTime(new Date(2026, 5, 2, 0, 1));
       page.currentStockUp();
-      expect(caretaker.updateCurrentStock.mock.calls.map(([body]) => body.currentStock)).toEqual([
-        2, 3,
+      expect(caretaker.updateCurrentStock.mock.calls).toEqual([
+        [{ currentStock: 2 }, 1],
+        [{ currentStock: 3 }, 2],
       ]);
       expect(page.currentStock()).toBe(3);
       replies[1].next(new Storage());
@@ -172,7 +175,35 @@ describe('StockPage', () => {
       expect(stats.stockDownStorage).not.toHaveBeenCalled();
       expect(page.currentStock()).toBe(2);
       page.currentStockDown();
-      expect(caretaker.updateCurrentStock).toHaveBeenLastCalledWith({ currentStock: 1 });
+      expect(caretaker.updateCurrentStock).toHaveBeenLastCalledWith({ currentStock: 1 }, 2);
+    });
+
+    it("shows the backend's count, with the other devices' taps, once no update is pending", async () => {
+      const { page, caretaker } = await setup({ storage: { id: 7, currentStock: 3, maxStock: 5 } });
+      page.ionViewWillEnter();
+      const replies = [new Subject<Storage>(), new Subject<Storage>()];
+      caretaker.updateCurrentStock.mockReturnValueOnce(replies[0]).mockReturnValueOnce(replies[1]);
+      page.currentStockUp();
+      page.currentStockUp();
+      // Another device took two places meanwhile: the backend holds 3 + 2 - 2.
+      replies[0].next(Storage.of({ id: 7, currentStock: 2, maxStock: 5 }));
+      expect(page.currentStock()).toBe(5);
+      replies[1].next(Storage.of({ id: 7, currentStock: 3, maxStock: 6 }));
+      expect([page.currentStock(), page.storage()?.maxStock]).toEqual([3, 6]);
+      page.currentStockDown();
+      expect(caretaker.updateCurrentStock).toHaveBeenLastCalledWith({ currentStock: 2 }, 3);
+    });
+
+    it('a reply arriving after the screen was entered again leaves the fresh copy alone', async () => {
+      const { page, caretaker } = await setup({ storage: { id: 7, currentStock: 3, maxStock: 5 } });
+      page.ionViewWillEnter();
+      const reply = new Subject<Storage>();
+      caretaker.updateCurrentStock.mockReturnValueOnce(reply);
+      page.currentStockUp();
+      caretaker.getStorage.mockReturnValue(of(Storage.of({ id: 7, currentStock: 1, maxStock: 5 })));
+      page.ionViewWillEnter();
+      reply.next(Storage.of({ id: 7, currentStock: 4, maxStock: 5 }));
+      expect(page.currentStock()).toBe(1);
     });
   });
 

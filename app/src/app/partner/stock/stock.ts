@@ -57,6 +57,8 @@ export class StockPage implements ViewWillEnter {
   readonly storage = signal<Storage | undefined>(undefined);
   /** The held storage point's `currentStock`, as changed on this screen since the fetch. */
   readonly currentStock = signal(0);
+  /** Stock updates sent and not yet answered. */
+  private pending = 0;
 
   constructor() {
     addIcons({ camera });
@@ -128,16 +130,36 @@ export class StockPage implements ViewWillEnter {
     this.toasts.show(color, message, 'bottom');
   }
 
-  /** Sends the new absolute count and shows it at once; a failure leaves it shown. */
+  /**
+   * Shows the new count at once and sends it with the count shown before, so the backend applies the
+   * difference to its own count; a failure leaves the new count shown. The backend's count, which
+   * holds the taps of other devices, replaces the shown one once no other update of this screen is
+   * pending (an earlier reply would undo later taps).
+   */
   private changeStock(storage: Storage, count: number, report: () => void): void {
-    this.caretakerService.updateCurrentStock({ currentStock: count }).subscribe({
-      next: () => {
+    const shown = this.currentStock();
+    storage.currentStock = count;
+    this.currentStock.set(count);
+    this.pending++;
+    this.caretakerService.updateCurrentStock({ currentStock: count }, shown).subscribe({
+      next: (fresh) => {
+        if (--this.pending === 0) this.showFresh(storage, fresh);
         this.toast('success', 'Stockage mis à jour');
         report();
       },
-      error: () => this.toast('danger', 'Échec de la mise à jour'),
+      error: () => {
+        this.pending--;
+        this.toast('danger', 'Échec de la mise à jour');
+      },
     });
-    storage.currentStock = count;
-    this.currentStock.set(count);
+  }
+
+  private showFresh(held: Storage, fresh: Storage): void {
+    // Not once the screen has been entered again and fetched (or is fetching) its own copy.
+    if (this.storage() !== held || fresh.id !== held.id || typeof fresh.currentStock !== 'number') {
+      return;
+    }
+    this.storage.set(fresh);
+    this.currentStock.set(fresh.currentStock);
   }
 }
