@@ -207,12 +207,32 @@ function paintedAfter(events, mainKey, ts) {
   return best;
 }
 
+/** With BENCH_MAP_DEBUG: where the main thread's time went, by kind of work inside its tasks. */
+function explain(label, events) {
+  if (!process.env.BENCH_MAP_DEBUG) return;
+  const { mainKey } = threadsOf(events);
+  const main = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === mainKey);
+  const tasks = main.filter((e) => e.name === 'RunTask');
+  const byName = new Map();
+  for (const e of main) {
+    if (e.name === 'RunTask') continue;
+    const task = tasks.find((t) => t.ts <= e.ts && e.ts + e.dur <= t.ts + t.dur);
+    // Only the outermost events inside a task, so that nothing counts twice.
+    if (!task || main.some((o) => o !== e && o.name !== 'RunTask' && o.ts <= e.ts && e.ts + e.dur <= o.ts + o.dur && o.dur > e.dur)) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8);
+  console.log(`  ${label}: ${top.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
+}
+
 /** Main-thread and worker time of the page while `action` runs and for `windowMs` after. */
-async function tracedBusy(cdp, page, action, windowMs) {
+async function tracedBusy(cdp, page, action, windowMs, label) {
   const stop = await startTrace(cdp);
   await action();
   await page.waitForTimeout(windowMs);
-  return busy(await stop());
+  const events = await stop();
+  if (label) explain(label, events);
+  return busy(events);
 }
 
 /** The V8 heap split into compiled code (code, bytecode, function data) and everything else, in MB. */
@@ -307,9 +327,15 @@ async function measure(browser, kind, proxy, testCase) {
   // One minute refresh with 1% of statuses changed: main-thread (and worker) time beyond an idle page's.
   await quietFrames(page);
   const idleWindow = 2000;
-  const idle = await tracedBusy(cdp, page, async () => undefined, idleWindow);
+  const idle = await tracedBusy(cdp, page, async () => undefined, idleWindow, `${kind} idle`);
   proxy.state.full = true;
-  const refresh = await tracedBusy(cdp, page, () => page.evaluate(() => window.__minuteTick()), idleWindow);
+  const refresh = await tracedBusy(
+    cdp,
+    page,
+    () => page.evaluate(() => window.__minuteTick()),
+    idleWindow,
+    `${kind} refresh`,
+  );
   result.refresh = refresh.main - idle.main;
   result.refreshWorker = refresh.worker - idle.worker;
   result.closedBefore = drawn.closed;
@@ -341,7 +367,9 @@ async function measure(browser, kind, proxy, testCase) {
     };
   }, panStart);
   Object.assign(result, pans);
-  result.panBusy = busy(await stopPans()).main / 10;
+  const panEvents = await stopPans();
+  explain(`${kind} pans`, panEvents);
+  result.panBusy = busy(panEvents).main / 10;
   await context.close();
   return result;
 }

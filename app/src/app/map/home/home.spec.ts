@@ -480,36 +480,43 @@ describe('HomePage', () => {
         'the point cannot be fetched',
         () => throwError(() => new Error('500')),
         'Points de stockage non disponible',
+        [],
       ],
       [
         'the reply carries no point',
         () => of(Storage.of(null)),
         'Point de stockage non disponible',
+        [],
       ],
       [
         'the point is full',
         () => of(Storage.of(record(1, { currentStock: 0 }))),
         'Point de stockage complet',
+        ['refresh 1 no-space'],
       ],
       [
         'the point is closed',
         () => of(Storage.of(record(1, { enabled: false }))),
         'Point de stockage fermé',
+        ['refresh 1 closed'],
       ],
-    ])('when %s: toast, no selection and no reminders', async (_case, reply, toast) => {
-      const s = setup();
-      await entered(s);
-      const point = tapped(s, 1);
-      const schedule = vi.spyOn(point.notification, 'addTriggerNotification').mockReturnValue(0);
-      s.single.reply = reply as () => Observable<Storage>;
-      s.page.updateStorageStatus(point, true);
-      await settle();
-      expect(s.toasts).toContain(toast);
-      expect(schedule).not.toHaveBeenCalled();
-      expect(s.store.values.get('DORPIN-SELECTED-STORAGES')).toBeUndefined();
-      expect(s.stats.selected).toEqual([]);
-      expect(s.map.calls).toEqual([]);
-    });
+    ])(
+      'when %s: toast, no selection and no reminders; the marker shows the fresh record',
+      async (_case, reply, toast, redraws) => {
+        const s = setup();
+        await entered(s);
+        const point = tapped(s, 1);
+        const schedule = vi.spyOn(point.notification, 'addTriggerNotification').mockReturnValue(0);
+        s.single.reply = reply as () => Observable<Storage>;
+        s.page.updateStorageStatus(point, true);
+        await settle();
+        expect(s.toasts).toContain(toast);
+        expect(schedule).not.toHaveBeenCalled();
+        expect(s.store.values.get('DORPIN-SELECTED-STORAGES')).toBeUndefined();
+        expect(s.stats.selected).toEqual([]);
+        expect(s.map.calls).toEqual(redraws);
+      },
+    );
 
     it('the list of selected points computes the time left when it opens, and a row centres the map at zoom 18', async () => {
       const s = setup([record(1), record(2, { openingTimesWednesday: null })]);

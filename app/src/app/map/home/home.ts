@@ -344,7 +344,6 @@ export class HomePage implements OnDestroy {
           this.holdRecord(fresh);
           this.storage.set(fresh);
           this.updateSelectedStorageIds(freshId, select);
-          this.map.refreshStorage(fresh);
           this.statisticService.selectStorage(freshId);
         } else if (fresh.status === Storage.STORAGE_STATUS_NO_SPACE) {
           this.toast('Point de stockage complet');
@@ -451,10 +450,12 @@ export class HomePage implements OnDestroy {
     else this.drawnSelected.delete(point.id);
   }
 
-  /** A fresh full record: kept for the panels, and its marker record follows it. */
+  /** A fresh full record: kept for the panels; its marker follows it. */
   private holdRecord(point: Storage): void {
     const id = point.id!;
     this.storages.set(id, point);
+    const drawn = this.points.get(id);
+    if (drawn && markerChanged(drawn, point)) this.map.refreshStorage(point);
     this.keepPoint({
       id,
       latitude: point.latitude,
@@ -470,10 +471,8 @@ export class HomePage implements OnDestroy {
     const id = point.id!;
     if (this.selectedStorageIds !== null) point.setSelected(this.selectedStorageIds.includes(id));
     point.updateStatus();
-    const drawn = this.points.get(id);
-    this.holdRecord(point);
     // The panel shows the status of now; so does the marker.
-    if (drawn && markerChanged(drawn, point)) this.map.refreshStorage(point);
+    this.holdRecord(point);
     this.storage.set(point);
     this.latitudeSelected = point.latitude ?? null;
     this.longitudeSelected = point.longitude ?? null;

@@ -133,9 +133,12 @@ describe('StorageList', () => {
     vi.useRealTimers();
   });
 
-  it('gives the full record of a point of the last list, and null for one it lacks', async () => {
-    const w = worker(() => [record(1), { name: 'no id' }]);
+  it('gives the last full record read of a point, one that left the list too, and null for one never read', async () => {
+    let records: unknown[] = [record(1), { name: 'no id' }];
+    const w = worker(() => records);
     await w.ask(true);
+    records = [record(3)];
+    expect(ids(await w.ask(false))).toEqual([3]);
     w.answers.length = 0;
     await w.list.take({ kind: 'record', request: 7, id: 1 });
     await w.list.take({ kind: 'record', request: 8, id: 2 });

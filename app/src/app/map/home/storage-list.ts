@@ -87,10 +87,13 @@ export async function fetchJson(url: string): Promise<unknown> {
   return reply.json();
 }
 
-/** The worker's state: the last list read, and the markers last sent. */
+/**
+ * The worker's state: the last record read of each point, and the marker last sent for it. A point that
+ * leaves the list keeps both, as the screen keeps its marker.
+ */
 export class StorageList {
-  private records = new Map<number, unknown>();
-  private sent = new Map<number, string>();
+  private readonly records = new Map<number, unknown>();
+  private readonly sent = new Map<number, string>();
   private early?: { at: number; list: Promise<unknown> };
 
   constructor(
@@ -132,21 +135,17 @@ export class StorageList {
       return;
     }
     const at = now();
-    const records = new Map<number, unknown>();
-    const sent = new Map<number, string>();
     const first: MarkerRecord[] = [];
     const rest: MarkerRecord[] = [];
     for (const record of Array.isArray(list) ? list : []) {
       const marker = markerRecordOf(record, at);
       if (!marker) continue;
-      records.set(marker.id, record);
+      this.records.set(marker.id, record);
       const key = `${marker.latitude},${marker.longitude},${marker.currentStock},${marker.openStatus}`;
-      sent.set(marker.id, key);
-      if (whole || this.sent.get(marker.id) !== key)
-        (inside(marker, near) ? first : rest).push(marker);
+      const changed = this.sent.get(marker.id) !== key;
+      this.sent.set(marker.id, key);
+      if (whole || changed) (inside(marker, near) ? first : rest).push(marker);
     }
-    this.records = records;
-    this.sent = sent;
     const markers = first.concat(rest);
     const parts = Math.max(1, Math.ceil(markers.length / PART));
     for (let i = 0; i < parts; i++) {
@@ -155,7 +154,7 @@ export class StorageList {
         request,
         markers: markers.slice(i * PART, (i + 1) * PART),
         ...(last && {
-          details: details.map((id) => records.get(id)).filter((r) => r !== undefined),
+          details: details.map((id) => this.records.get(id)).filter((r) => r !== undefined),
           done: true,
         }),
       });
