@@ -207,22 +207,33 @@ function paintedAfter(events, mainKey, ts) {
   return best;
 }
 
-/** With BENCH_MAP_DEBUG: where the main thread's time went, by kind of work inside its tasks. */
-function explain(label, events) {
+/** With BENCH_MAP_DEBUG: the main thread's longer tasks, from `since` (µs), each with its largest parts. */
+function explain(label, events, since = 0) {
   if (!process.env.BENCH_MAP_DEBUG) return;
   const { mainKey } = threadsOf(events);
   const main = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === mainKey);
-  const tasks = main.filter((e) => e.name === 'RunTask');
-  const byName = new Map();
-  for (const e of main) {
-    if (e.name === 'RunTask') continue;
-    const task = tasks.find((t) => t.ts <= e.ts && e.ts + e.dur <= t.ts + t.dur);
-    // Only the outermost events inside a task, so that nothing counts twice.
-    if (!task || main.some((o) => o !== e && o.name !== 'RunTask' && o.ts <= e.ts && e.ts + e.dur <= o.ts + o.dur && o.dur > e.dur)) continue;
-    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+  const tasks = main.filter((e) => e.name === 'RunTask' && e.dur > 8000 && e.ts >= since);
+  console.log(`  ${label}:`);
+  for (const task of tasks) {
+    const parts = main
+      .filter(
+        (e) =>
+          e !== task &&
+          e.name !== 'ThreadControllerImpl::RunTask' &&
+          e.ts >= task.ts &&
+          e.ts + e.dur <= task.ts + task.dur,
+      )
+      .sort((a, b) => b.dur - a.dur)
+      .slice(0, 3)
+      .map((e) => {
+        const data = e.args?.data ?? {};
+        const what = data.functionName || data.url?.split('/').pop() || data.type || '';
+        return `${e.name}${what ? `(${what})` : ''} ${(e.dur / 1000).toFixed(0)}`;
+      });
+    console.log(
+      `    +${((task.ts - since) / 1000).toFixed(0)} ms: ${(task.dur / 1000).toFixed(0)} ms  ${parts.join(' | ')}`,
+    );
   }
-  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8);
-  console.log(`  ${label}: ${top.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
 }
 
 /** Main-thread and worker time of the page while `action` runs and for `windowMs` after. */
@@ -313,6 +324,7 @@ async function measure(browser, kind, proxy, testCase) {
     (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === url,
   )?.ts;
   const paintOf = (batch) => paintedAfter(ours, threads.mainKey, marks.get('markers-' + batch) ?? Infinity);
+  explain(`${kind} load`, events, navStart);
   result.firstMarker = (paintOf(drawn.first) - navStart) / 1000;
   result.firstDraw = (paintOf(drawn.last) - navStart) / 1000;
   const loadEnd = paintOf(drawn.last);
@@ -368,7 +380,6 @@ async function measure(browser, kind, proxy, testCase) {
   }, panStart);
   Object.assign(result, pans);
   const panEvents = await stopPans();
-  explain(`${kind} pans`, panEvents);
   result.panBusy = busy(panEvents).main / 10;
   await context.close();
   return result;
