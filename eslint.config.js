@@ -27,7 +27,14 @@ module.exports = tseslint.config(
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    // Type-aware rules for the app only: the other workspaces keep their fast, syntax-only lint.
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
     rules: {
+      // A promise nobody waits for loses its failure: each must reach a toast or the developer log.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       // The system fixes its own tags ("here-map", "autocomplete", "app-home") and class names.
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', style: 'camelCase' }],
@@ -36,7 +43,7 @@ module.exports = tseslint.config(
   },
   {
     files: ['app/src/**/*.html'],
-    extends: [...angular.configs.templateRecommended],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],

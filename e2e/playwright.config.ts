@@ -1,10 +1,20 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
 import { assertPortsFree } from './support/free-ports';
-import { APP_PORT, APP_URL, HERE_PORT, ROOT, SERVER_PORT, serverEnv } from './support/env';
+import {
+  APP_PORT,
+  APP_URL,
+  GATEWAY_PORTS,
+  gatewayEnvs,
+  HERE_PORT,
+  ROOT,
+  SERVER_PORT,
+  serverEnv,
+} from './support/env';
 
 // Workers load this file too, while the run's own servers hold the ports.
-if (process.env['TEST_WORKER_INDEX'] === undefined) assertPortsFree([APP_PORT, SERVER_PORT, HERE_PORT]);
+if (process.env['TEST_WORKER_INDEX'] === undefined)
+  assertPortsFree([APP_PORT, SERVER_PORT, HERE_PORT, ...Object.values(GATEWAY_PORTS)]);
 
 export default defineConfig({
   testDir: './tests',
@@ -43,6 +53,21 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 60_000,
     },
+    ...Object.entries(GATEWAY_PORTS).map(([provider, port]) => ({
+      command: 'npm run start -w gateway',
+      cwd: ROOT,
+      url: `http://127.0.0.1:${port}/health`,
+      env: {
+        ...gatewayEnvs[provider as keyof typeof GATEWAY_PORTS],
+        PORT: String(port),
+        CORS_ORIGINS: APP_URL,
+        LOG_LEVEL: 'warn',
+        // A cold stand-in drawing its first tiles keeps searches waiting a while on a busy machine.
+        UPSTREAM_TIMEOUT_MS: '10000',
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    })),
     {
       command: 'node e2e/support/start-server.mjs',
       cwd: ROOT,

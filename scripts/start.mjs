@@ -1,20 +1,47 @@
-// Development: the backend (SQLite, demo data), the HERE stand-in and the app, side by side.
+// Development: the backend (SQLite, demo data), the HERE stand-in, the map gateway in front of it and the
+// app, side by side. With --production: the backend and the map gateway only, in production mode, with
+// their settings from the environment (see "Going live" in gateway/README.md).
 import { spawn } from 'node:child_process';
 
-const processes = [
-  { name: 'server', args: ['run', 'start', '-w', 'server'] },
-  { name: 'here-sim', args: ['run', 'start', '-w', 'here-sim'] },
-  { name: 'app', args: ['run', 'start', '-w', 'app', '--', '--host', '127.0.0.1'] },
-];
+const APP_URL = 'http://localhost:8100';
+const production = process.argv.includes('--production');
+const GATEWAY_PORT = process.env.GATEWAY_PORT || '3002';
+const gateway = `http://127.0.0.1:${GATEWAY_PORT} (provider ${process.env.MAP_PROVIDER || 'sim'})`;
+// In development, log lines for every request would bury everything else: warnings only, unless LOG_LEVEL is set.
+const quiet = production ? {} : { LOG_LEVEL: process.env.LOG_LEVEL || 'warn' };
 
-const children = processes.map(({ name, args }) => {
-  const child = spawn('npm', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+const processes = [
+  { name: 'server', args: ['run', 'start', '-w', 'server'], env: quiet },
+  !production && { name: 'here-sim', args: ['run', 'start', '-w', 'here-sim'] },
+  // The app's map settings point at the gateway; MAP_PROVIDER and the rest come from the environment.
+  { name: 'gateway', args: ['run', 'start', '-w', 'gateway'], env: { ...quiet, PORT: GATEWAY_PORT } },
+  !production && { name: 'app', args: ['run', 'start', '-w', 'app', '--', '--host', '127.0.0.1'] },
+].filter(Boolean);
+
+let announced = false;
+const children = processes.map(({ name, args, env }) => {
+  // Each in a process group of its own: npm does not pass a stop on to the server it started.
+  const child = spawn('npm', args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...(production && { NODE_ENV: 'production' }), ...env },
+    detached: true,
+  });
   for (const stream of [child.stdout, child.stderr]) {
     let rest = '';
     stream.on('data', (chunk) => {
       const lines = (rest + chunk).split('\n');
       rest = lines.pop() ?? '';
-      for (const line of lines) console.log(`[${name}] ${line}`);
+      for (const line of lines) {
+        // The dev server names its own address (127.0.0.1); the one to open is printed once, when ready.
+        if (name === 'app' && /Local:\s+http/.test(line)) continue;
+        console.log(`[${name}] ${line}`);
+        if (name === 'app' && !announced && line.includes('bundle generation complete')) {
+          announced = true;
+          console.log(
+            `\nDorpin is ready: open ${APP_URL} (API on :3000, HERE stand-in on :3001, map gateway on ${gateway}).\n`,
+          );
+        }
+      }
     });
   }
   child.on('exit', (code) => {
@@ -28,12 +55,20 @@ let stopping = false;
 function stopAll() {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
   setTimeout(() => process.exit(0), 1000).unref();
 }
 process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
 console.log(
-  'Starting… open http://localhost:8100 once the app reports it is ready (API on :3000, HERE stand-in on :3001).',
+  production
+    ? `Starting the server on port ${process.env.PORT || 3000} and the map gateway on ${gateway}…`
+    : 'Starting the server, the HERE stand-in, the map gateway and the app…',
 );

@@ -7,6 +7,7 @@ const suites = [
   { name: 'app', cmd: 'npm', args: ['test', '-w', 'app'] },
   { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'] },
   { name: 'here-sim', cmd: 'npm', args: ['test', '-w', 'here-sim'] },
+  { name: 'gateway', cmd: 'npm', args: ['test', '-w', 'gateway'] },
   { name: 'e2e', cmd: 'npm', args: ['test', '-w', 'e2e'] },
 ];
 

@@ -10,21 +10,32 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { assertFree, cleanUp, root, startHereSim, startProxy, startServer, startStatic } from './stack.mjs';
+import {
+  assertFree,
+  cleanUp,
+  root,
+  startGateway,
+  startHereSim,
+  startProxy,
+  startServer,
+  startStatic,
+} from './stack.mjs';
 
 const RUNS = Number(process.env.BENCH_MAP_RUNS ?? 3);
 const VISITS = Number(process.env.BENCH_MAP_VISITS ?? 30);
 const SLOWDOWN = 4;
-// The app's "bench" build finds the server on the port after its own and here-sim on the next one.
+// The app's "bench" build finds the server on the port after its own and the map gateway three after it
+// (here-sim, which the gateway asks, two after); the bare page takes its tiles from the same gateway.
 const APP_PORT = Number(process.env.BENCH_MAP_PORT ?? 4900);
 const API_PORT = APP_PORT + 1;
 const HERE_PORT = APP_PORT + 2;
+const GATEWAY_PORT = APP_PORT + 3;
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const API = `http://127.0.0.1:${API_PORT}/api/v1/`;
 const PARIS = { lat: 48.8566, lng: 2.3522 };
 // Where the app starts when it knows no position.
 const DEFAULT_POSITION = { lat: 48.8587741, lng: 2.2069771 };
-const TILES = `http://{s}.{base}.maps.localhost:${HERE_PORT}/maptile/2.1/maptile/newest/normal.day/{z}/{x}/{y}/256/png8?app_id=DorpinLocalSimAppId0&app_code=DorpinLocalSimAppCode0&lg=fr`;
+const TILES = `http://{s}.{base}.maps.localhost:${GATEWAY_PORT}/maptile/2.1/maptile/newest/normal.day/{z}/{x}/{y}/256/png8?app_id=DorpinLocalSimAppId0&app_code=DorpinLocalSimAppCode0&lg=fr`;
 const INITIAL_JS_AIM_KB = 200;
 
 /**
@@ -518,7 +529,7 @@ function print(testCase, rows) {
 }
 
 async function main() {
-  for (const port of [APP_PORT, API_PORT, HERE_PORT]) await assertFree(port);
+  for (const port of [APP_PORT, API_PORT, HERE_PORT, GATEWAY_PORT]) await assertFree(port);
   const appDir = join(root, 'app', 'dist', 'bench');
   if (!process.env.BENCH_SKIP_BUILD && builtBefore(appDir)) {
     console.log('building the app (production, bench flavour): its sources are newer than the build…');
@@ -531,6 +542,7 @@ async function main() {
       `aim ≤ ${INITIAL_JS_AIM_KB} kB: ${fmt(js.gzip / INITIAL_JS_AIM_KB, 2)}x of it`,
   );
   await startHereSim(HERE_PORT);
+  await startGateway(GATEWAY_PORT, HERE_PORT, APP);
   const proxy = await startProxy(API_PORT);
   await startStatic(APP_PORT, appDir);
   const browser = await chromium.launch({

@@ -59,6 +59,24 @@ export async function startHereSim(port) {
   await waitFor(`http://127.0.0.1:${port}/6.2/suggest.json`, 'here-sim', (reply) => reply.status < 500);
 }
 
+/** The map gateway in front of here-sim, where the app's "e2e" build sends its map requests. */
+export async function startGateway(port, herePort, corsOrigin) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'gateway'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      MAP_PROVIDER: 'sim',
+      SIM_URL: `http://127.0.0.1:${herePort}`,
+      CORS_ORIGINS: corsOrigin,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(child);
+  await waitFor(`http://127.0.0.1:${port}/health`, 'the map gateway');
+}
+
 /**
  * A fresh database with `count` generated points around Paris, and the real server on it. By default the
  * disc grows with the count (10 km for 10,000 points), so every size shows about as many points in view.

@@ -39,9 +39,9 @@ export function createPoint(name: string, dLat: number, dLng: number, options: s
   return { id, name, latitude, longitude };
 }
 
-/** Takes our points out of the rider's list again (the list holds only enabled points). */
-export function disablePoints(points: TestPoint[]): void {
-  for (const point of points) admin(['storage', 'edit', String(point.id), '--disable']);
+/** Takes our points out of the rider's list again (a disabled point stays in it, grey). */
+export function removePoints(points: TestPoint[]): void {
+  for (const point of points) admin(['storage', 'remove', String(point.id)]);
 }
 
 export function marker(page: Page, point: TestPoint) {

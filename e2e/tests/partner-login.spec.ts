@@ -63,7 +63,7 @@ test.describe('partner login and stock management', () => {
 
     const up = page.waitForRequest((r) => /\/stats\/storages\/\d+\/stockUp\/\d+$/.test(r.url()));
     const update = page.waitForRequest((r) => r.url().endsWith('/me/storage/current-stock'));
-    await page.getByRole('button', { name: '+', exact: true }).click();
+    await page.getByRole('button', { name: 'Ajouter une place libre' }).click();
     expect((await update).postDataJSON()).toEqual({ currentStock: count + 1 });
     expect(await (await update).headerValue('x-stock-before')).toBe(String(count));
     const hour = await page.evaluate(() => new Date().getHours());
@@ -77,7 +77,7 @@ test.describe('partner login and stock management', () => {
     const taken = { 'x-stock-before': String(count + 1) };
     await securedCall(tablet, 'PUT', 'storage/current-stock', { currentStock: count }, taken);
     const down = page.waitForRequest((r) => /\/stockDown\/\d+$/.test(r.url()));
-    await page.getByRole('button', { name: '-', exact: true }).click();
+    await page.getByRole('button', { name: 'Retirer une place libre' }).click();
     await down;
     await expect(page.getByText(`${count - 1} / ${max}`)).toBeVisible();
     await expect.poll(async () => (await riderStorage(DEMO.storageName))['currentStock']).toBe(count - 1);
@@ -98,7 +98,7 @@ test.describe('partner login and stock management', () => {
     const shown = await page.getByText(/\d+ \/ \d+/).innerText();
     await context.setOffline(true);
     await expect(page.getByText('Aucune connexion')).toBeVisible();
-    await page.getByRole('button', { name: '-', exact: true }).click();
+    await page.getByRole('button', { name: 'Retirer une place libre' }).click();
     await expectToast(page, 'Échec de la mise à jour');
     const [count, max] = shown.split(' / ').map(Number);
     await expect(page.getByText(`${count - 1} / ${max}`)).toBeVisible();

@@ -154,8 +154,8 @@ test.describe('storage point settings', () => {
     );
     const prices = panel.locator('.price-item img');
     expect(await prices.evaluateAll((images) => images.map((i) => i.getAttribute('alt')))).toEqual([
-      'helmet',
-      'jacket',
+      'Casque',
+      'Blouson',
     ]);
   });
 });

@@ -5,7 +5,7 @@ import {
   LYON,
   TestPoint,
   createPoint,
-  disablePoints,
+  removePoints,
   expectIcon,
   marker,
   pendingReminders,
@@ -56,7 +56,7 @@ test.beforeAll(() => {
   ]);
 });
 
-test.afterAll(() => disablePoints([three, twelve, full, closed]));
+test.afterAll(() => removePoints([three, twelve, full, closed]));
 
 // The announcement popup stays closed: it would cover the map.
 test.beforeEach(({ page }) => storeBeforeStart(page, { 'DORPIN-MESSAGE-POPUP-ID': Number.MAX_SAFE_INTEGER }));

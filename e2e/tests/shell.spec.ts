@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { menuTitles, openMenu, pressBack, storeBeforeStart } from '../support/app';
+import { apiToken } from '../support/partner';
 
 const RIDER_MENU = ['Accueil', 'Je suis commerçant', 'Contact', 'À propos de', 'Développeur'];
 
@@ -19,7 +20,8 @@ test.describe('start-up and side menu', () => {
   test('a stored login opens stock management with the partner menu; logging out returns to the rider menu', async ({
     page,
   }) => {
-    await storeBeforeStart(page, { 'DORPIN-AUTH': { accessToken: 'stored-token', tokenType: 'Bearer' } });
+    // A token the server accepts: one it refuses would log the partner out at the first call.
+    await storeBeforeStart(page, { 'DORPIN-AUTH': { accessToken: await apiToken(), tokenType: 'Bearer' } });
     await page.goto('/');
     await expect(page).toHaveURL(/\/stock$/);
     expect(await menuTitles(page)).toEqual([

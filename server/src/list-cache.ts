@@ -63,7 +63,7 @@ export class StorageListCache {
 
   private async build(): Promise<Entry> {
     const revision = await storageRevision(this.handle);
-    const rows = await listStorages(this.handle, { enabledOnly: true });
+    const rows = await listStorages(this.handle);
     const body = Buffer.from(JSON.stringify(rows.map((row) => toRecord(row))));
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
     return { body, gzipped: await gzip(body), etag, revision };

@@ -131,6 +131,32 @@ describe('operator CLI', () => {
     expect(list.find((s: { id: number }) => s.id === created.id)).toMatchObject({ currentStock: 2 });
   });
 
+  it('keeps a disabled point in the list and drops a removed one', async () => {
+    const { id } = json(
+      ['storage', 'create', '--name', 'Bientôt', '--type', 'Bar', '--address', '1 rue Basse'].concat([
+        '--city',
+        'Paris',
+        '--zip',
+        '75004',
+        '--lat',
+        '48.85',
+        '--lng',
+        '2.35',
+      ]),
+    );
+    const listed = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const list = (await t.app.inject('/api/v1/mobile/storages')).json();
+      return list.find((s: { id: number }) => s.id === id);
+    };
+    json(['storage', 'edit', String(id), '--disable']);
+    expect(await listed()).toMatchObject({ enabled: false });
+    expect(json(['storage', 'remove', String(id)])).toEqual({ removed: id });
+    expect(await listed()).toBeUndefined();
+    expect((await t.app.inject(`/api/v1/mobile/storages/${id}`)).statusCode).toBe(404);
+    expect(admin(['storage', 'remove', String(id)]).status).toBe(2);
+  });
+
   it('generates points over an area, publishes an announcement, lists comments and prints statistics', async () => {
     expect(
       json(['storage', 'generate', '50', '--lat', '45.76', '--lng', '4.84', '--radius-km', '3']),

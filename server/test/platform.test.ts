@@ -163,6 +163,27 @@ describe('demo data', () => {
     expect((await t.app.inject('/api/v1/mobile/popup/last')).statusCode).toBe(200);
   });
 
+  it('has open demo points at every hour of the week, on both sides of Paris', async () => {
+    const { demoStorages } = await import('../src/seed/demo.ts');
+    const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
+    // The app's rule: both ends count, and a period whose opening hour is past its closing one passes midnight.
+    const inside = (open: string | null, close: string | null, m: number) => {
+      if (!open || !close) return false;
+      const [o, c] = [minutes(open), minutes(close)];
+      return Number(open.slice(0, 2)) > Number(close.slice(0, 2)) ? m >= o || m <= c : m >= o && m <= c;
+    };
+    const points = demoStorages().filter((p) => p.enabled !== false && !p.holiday);
+    for (const day of ['Monday', 'Thursday', 'Sunday'] as const) {
+      for (let m = 0; m < 24 * 60; m += 15) {
+        const open = points.filter((p) => {
+          const h = p.hours![day];
+          return inside(h.firstOpening, h.firstClosing, m) || inside(h.secondOpening, h.secondClosing, m);
+        });
+        expect(new Set(open.map((p) => p.city)), `${day} ${m} min`).toEqual(new Set(['Suresnes', 'Paris']));
+      }
+    }
+  });
+
   it('does not seed a database that has data', async () => {
     const { seedDemoData } = await import('../src/seed/demo.ts');
     expect(await seedDemoData(t.app.ctx.handle, t.app.ctx.config, t.app.log)).toBe(false);

@@ -68,12 +68,15 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('GET /mobile/storages', () => {
-  it('lists every enabled point as the app reads it', async () => {
+  it('lists every point as the app reads it, inactive ones marked so the app shows them closed', async () => {
     const reply = await t.app.inject('/api/v1/mobile/storages');
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     const list = reply.json();
-    expect(list.map((s: { id: number }) => s.id)).toEqual([openId]);
+    expect(list.map((s: { id: number; enabled: boolean }) => [s.id, s.enabled])).toEqual([
+      [openId, true],
+      [disabledId, false],
+    ]);
     const [record] = list;
     expect(Object.keys(record)).toEqual(RECORD_KEYS);
     expect(record).toMatchObject({

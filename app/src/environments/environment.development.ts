@@ -1,4 +1,4 @@
 import { Environment } from './environment.type';
 import { localEnvironment } from './local';
 
-export const environment: Environment = localEnvironment('Development', 3000, 3001);
+export const environment: Environment = localEnvironment('Development', 3000, 3002);

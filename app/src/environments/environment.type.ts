@@ -19,6 +19,11 @@ export interface Environment {
     autoCompletionUrl: string;
     geocoderUrl: string;
     routingApi: string;
+    /**
+     * The map gateway's attribution reply, which names the provider of the tiles; without it the map
+     * shows HERE's link.
+     */
+    attributionUrl?: string;
   };
   /** The operator's contact address, shown on the login and about screens. */
   contactEmail: string;

@@ -1,9 +1,16 @@
 import { Environment } from './environment.type';
 
-/** Settings of a flavour that runs against the local server and the HERE stand-in. */
-export function localEnvironment(name: string, serverPort: number, herePort: number): Environment {
+/**
+ * Settings of a flavour that runs against the local server and the map gateway (which asks the HERE
+ * stand-in, or whichever provider its settings name).
+ */
+export function localEnvironment(
+  name: string,
+  serverPort: number,
+  gatewayPort: number,
+): Environment {
   const baseEndpoint = `http://127.0.0.1:${serverPort}/api/v1/`;
-  const here = `http://127.0.0.1:${herePort}`;
+  const gateway = `http://127.0.0.1:${gatewayPort}`;
   return {
     production: false,
     devMode: true,
@@ -14,14 +21,15 @@ export function localEnvironment(name: string, serverPort: number, herePort: num
       securedEndpoint: baseEndpoint + 'mobile/me/',
     },
     hereMap: {
-      // The stand-in's own placeholders, not secrets.
+      // The gateway's local client pair, the stand-in's placeholders: not secrets.
       id: 'DorpinLocalSimAppId0',
       code: 'DorpinLocalSimAppCode0',
       // Chromium resolves every *.localhost name to the loopback address.
-      tileHost: `http://{s}.{base}.maps.localhost:${herePort}`,
-      autoCompletionUrl: `${here}/6.2/suggest.json`,
-      geocoderUrl: `${here}/6.2/geocode.json`,
-      routingApi: `${here}/routing/7.2/calculateroute.json`,
+      tileHost: `http://{s}.{base}.maps.localhost:${gatewayPort}`,
+      autoCompletionUrl: `${gateway}/6.2/suggest.json`,
+      geocoderUrl: `${gateway}/6.2/geocode.json`,
+      routingApi: `${gateway}/routing/7.2/calculateroute.json`,
+      attributionUrl: `${gateway}/attribution.json`,
     },
     contactEmail: 'contact@dorpin.example',
   };

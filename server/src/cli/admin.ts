@@ -12,6 +12,7 @@ import {
   type PartnerRow,
 } from '../db/partners.ts';
 import {
+  deleteStorage,
   findStorage,
   insertStorage,
   insertStorages,
@@ -38,6 +39,7 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]   (add --js
   storage edit <id> [storage options] [--enable | --disable]
   storage attach <storage id> <partner email|id>
   storage detach <storage id>
+  storage remove <id>                                                            for good; --disable keeps it, grey
   storage list
   storage generate <N> [--lat 48.8566] [--lng 2.3522] [--radius-km 10]
   announcement publish --title T [--text MARKUP]                                 markup on stdin without --text
@@ -321,8 +323,14 @@ async function run(db: Db, [group, command, ...args]: string[], o: Options): Pro
       const updated = (await updateStorage(db, row.id, { partnerId }))!;
       return print(o, { ...toRecord(updated), partnerId }, () => storageLine(toRecord(updated), partnerId));
     }
+    case 'storage remove': {
+      const id = integer(args[0], 'id', 1, 2 ** 31 - 1);
+      if (id === undefined || !(await deleteStorage(db, id)))
+        throw new UsageError(`no storage point ${args[0] ?? ''}`);
+      return print(o, { removed: id }, () => `storage point #${id} removed`);
+    }
     case 'storage list': {
-      const rows = await listStorages(db, { enabledOnly: false });
+      const rows = await listStorages(db);
       return print(
         o,
         rows.map((row) => ({ ...toRecord(row), partnerId: row.partner_id })),

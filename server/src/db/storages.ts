@@ -263,10 +263,19 @@ export async function findStorageOfPartner({ db }: Db, partnerId: number): Promi
   return db.selectFrom('storage').selectAll().where('partner_id', '=', partnerId).executeTakeFirst();
 }
 
-export async function listStorages({ db }: Db, options: { enabledOnly: boolean }): Promise<StorageRow[]> {
-  let query = db.selectFrom('storage').selectAll().orderBy('id');
-  if (options.enabledOnly) query = query.where('enabled', '=', 1);
-  return query.execute();
+/** Every point, inactive ones included: the app shows those grey and closed rather than losing them. */
+export async function listStorages({ db }: Db): Promise<StorageRow[]> {
+  return db.selectFrom('storage').selectAll().orderBy('id').execute();
+}
+
+/** Removes a point for good (its statistics go with it); false when there was none. */
+export async function deleteStorage(handle: Db, id: number): Promise<boolean> {
+  return handle.db.transaction().execute(async (trx) => {
+    const result = await trx.deleteFrom('storage').where('id', '=', id).executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) return false;
+    await bumpRevision({ ...handle, db: trx });
+    return true;
+  });
 }
 
 /**

@@ -13,7 +13,7 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
     '/storages',
     {
       schema: {
-        summary: 'Every enabled storage point',
+        summary: 'Every storage point, inactive ones included (`enabled` false)',
         description: 'Served from a cache rebuilt after each write; send If-None-Match for a 304.',
         tags: ['rider'],
         response: { 200: { type: 'array', items: storageRef }, 304: { type: 'null' } },

@@ -39,6 +39,9 @@ const SCHEDULES: WeekHours[] = [
   everyDay(period('18:00', '02:00')), // a period past midnight
   { ...workingDays(period('09:30', '12:00', '13:30', '18:30')), Monday: { ...emptyWeek().Monday } },
   everyDay(period('07:00', '23:00')),
+  // So the demo shows open points at any hour: one around the clock, one from dawn to past midnight.
+  everyDay(period('00:00', '23:59')),
+  everyDay(period('05:30', '01:30')),
 ];
 
 /** Free places against capacity: full, 1–4, 5–9 and 10 or more. */

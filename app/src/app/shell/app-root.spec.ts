@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { BehaviorSubject, of } from 'rxjs';
+import { BehaviorSubject, Subject, of } from 'rxjs';
 import { CaretakerService } from '../core/api/caretaker.service';
 import { StatisticService } from '../core/api/statistic.service';
 import { AppEvents } from '../core/device/app-events';
@@ -18,15 +18,20 @@ import { ToastService } from './toast.service';
 
 function setup(options: { url?: string; menuOpen?: boolean; panelOpened?: boolean | null } = {}) {
   const auth = new BehaviorSubject<{ accessToken?: string | null } | null>(null);
+  const expired = new Subject<void>();
   const fakes = {
-    nav: { navigateRoot: vi.fn(), navigateForward: vi.fn() },
+    nav: { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) },
     menu: { isOpen: vi.fn(async () => options.menuOpen ?? false), close: vi.fn(async () => true) },
     store: { getBoolean: vi.fn(async () => options.panelOpened ?? null) },
-    appEvents: { exitApp: vi.fn() },
+    appEvents: { exitApp: vi.fn(async () => undefined) },
     toasts: { show: vi.fn(async () => undefined) },
     stats: { accessApp: vi.fn() },
     reminders: { setKeyValueStore: vi.fn(async () => undefined) },
-    caretaker: { isAuthenticated: auth.asObservable(), logout: vi.fn(() => of(undefined)) },
+    caretaker: {
+      isAuthenticated: auth.asObservable(),
+      sessionExpired: expired.asObservable(),
+      logout: vi.fn(() => of(undefined)),
+    },
   };
   TestBed.configureTestingModule({
     providers: [
@@ -49,7 +54,7 @@ function setup(options: { url?: string; menuOpen?: boolean; panelOpened?: boolea
   });
   TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
   const root = TestBed.createComponent(AppRoot).componentInstance;
-  return { root, auth, ...fakes };
+  return { root, auth, expired, ...fakes };
 }
 
 describe('AppRoot', () => {
@@ -83,6 +88,19 @@ describe('AppRoot', () => {
       expect(caretaker.logout).toHaveBeenCalled();
       expect(nav.navigateForward).toHaveBeenLastCalledWith('/login');
       expect(root.appPages()).toEqual(ANONYMOUS_PAGES);
+    });
+
+    it('opens the login screen with a toast when the backend refused the login', () => {
+      const { auth, expired, nav, toasts } = setup();
+      auth.next({ accessToken: 'token' });
+      auth.next(null);
+      expired.next();
+      expect(toasts.show).toHaveBeenCalledWith(
+        'danger',
+        'Session expirée, veuillez vous reconnecter',
+        'bottom',
+      );
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
     });
   });
 

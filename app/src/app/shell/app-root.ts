@@ -40,6 +40,7 @@ import { NotificationService } from '../core/notifications/notification.service'
 import { ANONYMOUS_PAGES, MenuEntry, SECURED_PAGES } from './menu';
 import { StoragePanelEvents } from './storage-panel-events';
 import { ToastColor, ToastService } from './toast.service';
+import { DevTools } from './dev-tools';
 
 const MENU_ID = 'main-menu';
 const PANEL_OPENED_KEY = 'DORPIN-PANEL-OPENED';
@@ -68,6 +69,7 @@ export class AppRoot {
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
+  private readonly devTools = new DevTools('AppRoot');
   private readonly menu = inject(MenuController);
   private readonly caretakerService = inject(CaretakerService);
   private readonly statisticService = inject(StatisticService);
@@ -101,15 +103,20 @@ export class AppRoot {
       'arrow-back': arrowBack,
     });
     this.initializeApp();
-    this.reminders.setKeyValueStore(this.store);
+    this.reminders.setKeyValueStore(this.store).catch(this.devTools.failed('Reminder store'));
   }
 
   initializeApp(): void {
-    this.platform.ready().then(() => {
-      this.statusBar.overlayAndShow();
-      this.splashScreen.hide();
-      this.platform.backButton.subscribeWithPriority(10, () => this.onBackButton());
-    });
+    this.platform
+      .ready()
+      .then(() => {
+        this.statusBar.overlayAndShow().catch(this.devTools.failed('Status bar'));
+        this.splashScreen.hide().catch(this.devTools.failed('Splash screen'));
+        this.platform.backButton.subscribeWithPriority(10, () =>
+          this.onBackButton().catch(this.devTools.failed('Back button')),
+        );
+      })
+      .catch(this.devTools.failed('Start-up'));
 
     this.caretakerService.isAuthenticated
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -117,8 +124,13 @@ export class AppRoot {
         const authenticated = !!auth && auth.accessToken != null;
         this.isAuthenticated.set(authenticated);
         this.appPages.set(authenticated ? this.securedPages : this.anonymousPages);
-        if (authenticated) this.nav.navigateForward('/stock');
+        if (authenticated) this.go(this.nav.navigateForward('/stock'));
       });
+
+    this.caretakerService.sessionExpired.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      this.toast('danger', 'Session expirée, veuillez vous reconnecter');
+      this.go(this.nav.navigateRoot('/login'));
+    });
 
     this.statisticService.accessApp();
   }
@@ -140,11 +152,11 @@ export class AppRoot {
       return;
     }
     if (this.router.url !== '/home') {
-      this.nav.navigateRoot('/home');
+      this.go(this.nav.navigateRoot('/home'));
       return;
     }
     if (Date.now() - this.lastBackPress < this.delayToExit) {
-      this.appEvents.exitApp();
+      this.appEvents.exitApp().catch(this.devTools.failed('Exit'));
     } else {
       this.toast('success', 'Appuyer une 2ème fois pour quitter');
       this.lastBackPress = Date.now();
@@ -156,15 +168,19 @@ export class AppRoot {
   }
 
   openRoot(url: string): void {
-    this.nav.navigateRoot(url);
+    this.go(this.nav.navigateRoot(url));
   }
 
   closeMenu(): void {
-    this.menu.close();
+    this.menu.close().catch(this.devTools.failed('Menu'));
   }
 
   logout(): void {
     this.caretakerService.logout().subscribe();
-    this.nav.navigateForward('/login');
+    this.go(this.nav.navigateForward('/login'));
+  }
+
+  private go(navigation: Promise<boolean>): void {
+    navigation.catch(this.devTools.failed('Navigation'));
   }
 }

@@ -3,6 +3,16 @@ import { DevTools, DevToolsService } from './dev-tools';
 describe('DevToolsService', () => {
   afterEach(() => vi.useRealTimers());
 
+  it('logs the failure of work nobody waits for', async () => {
+    const service = DevToolsService.create(true);
+    await Promise.reject(new Error('no route')).catch(
+      new DevTools('AppRoot', service).failed('Navigation'),
+    );
+    expect(service.logs.map((e) => [e.classOrigin, e.type, e.message])).toEqual([
+      ['AppRoot', 'ERROR', 'Navigation failed: no route'],
+    ]);
+  });
+
   it('appends entries in order with time, origin, colour and the detail joined without a separator', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 5, 1, 9, 5, 7));

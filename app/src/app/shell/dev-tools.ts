@@ -74,4 +74,9 @@ export class DevTools {
   log(type: LogType, message: string, detail?: unknown): void {
     this.service.log(this.classOrigin, type, message, detail);
   }
+
+  /** A rejection handler for work nobody waits for (a navigation, a focus): its failure is logged. */
+  failed(what: string): (error: unknown) => void {
+    return (error) => this.log('ERROR', `${what} failed: `, error);
+  }
 }

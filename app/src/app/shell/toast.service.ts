@@ -1,5 +1,6 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { DevTools } from './dev-tools';
 
 export type ToastColor = 'success' | 'danger';
 export type ToastPosition = 'bottom' | 'middle';
@@ -15,28 +16,29 @@ const LOAD_AFTER_START_MS = 10_000;
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly injector = inject(EnvironmentInjector);
+  private readonly devTools = new DevTools('ToastService');
   private controller?: Promise<ToastController>;
 
   constructor() {
     if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => this.load().catch(() => undefined), {
+      requestIdleCallback(() => void this.load().catch(() => undefined), {
         timeout: LOAD_AFTER_START_MS,
       });
   }
 
-  async show(
+  /** Shows the toast without making the caller wait; a toast that cannot be shown is logged. */
+  show(color: ToastColor, message: string, position: ToastPosition = 'bottom'): void {
+    this.present(color, message, position).catch(this.devTools.failed(`Toast "${message}"`));
+  }
+
+  private async present(
     color: ToastColor,
     message: string,
-    position: ToastPosition = 'bottom',
+    position: ToastPosition,
   ): Promise<void> {
-    let controller: ToastController;
-    try {
-      controller = await this.load();
-    } catch (error) {
-      console.error('toast unavailable: ', error);
-      return;
-    }
-    const toast = await controller.create({
+    const toast = await (
+      await this.load()
+    ).create({
       color,
       message,
       position,

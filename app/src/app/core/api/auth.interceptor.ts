@@ -1,7 +1,7 @@
 import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
-import { CaretakerService } from './caretaker.service';
+import { Observable, catchError, throwError } from 'rxjs';
+import { CaretakerService, isRefusedLogin } from './caretaker.service';
 import { endpoints } from './endpoints';
 
 /** The address as the browser will send it, so "../" or an encoded dot cannot step out of the secured root. */
@@ -15,7 +15,10 @@ function resolved(url: string): string | undefined {
 
 const securedRoot = resolved(endpoints.secured);
 
-/** Adds the partner's bearer token to requests under the secured root, and to no other request. */
+/**
+ * Adds the partner's bearer token to requests under the secured root, and to no other request. A 401
+ * to such a request tells the client that the login is no longer valid; the caller still gets the failure.
+ */
 @Injectable()
 export class AuthInterceptor implements HttpInterceptor {
   private readonly caretakers = inject(CaretakerService);
@@ -29,7 +32,12 @@ export class AuthInterceptor implements HttpInterceptor {
       securedRoot &&
       address?.startsWith(securedRoot)
     ) {
-      return next.handle(request.clone({ setHeaders: { Authorization: 'Bearer ' + token } }));
+      return next.handle(request.clone({ setHeaders: { Authorization: 'Bearer ' + token } })).pipe(
+        catchError((error: unknown) => {
+          if (isRefusedLogin(error)) this.caretakers.tokenRefused(token);
+          return throwError(() => error);
+        }),
+      );
     }
     return next.handle(request);
   }

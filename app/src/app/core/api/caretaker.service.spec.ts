@@ -172,4 +172,58 @@ describe('CaretakerService authentication state', () => {
     await settle();
     expect(completed).toBe(true);
   });
+
+  describe('a login the backend refuses', () => {
+    const refuse = (http: HttpTestingController, url: string, status = 401) =>
+      http.expectOne(url).flush({ error: 'unauthorized' }, { status, statusText: 'Refused' });
+
+    it('a 401 on a partner call clears it once, tells the shell, and the caller still hears the failure', async () => {
+      const { service, published, fake, http, becomeReady, settle } = setup({
+        [AUTH_KEY]: '{"accessToken":"tok"}',
+      });
+      await becomeReady();
+      const expired = vi.fn();
+      service.sessionExpired.subscribe(expired);
+      const failures: number[] = [];
+      service.getStorage().subscribe({ error: (e) => failures.push(e.status) });
+      service.getProfile().subscribe({ error: (e) => failures.push(e.status) });
+      refuse(http, sec + 'storage');
+      refuse(http, sec);
+      expect(failures).toEqual([401, 401]);
+      expect(expired).toHaveBeenCalledOnce();
+      expect(fake.store.remove).toHaveBeenCalledOnce();
+      fake.completeWrites();
+      await settle();
+      expect(published.at(-1)).toBeNull();
+    });
+
+    it.each([
+      ['a 403 on a partner call', sec + 'storage', 403],
+      ['a 404 on a partner call', sec + 'storage', 404],
+    ])('%s keeps it', async (_name, url, status) => {
+      const { service, http, becomeReady, fake } = setup({ [AUTH_KEY]: '{"accessToken":"tok"}' });
+      await becomeReady();
+      const expired = vi.fn();
+      service.sessionExpired.subscribe(expired);
+      service.getStorage().subscribe({ error: () => undefined });
+      refuse(http, url, status);
+      expect(expired).not.toHaveBeenCalled();
+      expect(fake.store.remove).not.toHaveBeenCalled();
+    });
+
+    it('a refusal of an older token leaves a newer login alone', async () => {
+      const { service, http, becomeReady, fake, settle } = setup({
+        [AUTH_KEY]: '{"accessToken":"old"}',
+      });
+      await becomeReady();
+      service.getStorage().subscribe({ error: () => undefined });
+      service.login({ email: 'a@b.fr', password: 'pw' }).subscribe();
+      http.expectOne(anon + 'login').flush({ accessToken: 'new' });
+      fake.completeWrites();
+      await settle();
+      refuse(http, sec + 'storage');
+      expect(fake.store.remove).not.toHaveBeenCalled();
+      expect(service.authValue).toEqual({ accessToken: 'new' });
+    });
+  });
 });

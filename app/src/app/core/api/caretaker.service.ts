@@ -1,7 +1,7 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpStatusCode } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { BehaviorSubject, Observable, from, map, tap } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, from, map, tap } from 'rxjs';
 import { KeyValueStore } from '../device/key-value-store';
 import { asRecord } from '../model/record-fields';
 import { Storage } from '../model/storage';
@@ -37,6 +37,11 @@ function readLoginReply(text: string | null): LoginReply | null {
   }
 }
 
+/** The backend refused the login itself: the client has cleared it and the shell opens the login screen. */
+export function isRefusedLogin(failure: unknown): boolean {
+  return failure instanceof HttpErrorResponse && failure.status === HttpStatusCode.Unauthorized;
+}
+
 /**
  * Login, the partner's authentication state and the partner's own endpoints. The state is empty or the
  * login reply; it is persisted under "DORPIN-AUTH" and published on `isAuthenticated`, which gives a new
@@ -51,6 +56,11 @@ export class CaretakerService {
   private changes = 0;
 
   readonly isAuthenticated: Observable<LoginReply | null> = this.auth.asObservable();
+
+  private readonly refused = new Subject<void>();
+  private refusedToken?: string;
+  /** Emits once the backend has refused the stored login and it has been cleared. */
+  readonly sessionExpired: Observable<void> = this.refused.asObservable();
 
   constructor() {
     inject(Platform)
@@ -93,6 +103,17 @@ export class CaretakerService {
     });
     done.catch(() => undefined);
     return from(done);
+  }
+
+  /**
+   * The backend refused this token (a 401 on a partner call): an expired or revoked login is cleared,
+   * once however many calls it failed, so the partner is not left in a menu that can no longer work.
+   */
+  tokenRefused(token: string): void {
+    if (this.auth.value?.accessToken !== token || this.refusedToken === token) return;
+    this.refusedToken = token;
+    this.logout();
+    this.refused.next();
   }
 
   getProfile(): Observable<Caretaker> {

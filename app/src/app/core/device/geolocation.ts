@@ -1,9 +1,10 @@
 import { Injectable } from '@angular/core';
-import { Geolocation } from '@capacitor/geolocation';
+import { Capacitor } from '@capacitor/core';
+import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { LatLng } from '../model/position';
 
 export interface PositionRequest {
-  /** Milliseconds to wait for the device; past that the request fails. */
+  /** Milliseconds to wait for the device once the position may be read; past that the request fails. */
   timeout?: number;
   enableHighAccuracy?: boolean;
   /** Milliseconds a cached position may be old. */
@@ -17,16 +18,50 @@ export class PositionTimeoutError extends Error {
   }
 }
 
-/** The device's current position. Fails when it is refused, unavailable or later than the timeout. */
+type Permission = PermissionStatus['location'];
+
+/** The permission as the plugin reports it; a platform that cannot tell counts as granted. */
+async function permission(): Promise<Permission> {
+  try {
+    return (await Geolocation.checkPermissions()).location;
+  } catch {
+    return 'granted';
+  }
+}
+
+/** Settles once the browser's own prompt for a running request is answered (or dismissed). */
+async function browserPromptAnswered(request: Promise<unknown>): Promise<void> {
+  const settled = request.then(
+    () => undefined,
+    () => undefined,
+  );
+  const status = await navigator.permissions.query({ name: 'geolocation' });
+  const answered = new Promise<void>((resolve) => {
+    if (status.state !== 'prompt') resolve();
+    else status.addEventListener('change', () => resolve(), { once: true });
+  });
+  return Promise.race([answered, settled]);
+}
+
+/**
+ * The device's current position. Fails when it is refused, unavailable or later than the timeout; the
+ * timeout counts from the moment the permission is granted, since a rider may take a while to answer.
+ */
 @Injectable({ providedIn: 'root' })
 export class GeolocationAdapter {
-  getCurrentPosition(request: PositionRequest = {}): Promise<LatLng> {
+  async getCurrentPosition(request: PositionRequest = {}): Promise<LatLng> {
+    const state = await permission();
+    const asking = state === 'prompt' || state === 'prompt-with-rationale';
+    const native = Capacitor.isNativePlatform();
+    // A native prompt is answered before the request; the browser prompts for the request itself.
+    if (asking && native) await Geolocation.requestPermissions({ permissions: ['location'] });
     const position = Geolocation.getCurrentPosition(request).then(({ coords }) => ({
       lat: coords.latitude,
       lng: coords.longitude,
     }));
     const { timeout } = request;
     if (timeout === undefined) return position;
+    if (asking && !native) await browserPromptAnswered(position);
     // The device may never answer at all, whatever it was told: our own timer settles the request.
     return new Promise<LatLng>((resolve, reject) => {
       const timer = setTimeout(() => reject(new PositionTimeoutError(timeout)), timeout);

@@ -99,7 +99,7 @@ describe('Storage closing reminders', () => {
     vi.setSystemTime(monday(13));
     const { storage, registry, scheduled } = setup(weekdays);
     const store = { setJson: vi.fn(async () => undefined), getJson: vi.fn(async () => null) };
-    registry.setKeyValueStore(store as never);
+    void registry.setKeyValueStore(store as never);
     storage.initCloseNotification();
     storage.cancelCloseNotification();
     expect(scheduled).toEqual([]);

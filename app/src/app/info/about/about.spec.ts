@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AboutPage } from './about';
 
 function render() {
-  const nav = { navigateRoot: vi.fn() };
+  const nav = { navigateRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({ providers: [{ provide: NavController, useValue: nav }] });
   TestBed.overrideComponent(AboutPage, { set: { imports: [] } });
   const fixture = TestBed.createComponent(AboutPage);
@@ -26,7 +26,7 @@ describe('AboutPage', () => {
 
   it('shows the version and the five legal lines; the designer link opens outside without going home', () => {
     const { nav, element } = render();
-    expect(element.querySelector('.version')!.textContent).toMatch(/Version 1\.8\.3$/);
+    expect(element.querySelector('.version')!.textContent?.trim()).toMatch(/Version 1\.8\.3$/);
     expect(element.querySelectorAll('.legal p u')).toHaveLength(5);
     const link = element.querySelector<HTMLAnchorElement>('.designer a')!;
     expect(link.target).toBe('_blank');

@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
+import { DevTools } from '../../shell/dev-tools';
 import { ABOUT_CONTENT } from './about-content';
 
 /** The app's picture, version and the operator's legal notices; almost any tap goes home. */
@@ -13,10 +14,11 @@ import { ABOUT_CONTENT } from './about-content';
 })
 export class AboutPage {
   private readonly nav = inject(NavController);
+  private readonly devTools = new DevTools('AboutPage');
 
   readonly content = ABOUT_CONTENT;
 
   back(): void {
-    this.nav.navigateRoot('/');
+    this.nav.navigateRoot('/').catch(this.devTools.failed('Navigation'));
   }
 }

@@ -8,7 +8,7 @@ import { CommentPage } from './comment';
 function setup() {
   const fakes = {
     user: { sendMessage: vi.fn() },
-    nav: { navigateForward: vi.fn() },
+    nav: { navigateForward: vi.fn(async () => true) },
     toasts: { show: vi.fn(async (..._args: unknown[]) => undefined) },
   };
   TestBed.configureTestingModule({
@@ -27,6 +27,24 @@ const GOOD_MESSAGE = 'Bonjour';
 const at100 = 'a'.repeat(90) + '@dorpin.fr';
 
 describe('CommentPage', () => {
+  it.each([
+    ['email', '', 'Champ obligatoire'],
+    ['email', 'rider@dorpin', 'Adresse e-mail invalide'],
+    ['email', 'a' + at100, '100 caractères au plus'],
+    ['email', 'rider@dorpin.fr', undefined],
+    ['message', '', 'Champ obligatoire'],
+    ['message', '1234', '5 caractères au moins'],
+    ['message', 'm'.repeat(251), '250 caractères au plus'],
+    ['message', GOOD_MESSAGE, undefined],
+  ] as const)('%s %j says why once left: %s', (name, value, text) => {
+    const { page } = setup();
+    const control = page.commentForm.controls[name];
+    control.setValue(value);
+    expect(page.errorOf(name)).toBeUndefined();
+    control.markAsTouched();
+    expect(page.errorOf(name)).toBe(text);
+  });
+
   it.each([
     ['rider@dorpin.fr', true],
     ['Rider.Name+moto_1-x@Mail-Box.CO.uk', true],

@@ -20,7 +20,15 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { UserService } from '../../core/api/user.service';
+import {
+  ErrorTexts,
+  REQUIRED,
+  atLeast,
+  atMost,
+  fieldError,
+} from '../../partner/shared/field-error';
 import { submitForm } from '../../partner/shared/submit-form';
+import { DevTools } from '../../shell/dev-tools';
 import { ToastColor, ToastService } from '../../shell/toast.service';
 
 /**
@@ -59,6 +67,7 @@ export class CommentPage {
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
   private readonly emailInput = viewChild.required(IonInput);
+  private readonly devTools = new DevTools('CommentPage');
 
   readonly sending = signal(false);
   readonly commentForm = inject(FormBuilder).nonNullable.group({
@@ -69,12 +78,21 @@ export class CommentPage {
     message: ['', [Validators.required, Validators.minLength(5), Validators.maxLength(250)]],
   });
 
+  readonly errorTexts: Record<'email' | 'message', ErrorTexts> = {
+    email: { required: REQUIRED, pattern: 'Adresse e-mail invalide', maxlength: atMost(100) },
+    message: { required: REQUIRED, minlength: atLeast(5), maxlength: atMost(250) },
+  };
+
   constructor() {
     addIcons({ 'close-circle': closeCircle });
   }
 
+  errorOf(name: 'email' | 'message'): string | undefined {
+    return fieldError(this.commentForm.controls[name], this.errorTexts[name]);
+  }
+
   ionViewDidEnter(): void {
-    this.emailInput().setFocus();
+    this.emailInput().setFocus().catch(this.devTools.failed('Focus'));
   }
 
   send(form: FormGroup = this.commentForm): void {
@@ -87,7 +105,9 @@ export class CommentPage {
       },
       done: 'Commentaire envoyé',
       failed: "Une erreur est survenue lors de l'envoi",
-      afterDone: () => this.nav.navigateForward('/home'),
+      afterDone: () => {
+        this.nav.navigateForward('/home').catch(this.devTools.failed('Navigation'));
+      },
     });
   }
 

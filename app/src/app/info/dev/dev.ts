@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { DevToolsService, LogEntry } from '../../shell/dev-tools';
+import { Pressable } from '../../shell/pressable';
 
 export interface EnvService {
   name: string;
@@ -19,7 +20,16 @@ export interface EnvService {
 /** For developers: the build's environment, the outside services it uses and the developer log. */
 @Component({
   selector: 'app-dev',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    Pressable,
+  ],
   templateUrl: './dev.html',
   styleUrl: './dev.scss',
 })

@@ -1,5 +1,8 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import * as L from 'leaflet';
+import { environment } from '../../../environments/environment';
 import { HereMap, MapStorage } from './here-map';
 
 const CENTER = { lat: 48.8587741, lng: 2.2069771 };
@@ -32,6 +35,11 @@ function iconFile(marker: L.Marker | undefined): string | undefined {
 }
 
 describe('HereMap', () => {
+  beforeEach(() =>
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    }),
+  );
   afterEach(() => TestBed.resetTestingModule());
 
   it('builds the 11 available slots with their files, sizes and shared "5+"/"10+" icons', () => {
@@ -229,6 +237,24 @@ describe('HereMap', () => {
     expect(view.markers.has(9)).toBe(false);
   });
 
+  it('fits a route with room for its markers and what covers the map, and caps the zoom', () => {
+    const view = mapView();
+    vi.spyOn(view.map!, 'getSize').mockReturnValue(L.point(360, 580));
+    const fit = vi.spyOn(view.map!, 'fitBounds');
+    view.addRoute(
+      [
+        [48.85, 2.2],
+        [48.8501, 2.2001],
+      ],
+      { top: 54, bottom: 228 },
+    );
+    expect(fit).toHaveBeenCalledWith(expect.anything(), {
+      paddingTopLeft: [30, 118],
+      paddingBottomRight: [30, 240],
+      maxZoom: 17,
+    });
+  });
+
   it('builds the tile URL from the HERE template with subdomains 1234 and maxZoom 20', () => {
     const view = mapView();
     let tiles: L.TileLayer | undefined;
@@ -241,5 +267,61 @@ describe('HereMap', () => {
     expect(url).toMatch(
       /^https?:\/\/[1-4]\.base\..+\/maptile\/2\.1\/maptile\/newest\/normal\.day\/10\/3\/5\/256\/png8\?app_id=.+&app_code=.+&lg=fr$/,
     );
+  });
+
+  describe('attribution', () => {
+    const attribution = (view: HereMap) => view.map!.attributionControl.getContainer()!.innerHTML;
+    const answer = () =>
+      TestBed.inject(HttpTestingController).expectOne(environment.hereMap.attributionUrl!);
+
+    it('shows HERE until the gateway names its provider, then that provider in its place', () => {
+      const view = mapView();
+      expect(attribution(view)).toContain('<a href="https://developer.here.com"');
+      answer().flush({
+        provider: 'osm',
+        text: '© les contributeurs d’OpenStreetMap',
+        url: 'https://www.openstreetmap.org/copyright',
+      });
+      expect(attribution(view)).toContain(
+        '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© les contributeurs d’OpenStreetMap</a>',
+      );
+      expect(attribution(view)).not.toContain('developer.here.com');
+    });
+
+    it.each([
+      [
+        'a failed request',
+        (r: ReturnType<typeof answer>) =>
+          r.flush('down', { status: 503, statusText: 'Service Unavailable' }),
+      ],
+      [
+        'a reply without a text',
+        (r: ReturnType<typeof answer>) => r.flush({ provider: 'osm', url: 'https://x.example' }),
+      ],
+      ['a reply that is not JSON', (r: ReturnType<typeof answer>) => r.flush('<html></html>')],
+    ])('keeps HERE on %s', (_case, reply) => {
+      const view = mapView();
+      reply(answer());
+      expect(attribution(view)).toContain('developer.here.com');
+    });
+
+    it('writes the text as text and drops a link that is not http(s)', () => {
+      const view = mapView();
+      answer().flush({ text: '<img src=x onerror=alert(1)> Tuiles', url: 'javascript:alert(1)' });
+      const html = attribution(view);
+      expect(html).toContain('&lt;img src=x onerror=alert(1)&gt; Tuiles');
+      expect(html).not.toContain('<img');
+      expect(html).not.toContain('javascript:');
+    });
+
+    it('asks again at each visit and drops a reply that comes after the map was removed', () => {
+      const view = mapView();
+      const late = answer();
+      view.remove();
+      expect(late.cancelled).toBe(true);
+      view.init(CENTER.lat, CENTER.lng);
+      answer().flush({ text: 'HERE', url: 'https://www.here.com' });
+      expect(attribution(view)).toContain('https://www.here.com');
+    });
   });
 });

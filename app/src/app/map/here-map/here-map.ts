@@ -1,9 +1,11 @@
-import { Component, ElementRef, OnDestroy, output, viewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject, output, viewChild } from '@angular/core';
 import * as L from 'leaflet';
+import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { Storage } from '../../core/model/storage';
 import { DevTools } from '../../shell/dev-tools';
 import { FlatMarker } from './flat-marker';
+import { HERE_ATTRIBUTION, MapAttributionService } from './map-attribution';
 import {
   MapStorage,
   availablePlacesIcons,
@@ -26,6 +28,10 @@ export interface MarkerClickEvent {
 
 const MAX_ZOOM = 20;
 const ROUTE_COLOR = '#007680';
+/** A short route is not shown closer than this: the streets around stay readable. */
+const ROUTE_MAX_ZOOM = 17;
+/** Room kept around the line's ends for their markers, which stand up to 60 px above their point. */
+const MARKER_ROOM = { side: 30, top: 64, bottom: 12 };
 
 function tileUrl(): string {
   const { tileHost, id, code } = environment.hereMap;
@@ -70,8 +76,10 @@ export class HereMap implements OnDestroy {
   readonly markerClosed = markerIcon('dorpin-marker-closed.svg', [36, 50], [18, 50]);
   readonly markerAvailablePlaces = availablePlacesIcons();
 
+  private readonly attributions = inject(MapAttributionService);
   private window?: MarkerWindow;
   private resizes?: ResizeObserver;
+  private attributionRequest?: Subscription;
 
   init(latitude: number, longitude: number): void {
     // Riders zoom with two fingers; Leaflet's +/- buttons would sit under the search bar.
@@ -84,8 +92,9 @@ export class HereMap implements OnDestroy {
       subdomains: '1234',
       base: 'base',
       maxZoom: MAX_ZOOM,
-      attribution: '<a href="https://developer.here.com" target="_blank" rel="noopener">HERE</a>',
+      attribution: HERE_ATTRIBUTION,
     } as L.TileLayerOptions).addTo(map);
+    this.followProviderAttribution(map);
     map.on('click', () => this.mapClicked.emit({ event: 'clicked' }));
     this.map = map;
     this.window = new MarkerWindow(map);
@@ -98,6 +107,8 @@ export class HereMap implements OnDestroy {
 
   remove(): void {
     if (!this.map) return;
+    this.attributionRequest?.unsubscribe();
+    this.attributionRequest = undefined;
     this.resizes?.disconnect();
     this.resizes = undefined;
     this.window?.detach();
@@ -189,11 +200,27 @@ export class HereMap implements OnDestroy {
     this.markers.clear();
   }
 
-  /** Draws the route through `points` (latitude, longitude pairs) and fits the view to it. */
-  addRoute(points: L.LatLngExpression[]): void {
+  /**
+   * Draws the route through `points` (latitude, longitude pairs) and fits the view to it, with both ends'
+   * markers in view and clear of what `covered` (pixels at the top and bottom) hides of the map.
+   */
+  addRoute(points: L.LatLngExpression[], covered = { top: 0, bottom: 0 }): void {
     if (!this.map || !points?.length) return;
     this.polyShape = L.polyline(points, { color: ROUTE_COLOR }).addTo(this.map);
-    this.map.fitBounds(this.polyShape.getBounds());
+    const top = covered.top + MARKER_ROOM.top;
+    const bottom = covered.bottom + MARKER_ROOM.bottom;
+    const { x, y } = this.map.getSize();
+    // A small map (or the panel fully opened) keeps at least a third of itself for the line.
+    const scale = Math.min(
+      1,
+      ((2 / 3) * y) / (top + bottom),
+      ((2 / 3) * x) / (2 * MARKER_ROOM.side),
+    );
+    this.map.fitBounds(this.polyShape.getBounds(), {
+      paddingTopLeft: [MARKER_ROOM.side * scale, top * scale],
+      paddingBottomRight: [MARKER_ROOM.side * scale, bottom * scale],
+      maxZoom: ROUTE_MAX_ZOOM,
+    });
   }
 
   removeRoute(): void {
@@ -227,6 +254,19 @@ export class HereMap implements OnDestroy {
           opacity: 1,
         };
     }
+  }
+
+  /** The map gateway names the provider whose tiles it serves; HERE's link stays when it cannot be asked. */
+  private followProviderAttribution(map: L.Map): void {
+    if (!this.attributions.ATTRIBUTION_URL) return;
+    this.attributionRequest = this.attributions.getAttribution().subscribe({
+      next: (html) => {
+        if (html === HERE_ATTRIBUTION) return;
+        map.attributionControl?.removeAttribution(HERE_ATTRIBUTION).addAttribution(html);
+      },
+      error: (error) =>
+        this.devTools.log('INFO', 'Map attribution kept: ', error?.message ?? error),
+    });
   }
 
   /** Takes a marker off the map of this visit; a marker of an earlier, destroyed map is left alone. */

@@ -35,6 +35,8 @@ import { AnnouncementPopup } from '../popup/popup';
 import { SelectedPanel } from '../selected-panel/selected-panel';
 import { StoragePanel, StoragePanelStatus } from '../storage-panel/storage-panel';
 import { Area, MarkerRecord, StorageFeed, StorageReply } from './storage-feed';
+import { OfflineBand } from '../../shell/offline-band';
+import { Pressable } from '../../shell/pressable';
 
 export type PanelAnimation =
   | ''
@@ -74,6 +76,8 @@ function asIdList(value: unknown): number[] | null {
 @Component({
   selector: 'app-home',
   imports: [
+    Pressable,
+    OfflineBand,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -226,7 +230,7 @@ export class HomePage implements OnDestroy {
     );
     this.mapStarted = true;
     this.onLocate();
-    this.readSelectedStorageIds().then(() => this.refreshStoragesAndMarkers(true));
+    this.redrawAll();
     this.storageRefreshObs = this.storageRefreshInterval.subscribe(() =>
       this.refreshStoragesAndMarkers(false),
     );
@@ -343,7 +347,7 @@ export class HomePage implements OnDestroy {
           fresh.updateStatus();
           this.holdRecord(fresh);
           this.storage.set(fresh);
-          this.updateSelectedStorageIds(freshId, select);
+          this.updateSelectedStorageIds(freshId, select).catch(this.devTools.failed('Selection'));
           this.statisticService.selectStorage(freshId);
         } else if (fresh.status === Storage.STORAGE_STATUS_NO_SPACE) {
           this.toast('Point de stockage complet');
@@ -495,7 +499,9 @@ export class HomePage implements OnDestroy {
 
   /** Reads the stored selection, then draws every marker again from a fresh list. */
   private redrawAll(): void {
-    this.readSelectedStorageIds().then(() => this.refreshStoragesAndMarkers(true));
+    this.readSelectedStorageIds()
+      .then(() => this.refreshStoragesAndMarkers(true))
+      .catch(this.devTools.failed('Redraw'));
   }
 
   /** Nothing stored (or nothing readable) gives null: no point is selected. */

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close, location } from 'ionicons/icons';
 import { Storage } from '../../core/model/storage';
+import { Pressable } from '../../shell/pressable';
 
 /** "1 point de stockage sélectionné", "N points de stockage sélectionnés", or nothing for none. */
 export function selectionTitle(count: number): string {
@@ -15,7 +16,7 @@ export function selectionTitle(count: number): string {
 /** The list of selected points with the time left before each closes. */
 @Component({
   selector: 'selected-storages-panel',
-  imports: [IonIcon],
+  imports: [IonIcon, Pressable],
   templateUrl: './selected-panel.html',
   styleUrl: './selected-panel.scss',
 })

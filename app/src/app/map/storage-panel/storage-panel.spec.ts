@@ -101,10 +101,14 @@ describe('StoragePanel', () => {
     expect(text(render(storage, 'opened'), '.panel-address')).toBe('3 rue de Lyon, Paris');
     const full = render(storage, 'full-opened');
     expect(full.querySelector('.panel-address')).toBeNull();
-    const pictures = [...full.querySelectorAll('.payment img')].map((img) =>
+    const pictures = [...full.querySelectorAll('.payment img')].map((img) => [
       img.getAttribute('src'),
-    );
-    expect(pictures).toEqual(['assets/icon/cb-icon_blue.svg', 'assets/icon/helmet_blue.svg']);
+      img.getAttribute('alt'),
+    ]);
+    expect(pictures).toEqual([
+      ['assets/icon/cb-icon_blue.svg', 'Carte bancaire'],
+      ['assets/icon/helmet_blue.svg', 'Casque'],
+    ]);
     expect(text(full, '.price-item')).toBe('2 €');
     expect(text(full, '.infos')).toBe('Sonnez');
     expect(

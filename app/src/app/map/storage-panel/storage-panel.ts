@@ -11,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import { Storage } from '../../core/model/storage';
 import { weekHours } from './week-hours';
+import { Pressable } from '../../shell/pressable';
 
 export type StoragePanelStatus = 'opened' | 'full-opened' | 'closed';
 
@@ -21,7 +22,7 @@ export type StoragePanelStatus = 'opened' | 'full-opened' | 'closed';
  */
 @Component({
   selector: 'storage-panel',
-  imports: [IonIcon],
+  imports: [IonIcon, Pressable],
   templateUrl: './storage-panel.html',
   styleUrl: './storage-panel.scss',
 })
@@ -49,11 +50,11 @@ export class StoragePanel {
   }
 
   /** The payment and price row shows when the card is taken or at least one price is shown. */
-  prices(storage: Storage): { item: string; price: string }[] {
-    const items: { item: string; price: string; shown?: boolean }[] = [
-      { item: 'helmet', price: storage.helmet ?? '', shown: storage.printHelmet },
-      { item: 'jacket', price: storage.jacket ?? '', shown: storage.printJacket },
-      { item: 'bag', price: storage.bag ?? '', shown: storage.printBag },
+  prices(storage: Storage): { item: string; label: string; price: string }[] {
+    const items: { item: string; label: string; price: string; shown?: boolean }[] = [
+      { item: 'helmet', label: 'Casque', price: storage.helmet ?? '', shown: storage.printHelmet },
+      { item: 'jacket', label: 'Blouson', price: storage.jacket ?? '', shown: storage.printJacket },
+      { item: 'bag', label: 'Sac', price: storage.bag ?? '', shown: storage.printBag },
     ];
     return items.filter((entry) => entry.shown === true && entry.price !== '');
   }

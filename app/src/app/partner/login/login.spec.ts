@@ -8,7 +8,7 @@ import { LoginPage } from './login';
 function setup() {
   const fakes = {
     caretaker: { login: vi.fn() },
-    nav: { navigateForward: vi.fn() },
+    nav: { navigateForward: vi.fn(async () => true) },
     toasts: { show: vi.fn(async (..._args: unknown[]) => undefined) },
   };
   TestBed.configureTestingModule({

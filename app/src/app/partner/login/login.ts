@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { environment } from '../../../environments/environment';
 import { CaretakerService } from '../../core/api/caretaker.service';
 import { ToastColor, ToastService } from '../../shell/toast.service';
+import { DevTools } from '../../shell/dev-tools';
 
 /** Partner login. The move to stock management is the shell's, once the login reply is stored. */
 @Component({
@@ -44,6 +45,7 @@ export class LoginPage {
   private readonly toasts = inject(ToastService);
 
   private readonly emailInput = viewChild.required(IonInput);
+  private readonly devTools = new DevTools('LoginPage');
 
   readonly contactEmail = environment.contactEmail;
   readonly loginForm = inject(FormBuilder).nonNullable.group({
@@ -52,7 +54,7 @@ export class LoginPage {
   });
 
   ionViewDidEnter(): void {
-    this.emailInput().setFocus();
+    this.emailInput().setFocus().catch(this.devTools.failed('Focus'));
   }
 
   login(form = this.loginForm): void {

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject, of, throwError } from 'rxjs';
@@ -14,7 +15,7 @@ function setup() {
       getProfile: vi.fn(() => of(Caretaker.of(PROFILE))),
       updatePassword: vi.fn((_change: object) => of(Caretaker.of(PROFILE))),
     },
-    nav: { navigateRoot: vi.fn() },
+    nav: { navigateRoot: vi.fn(async () => true) },
     toasts: { show: vi.fn(async (..._args: unknown[]) => undefined) },
   };
   TestBed.configureTestingModule({
@@ -43,6 +44,22 @@ describe('ProfilePage', () => {
     expect(page.profileForm()!.invalid).toBe(true);
   });
 
+  it('says why a password field is refused once it was left', () => {
+    const { create } = setup();
+    const page = create();
+    const form = page.profileForm()!;
+    const why = (name: string) =>
+      page.fieldError(form.get(name), page.passwords.find((f) => f.name === name)!.errors);
+    form.setValue({ currentPassword: 'abc', password: 'abcdef', passwordConfirm: 'abcdeg' });
+    expect(why('currentPassword')).toBeUndefined();
+    form.markAllAsTouched();
+    expect(why('currentPassword')).toBe('6 caractères au moins');
+    expect(why('password')).toBeUndefined();
+    expect(why('passwordConfirm')).toBe('Les mots de passe ne correspondent pas');
+    form.controls['passwordConfirm'].setValue('');
+    expect(why('passwordConfirm')).toBe('Champ obligatoire');
+  });
+
   it('a failed fetch says so, opens the home screen and keeps the spinner', () => {
     const { create, caretaker, nav, toasts } = setup();
     caretaker.getProfile.mockReturnValue(throwError(() => new Error('offline')));
@@ -50,6 +67,15 @@ describe('ProfilePage', () => {
     expect(toasts.show).toHaveBeenCalledWith('danger', 'Profil indisponible', 'middle');
     expect(nav.navigateRoot).toHaveBeenCalledWith('/home');
     expect(page.loading()).toBe(true);
+  });
+
+  it('a refused login leaves the way out to the shell: no toast, no home screen', () => {
+    const { create, caretaker, nav, toasts } = setup();
+    const refused = new HttpErrorResponse({ status: 401 });
+    caretaker.getProfile.mockReturnValue(throwError(() => refused));
+    create();
+    expect(toasts.show).not.toHaveBeenCalled();
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -19,11 +19,13 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { CaretakerService } from '../../core/api/caretaker.service';
+import { CaretakerService, isRefusedLogin } from '../../core/api/caretaker.service';
 import { Caretaker } from '../../core/api/caretaker';
 import { ToastColor, ToastService } from '../../shell/toast.service';
 import { Loading } from '../shared/loading';
+import { REQUIRED, atLeast, fieldError } from '../shared/field-error';
 import { submitForm } from '../shared/submit-form';
+import { DevTools } from '../../shell/dev-tools';
 
 /** The new password and its confirmation must match exactly, case included. */
 export function mismatchedPasswords(group: AbstractControl): ValidationErrors | null {
@@ -58,6 +60,7 @@ export class ProfilePage {
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
   private readonly formBuilder = inject(FormBuilder);
+  private readonly devTools = new DevTools('ProfilePage');
 
   readonly identity = [
     { label: 'Nom', key: 'lastname' },
@@ -66,10 +69,24 @@ export class ProfilePage {
     { label: 'Téléphone', key: 'phone' },
   ] as const;
   readonly passwords = [
-    { label: 'Mot de passe actuel', name: 'currentPassword' },
-    { label: 'Nouveau mot de passe', name: 'password' },
-    { label: 'Confirmation du mot de passe', name: 'passwordConfirm' },
+    {
+      label: 'Mot de passe actuel',
+      name: 'currentPassword',
+      errors: { required: REQUIRED, minlength: atLeast(6) },
+    },
+    {
+      label: 'Nouveau mot de passe',
+      name: 'password',
+      errors: { required: REQUIRED, minlength: atLeast(6) },
+    },
+    {
+      label: 'Confirmation du mot de passe',
+      name: 'passwordConfirm',
+      errors: { required: REQUIRED, mismatchedPasswords: 'Les mots de passe ne correspondent pas' },
+    },
   ] as const;
+
+  readonly fieldError = fieldError;
 
   /** Also true after a failed fetch: the spinner stays until the home screen replaces this one. */
   readonly loading = computed(() => this.profileForm() === undefined);
@@ -92,9 +109,10 @@ export class ProfilePage {
           ),
         );
       },
-      error: () => {
+      error: (failure: unknown) => {
+        if (isRefusedLogin(failure)) return; // the shell opens the login screen
         this.toast('danger', 'Profil indisponible');
-        this.nav.navigateRoot('/home');
+        this.nav.navigateRoot('/home').catch(this.devTools.failed('Navigation'));
       },
     });
   }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { of, throwError } from 'rxjs';
 import { UserService } from '../../core/api/user.service';
@@ -8,7 +9,7 @@ import { ResetPasswordPage } from './reset-password';
 function setup() {
   const fakes = {
     user: { resetPassword: vi.fn() },
-    nav: { navigateForward: vi.fn() },
+    nav: { navigateForward: vi.fn(async () => true) },
     toasts: { show: vi.fn(async (..._args: unknown[]) => undefined) },
   };
   TestBed.configureTestingModule({
@@ -32,6 +33,16 @@ describe('ResetPasswordPage', () => {
     const page = TestBed.createComponent(ResetPasswordPage).componentInstance;
     page.resetForm.setValue({ email });
     expect(page.resetForm.valid).toBe(valid);
+  });
+
+  it('starts with the e-mail typed on the login screen', () => {
+    setup();
+    const state = { email: 'paul@garage.fr' };
+    TestBed.overrideProvider(Router, {
+      useValue: { currentNavigation: () => ({ extras: { state } }) },
+    });
+    const page = TestBed.createComponent(ResetPasswordPage).componentInstance;
+    expect(page.resetForm.getRawValue()).toEqual({ email: 'paul@garage.fr' });
   });
 
   it('on success opens the login screen, then says an e-mail was sent', () => {

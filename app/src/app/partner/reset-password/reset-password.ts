@@ -1,4 +1,5 @@
 import { Component, inject, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { UserService } from '../../core/api/user.service';
 import { ToastColor, ToastService } from '../../shell/toast.service';
+import { DevTools } from '../../shell/dev-tools';
 
 /** Asks the backend to e-mail a partner who forgot the password. */
 @Component({
@@ -40,19 +42,26 @@ export class ResetPasswordPage {
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
   private readonly emailInput = viewChild.required(IonInput);
+  private readonly devTools = new DevTools('ResetPasswordPage');
 
   readonly resetForm = inject(FormBuilder).nonNullable.group({
     email: ['', Validators.required],
   });
 
+  constructor() {
+    // The login screen hands over what the partner already typed there.
+    const typed: unknown = inject(Router).currentNavigation()?.extras.state?.['email'];
+    if (typeof typed === 'string') this.resetForm.controls.email.setValue(typed);
+  }
+
   ionViewDidEnter(): void {
-    this.emailInput().setFocus();
+    this.emailInput().setFocus().catch(this.devTools.failed('Focus'));
   }
 
   resetPassword(form = this.resetForm): void {
     this.userService.resetPassword(form.getRawValue().email).subscribe({
       next: () => {
-        this.nav.navigateForward('/login');
+        this.nav.navigateForward('/login').catch(this.devTools.failed('Navigation'));
         this.toast('success', 'Un email a été envoyé');
       },
       error: () => this.toast('danger', 'Échec de la réinitialisation'),

@@ -14,7 +14,11 @@ function status(connectionType: ConnectionStatus['connectionType']): ConnectionS
 }
 
 async function setup(
-  options: { auth?: object | null; storage?: object; network?: ConnectionStatus } = {},
+  options: {
+    auth?: object | null;
+    storage?: object;
+    network?: ConnectionStatus | 'unreadable';
+  } = {},
 ) {
   const changes = new Subject<ConnectionStatus>();
   const fakes = {
@@ -29,7 +33,10 @@ async function setup(
     },
     stats: { stockUpStorage: vi.fn(), stockDownStorage: vi.fn() },
     network: {
-      getStatus: vi.fn(async () => options.network ?? status('wifi')),
+      getStatus: vi.fn(async () => {
+        if (options.network === 'unreadable') throw new Error('no plugin');
+        return options.network ?? status('wifi');
+      }),
       statusChanges: changes.asObservable(),
     },
     camera: { takePicture: vi.fn(async () => undefined) },
@@ -208,6 +215,12 @@ describe('StockPage', () => {
   });
 
   describe('network band and camera', () => {
+    it('counts a state it could not read as connected, as the home screen does', async () => {
+      const { page } = await setup({ network: 'unreadable' });
+      await Promise.resolve();
+      expect(page.hasNetworkConnection()).toBe(true);
+    });
+
     it('follows the state at creation and every change', async () => {
       const { page, changes } = await setup({ network: status('none') });
       expect(page.hasNetworkConnection()).toBe(false);

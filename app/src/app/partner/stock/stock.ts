@@ -17,17 +17,19 @@ import { CaretakerService } from '../../core/api/caretaker.service';
 import { StatisticService } from '../../core/api/statistic.service';
 import { now } from '../../core/clock';
 import { failureMessage } from '../../core/failure-message';
-import { ConnectionStatus, NetworkAdapter } from '../../core/device/network';
+import { ConnectionStatus, NetworkAdapter, isConnected } from '../../core/device/network';
 import { Storage } from '../../core/model/storage';
 import { ToastColor, ToastService } from '../../shell/toast.service';
 import { Loading } from '../shared/loading';
 import { storageFetchError } from '../shared/storage-fetch-error';
 import { CameraAdapter } from './camera';
+import { OfflineBand } from '../../shell/offline-band';
 
 /** The partner's everyday screen: free places against capacity, "+" and "-", and a photo before storing. */
 @Component({
   selector: 'app-stock',
   imports: [
+    OfflineBand,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -64,7 +66,7 @@ export class StockPage implements ViewWillEnter {
     addIcons({ camera });
     this.network.getStatus().then(
       (status) => this.networkState(status),
-      () => undefined,
+      () => this.networkState(undefined),
     );
     this.network.statusChanges
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
@@ -90,8 +92,8 @@ export class StockPage implements ViewWillEnter {
     });
   }
 
-  networkState(status: ConnectionStatus): boolean {
-    const connected = status.connectionType !== 'none';
+  networkState(status: ConnectionStatus | undefined): boolean {
+    const connected = isConnected(status);
     this.hasNetworkConnection.set(connected);
     return connected;
   }

@@ -39,6 +39,7 @@ import {
   settingsRecord,
   timeField,
 } from './storage-form';
+import { Pressable } from '../../shell/pressable';
 
 register();
 
@@ -65,6 +66,7 @@ export const SLIDE_OPTIONS = { loop: true, speed: 400, initialSlide: 0 } as cons
 @Component({
   selector: 'app-storage',
   imports: [
+    Pressable,
     ReactiveFormsModule,
     RangeCalendar,
     IonHeader,

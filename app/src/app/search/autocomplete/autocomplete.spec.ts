@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { StorageLocationService } from '../../core/api/storage-location.service';
 import { KeyValueStore } from '../../core/device/key-value-store';
@@ -45,6 +45,7 @@ describe('Autocomplete', () => {
   const getStorageFromLocation = vi.fn((..._args: number[]) => storages());
   let bar: Autocomplete;
   let element: HTMLElement;
+  let fixture: ComponentFixture<Autocomplete>;
 
   const flush = async (ms = 0) => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -75,7 +76,7 @@ describe('Autocomplete', () => {
         },
       ],
     });
-    const fixture = TestBed.createComponent(Autocomplete);
+    fixture = TestBed.createComponent(Autocomplete);
     bar = fixture.componentInstance;
     element = fixture.nativeElement;
     fixture.autoDetectChanges();
@@ -196,6 +197,61 @@ describe('Autocomplete', () => {
     expect(bar.storagesResult()).toBeUndefined();
   });
 
+  describe('points of the list on the phone found by name or address', () => {
+    const held = (id: number, name: string, address: string, dLat: number) =>
+      Object.assign(Storage.of({ id, name, type: 'Café', address, city: 'Paris' }), {
+        latitude: 45.5 + dLat,
+        longitude: 4.25,
+      });
+    beforeEach(() =>
+      fixture.componentRef.setInput(
+        'knownStorages',
+        new Map([
+          [1, held(1, 'Moto Café du Parc', '1 rue A', 0.02)],
+          [2, held(2, 'Garage Central', '2 rue de la Moto Caféine', 0.01)],
+          [3, held(3, 'MOTO CAFE Nord', '3 rue C', 0.03)],
+          [4, held(4, 'Moto Café Loin', '4 rue D', 0.5)],
+          [5, held(5, 'Librairie', '5 rue E', 0)],
+        ]),
+      ),
+    );
+
+    it('fill the section when no street matches, nearest first, three at most', async () => {
+      suggestions = () => of([]);
+      bar.autoCompleteListenner('moto caf');
+      await flush();
+      expect(texts('.empty')).toEqual(['Aucune adresse trouvée...']);
+      expect(bar.storagesResult()?.map((row) => [row.title, row.distance])).toEqual([
+        ['Garage Central, Café', '1.1 km'],
+        ['Moto Café du Parc, Café', '2.2 km'],
+        ['MOTO CAFE Nord, Café', '3.3 km'],
+      ]);
+    });
+
+    it('join the points near the first street, once each, nearest first', async () => {
+      getStorageFromLocation.mockImplementationOnce(() =>
+        of([
+          point('Près', 50),
+          Object.assign(held(1, 'Moto Café du Parc', '1 rue A', 0.02), { distanceUser: 2224 }),
+        ]),
+      );
+      bar.autoCompleteListenner('Moto Café');
+      await flush();
+      expect(bar.storagesResult()?.map((row) => row.title)).toEqual([
+        'Près, Bar',
+        'Garage Central, Café',
+        'Moto Café du Parc, Café',
+      ]);
+    });
+
+    it('still show when the nearby search fails', async () => {
+      getStorageFromLocation.mockImplementationOnce(() => throwError(() => new Error('offline')));
+      bar.autoCompleteListenner('Librairie');
+      await flush();
+      expect(bar.storagesResult()?.map((row) => row.title)).toEqual(['Librairie, Café']);
+    });
+  });
+
   it('does nothing for the text of the running query', async () => {
     bar.autoCompleteListenner('rue');
     await flush();
@@ -240,6 +296,46 @@ describe('Autocomplete', () => {
     bar.clickOut();
     replies.get('rue c')!.next([street('c', 1)]);
     expect(bar.streetsResult()).toBeUndefined();
+  });
+
+  describe('after a tap dropped the reply of a running search', () => {
+    let reply: Subject<AddressSuggestion[]>;
+    beforeEach(async () => {
+      reply = new Subject();
+      suggestions = () => reply;
+      type('rue');
+      await flush(400);
+      bar.clickOut();
+      reply.next([street('late', 1)]);
+      expect(bar.streetsResult()).toBeUndefined();
+      suggestions = () => of([street('a', 1)]);
+    });
+
+    it('the next tap in the field searches its text again', async () => {
+      (element.querySelector('input') as HTMLInputElement).click();
+      await flush();
+      expect(getAutoComplete).toHaveBeenLastCalledWith('rue', 45.5, 4.25);
+      expect(bar.streetsResult()?.map((row) => row.locationId)).toEqual(['a']);
+      // Once shown, a tap closes the lists as usual.
+      (element.querySelector('input') as HTMLInputElement).click();
+      await flush();
+      expect(bar.streetsResult()).toBeUndefined();
+      expect(getAutoComplete).toHaveBeenCalledTimes(2);
+    });
+
+    it('the next keystrokes search the text there, even when it comes back to the dropped one', async () => {
+      type('rues');
+      type('rue');
+      await flush(400);
+      expect(getAutoComplete).toHaveBeenCalledTimes(2);
+      expect(bar.streetsResult()?.map((row) => row.locationId)).toEqual(['a']);
+    });
+
+    it('a tap elsewhere still searches nothing', async () => {
+      bar.clickOut();
+      await flush();
+      expect(getAutoComplete).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('selectStreet closes the lists, fills the input and emits the row once it has its position', async () => {

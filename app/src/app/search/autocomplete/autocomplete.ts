@@ -1,15 +1,18 @@
-import { Component, DestroyRef, inject, output, signal } from '@angular/core';
+import { Component, DestroyRef, inject, input, output, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { basket, bed, book, business, close, pin, restaurant, wine } from 'ionicons/icons';
-import { Subject, debounceTime, distinctUntilChanged } from 'rxjs';
+import { Subject, debounceTime, filter } from 'rxjs';
 import { StorageLocationService } from '../../core/api/storage-location.service';
 import { KeyValueStore } from '../../core/device/key-value-store';
 import { DEFAULT_POSITION } from '../../core/model/position';
+import { Storage } from '../../core/model/storage';
 import { AutoCompleteService } from '../auto-complete.service';
+import { pointsNamed } from '../points-named';
 import { SearchItem, byDistance } from '../search-item';
 import { readUserPosition } from '../user-position';
+import { Pressable } from '../../shell/pressable';
 
 const TYPING_PAUSE_MS = 400;
 const MIN_QUERY_LENGTH = 3;
@@ -21,10 +24,13 @@ interface UserPosition {
   lng: number | string;
 }
 
-/** The search bar over the map: streets matching the typed text, then storage points near the first. */
+/**
+ * The search bar over the map: streets matching the typed text, then storage points near the first and
+ * those of the list on the phone whose name or address holds the text.
+ */
 @Component({
   selector: 'autocomplete',
-  imports: [IonIcon],
+  imports: [IonIcon, Pressable],
   templateUrl: './autocomplete.html',
   styleUrl: './autocomplete.scss',
   host: { '(document:click)': 'clickOut()' },
@@ -33,6 +39,9 @@ export class Autocomplete {
   private readonly autoCompleteService = inject(AutoCompleteService);
   private readonly storageLocationService = inject(StorageLocationService);
   private readonly store = inject(KeyValueStore);
+
+  /** The storage points the home screen holds, searched by name and address. */
+  readonly knownStorages = input<ReadonlyMap<number, Storage>>(new Map());
 
   readonly itemSelect = output<SearchItem>();
   readonly clickInput = output<void>();
@@ -48,16 +57,26 @@ export class Autocomplete {
    * have not been closed since, so a slow reply never shows over newer results or a closed bar.
    */
   private searchGeneration = 0;
+  /** A search has started and its last list has not arrived yet. */
+  private searching = false;
+  /** A tap closed the lists under a running search: its text has shown nothing, so it is searched again. */
+  private dropped = false;
+  /** The last text passed on after a typing pause; one equal to it is not passed on again. */
+  private lastPassed?: string;
+  private tappedInput = false;
 
   constructor() {
     addIcons({ close, business, wine, restaurant, basket, book, bed, pin });
     this.autoCompleteInputUpdate
       .pipe(
         debounceTime(TYPING_PAUSE_MS),
-        distinctUntilChanged(),
+        filter((text) => text !== this.lastPassed),
         takeUntilDestroyed(inject(DestroyRef)),
       )
-      .subscribe((text) => this.autoCompleteListenner(text));
+      .subscribe((text) => {
+        this.lastPassed = text;
+        this.autoCompleteListenner(text);
+      });
   }
 
   onInput(text: string): void {
@@ -73,13 +92,22 @@ export class Autocomplete {
     }
     if (text === this.autoCompleteQuery) return;
     this.autoCompleteQuery = text;
+    this.dropped = false;
+    this.searching = true;
     const generation = ++this.searchGeneration;
     const current = () => generation === this.searchGeneration;
+    const done = () => {
+      if (current()) this.searching = false;
+    };
     this.userPosition().then((user) => {
       if (!current()) return;
       this.autoCompleteService.getAutoComplete(text, user.lat, user.lng).subscribe({
         next: (suggestions) => {
           if (!current()) return;
+          const named = pointsNamed(text, this.knownStorages().values(), {
+            lat: Number(user.lat),
+            lng: Number(user.lng),
+          });
           const streets = suggestions
             .map((suggestion) => SearchItem.fromSuggestion(suggestion, this.autoCompleteService))
             .filter((item) => item.print)
@@ -87,14 +115,15 @@ export class Autocomplete {
             .slice(0, MAX_ROWS);
           this.streetsResult.set(streets);
           if (streets.length === 0) {
-            this.storagesResult.set(undefined);
+            this.storagesResult.set(named.length > 0 ? this.storageRows(named) : undefined);
+            done();
             return;
           }
-          this.searchStoragesNear(streets[0], user, current);
+          this.searchStoragesNear(streets[0], user, named, current, done);
         },
-        error: () => undefined,
+        error: done,
       });
-    });
+    }, done);
   }
 
   selectStreet(item: SearchItem): void {
@@ -121,15 +150,37 @@ export class Autocomplete {
     this.closeLists();
   }
 
+  /** Every tap in the document, after the input's own handler when the tap was on the input. */
   clickOut(): void {
+    if (this.searching) {
+      // The running search's reply will be dropped: its text must not count as searched.
+      this.dropped = true;
+      this.autoCompleteQuery = '';
+      this.lastPassed = undefined;
+    }
     this.closeLists();
+    const tapped = this.tappedInput;
+    this.tappedInput = false;
+    if (tapped && this.dropped) this.autoCompleteListenner(this.autoCompleteInput());
   }
 
   onClickInput(): void {
+    this.tappedInput = true;
     this.clickInput.emit();
   }
 
-  private searchStoragesNear(street: SearchItem, user: UserPosition, current: () => boolean): void {
+  private searchStoragesNear(
+    street: SearchItem,
+    user: UserPosition,
+    named: Storage[],
+    current: () => boolean,
+    done: () => void,
+  ): void {
+    // Without the nearby points, the points found by name still show.
+    const alone = () => {
+      if (current() && named.length > 0) this.storagesResult.set(this.storageRows(named));
+      done();
+    };
     street.getWithGeolocation().subscribe({
       next: (position) => {
         if (!current()) return;
@@ -143,22 +194,30 @@ export class Autocomplete {
           .subscribe({
             next: (storages) => {
               if (!current()) return;
-              this.storagesResult.set(
-                storages
-                  .map((storage) => SearchItem.fromStorage(storage, this.autoCompleteService))
-                  .sort(byDistance)
-                  .slice(0, MAX_ROWS),
-              );
+              // A point both near the street and found by name shows once, as the backend sent it.
+              const nearby = new Set(storages.map((storage) => storage.id));
+              const others = named.filter((point) => !nearby.has(point.id));
+              this.storagesResult.set(this.storageRows([...storages, ...others]));
+              done();
             },
-            error: () => undefined,
+            error: alone,
           });
       },
-      error: () => undefined,
+      error: alone,
     });
+  }
+
+  /** The section's rows: nearest to the user first, three at most. */
+  private storageRows(points: Storage[]): SearchItem[] {
+    return points
+      .map((storage) => SearchItem.fromStorage(storage, this.autoCompleteService))
+      .sort(byDistance)
+      .slice(0, MAX_ROWS);
   }
 
   private closeLists(): void {
     this.searchGeneration++;
+    this.searching = false;
     this.streetsResult.set(undefined);
     this.storagesResult.set(undefined);
   }

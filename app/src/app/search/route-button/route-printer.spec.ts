@@ -6,6 +6,7 @@ import { DevTools, DevToolsService } from '../../shell/dev-tools';
 import { ToastService } from '../../shell/toast.service';
 import { Route, RoutePoint } from '../route';
 import { RouteService } from '../route.service';
+import { RoutingPosition } from './route-button';
 import { RouteHost, RouteMap, RoutePrinter, RoutingStatus, arrivalHourText } from './route-printer';
 
 describe('RoutePrinter', () => {
@@ -18,7 +19,7 @@ describe('RoutePrinter', () => {
   const show = vi.fn();
   let log: DevToolsService;
   let printer: RoutePrinter;
-  let map: RouteMap & { lines: RoutePoint[][] };
+  let map: RouteMap & { lines: RoutePoint[][]; covered: unknown[] };
 
   function home(
     fields: { status?: RoutingStatus; storagePoint?: boolean; destination?: boolean } = {},
@@ -31,6 +32,7 @@ describe('RoutePrinter', () => {
       routingShape: undefined as RoutePoint[] | undefined,
       arrivalHour: signal<string | undefined>(undefined),
       isStoragePoint: signal(fields.storagePoint ?? true),
+      routingPosition: signal<RoutingPosition>('opened'),
       latitudeSelected: fields.destination === false ? null : 48.9,
       longitudeSelected: fields.destination === false ? null : 2.4,
       storage: signal<{ name?: string } | null>({ name: 'Chez Paul' }),
@@ -63,9 +65,11 @@ describe('RoutePrinter', () => {
     log = DevToolsService.create(true);
     printer.devTools = new DevTools('HomePage', log);
     const lines: RoutePoint[][] = [];
+    const covered: unknown[] = [];
     map = {
       lines,
-      addRoute: (points) => lines.push(points),
+      covered,
+      addRoute: (points, clear) => (lines.push(points), covered.push(clear)),
       removeRoute: () => lines.pop(),
     };
   });
@@ -87,6 +91,8 @@ describe('RoutePrinter', () => {
     expect(screen.routingShape).toBe(route.shape);
     expect(screen.arrivalHour()).toBe('00h15');
     expect(map.lines).toEqual([route.shape]);
+    // Fitted clear of the search bar and of the button over the opened panel.
+    expect(map.covered).toEqual([{ top: 54, bottom: 228 }]);
     expect(log.logs.map((e) => [e.classOrigin, e.type, e.message])).toEqual([
       ['HomePage', 'INFO', 'Route found for "Chez Paul"'],
     ]);

@@ -7,6 +7,7 @@ import { DevTools } from '../../shell/dev-tools';
 import { ToastService } from '../../shell/toast.service';
 import { Route, RoutePoint } from '../route';
 import { RouteService } from '../route.service';
+import { COVERED_BOTTOM, COVERED_TOP, RoutingPosition } from './route-button';
 import { readUserPosition } from '../user-position';
 
 export const ROUTING_STATUS_OPEN = 'open';
@@ -24,15 +25,16 @@ export interface RouteHost {
   routingShape?: RoutePoint[];
   readonly arrivalHour: WritableSignal<string | undefined>;
   readonly isStoragePoint: Signal<boolean>;
+  readonly routingPosition: Signal<RoutingPosition>;
   readonly latitudeSelected: number | null;
   readonly longitudeSelected: number | null;
   readonly storage: Signal<{ name?: string } | null>;
   readonly map: RouteMap;
 }
 
-/** The map view's route line. */
+/** The map view's route line, fitted inside the part of the map that `covered` leaves in view. */
 export interface RouteMap {
-  addRoute(points: RoutePoint[]): void;
+  addRoute(points: RoutePoint[], covered?: { top: number; bottom: number }): void;
   removeRoute(): void;
 }
 
@@ -56,29 +58,31 @@ export class RoutePrinter {
   private readonly requests = new WeakMap<RouteHost, Subscription>();
 
   printShapeOfRoute(home: RouteHost): void {
-    readUserPosition(this.store).then((user) => {
-      if (!user) {
-        if (home.isStoragePoint()) this.toasts.show('danger', 'Géolocalisation non disponible');
-        return;
-      }
-      const latitude = home.latitudeSelected;
-      const longitude = home.longitudeSelected;
-      if (
-        home.routingStatus() === ROUTING_STATUS_CLOSE &&
-        latitude !== null &&
-        longitude !== null &&
-        home.isStoragePoint()
-      ) {
-        this.askRoute(home, user, latitude, longitude);
-      } else {
-        this.requests.get(home)?.unsubscribe();
-        this.requests.delete(home);
-        home.map.removeRoute();
-        home.routing.set(undefined);
-        home.routingStatus.set(ROUTING_STATUS_CLOSE);
-        home.routingDisplayed.set(false);
-      }
-    });
+    readUserPosition(this.store)
+      .then((user) => {
+        if (!user) {
+          if (home.isStoragePoint()) this.toasts.show('danger', 'Géolocalisation non disponible');
+          return;
+        }
+        const latitude = home.latitudeSelected;
+        const longitude = home.longitudeSelected;
+        if (
+          home.routingStatus() === ROUTING_STATUS_CLOSE &&
+          latitude !== null &&
+          longitude !== null &&
+          home.isStoragePoint()
+        ) {
+          this.askRoute(home, user, latitude, longitude);
+        } else {
+          this.requests.get(home)?.unsubscribe();
+          this.requests.delete(home);
+          home.map.removeRoute();
+          home.routing.set(undefined);
+          home.routingStatus.set(ROUTING_STATUS_CLOSE);
+          home.routingDisplayed.set(false);
+        }
+      })
+      .catch(this.devTools.failed('Route'));
   }
 
   private askRoute(
@@ -93,7 +97,10 @@ export class RoutePrinter {
         this.requests.delete(home);
         home.routing.set(route);
         home.routingShape = route.shape;
-        home.map.addRoute(route.shape);
+        home.map.addRoute(route.shape, {
+          top: COVERED_TOP,
+          bottom: COVERED_BOTTOM[home.routingPosition()],
+        });
         home.arrivalHour.set(arrivalHourText(new Date(now().getTime() + route.nbrSeconds * 1000)));
         home.routingStatus.set(ROUTING_STATUS_OPEN);
         home.routingDisplayed.set(true);

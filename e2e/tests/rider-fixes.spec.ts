@@ -1,0 +1,196 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { admin } from '../support/admin';
+import { storeBeforeStart } from '../support/app';
+import { API_URL } from '../support/env';
+import { LYON, createPoint, expectIcon, removePoints } from '../support/rider-map';
+import {
+  DEMO,
+  expectToast,
+  formInput,
+  loginThroughScreen,
+  openFromMenu,
+  riderStorage,
+} from '../support/partner';
+
+// The default position, in Suresnes, a few steps from the demo partner's point.
+const RIDER = { latitude: 48.8587741, longitude: 2.2069771 };
+
+const searchInput = (page: Page) => page.locator('autocomplete input');
+const streetRows = (page: Page) => page.locator('autocomplete .row.street');
+const routeButton = (page: Page) => page.locator('route-button button');
+
+async function openHome(page: Page) {
+  await storeBeforeStart(page, { 'DORPIN-MESSAGE-POPUP-ID': 1_000_000_000 });
+  await page.goto('/');
+  await expect(page.locator('here-map .leaflet-marker-icon').first()).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-USER-POSITION')))
+    .not.toBeNull();
+}
+
+test.describe('the rider at the default position', () => {
+  test.use({ geolocation: RIDER, permissions: ['geolocation'] });
+  test.beforeEach(({ page }) => openHome(page));
+
+  test('a tap that closed the bar during a search: the next tap in the field shows that text’s results', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let answered!: () => void;
+    const lateReply = new Promise<void>((resolve) => (answered = resolve));
+    await page.route('**/6.2/suggest.json*', async (route) => {
+      await held;
+      await route.continue();
+      answered();
+    });
+    const asked = page.waitForRequest((r) => r.url().includes('/6.2/suggest.json'));
+    await searchInput(page).click();
+    await searchInput(page).pressSequentially('Mon');
+    await asked;
+    // A tap on the map while the reply is on its way; the reply then comes and is not shown.
+    await page.locator('here-map').click({ position: { x: 200, y: 400 } });
+    release();
+    await lateReply;
+    await page.waitForTimeout(200);
+    await expect(streetRows(page)).toHaveCount(0);
+    await page.unroute('**/6.2/suggest.json*');
+
+    await searchInput(page).click();
+    await expect(streetRows(page).first()).toBeVisible();
+    await expect(searchInput(page)).toHaveValue('Mon');
+  });
+
+  test('a shop’s name finds the point from the list on the phone', async ({ page }) => {
+    await searchInput(page).click();
+    await searchInput(page).pressSequentially('Moto Caf');
+    const rows = page.locator('autocomplete .row.storage');
+    await expect(rows.first().locator('.title')).toHaveText(`${DEMO.storageName}, Café`);
+    expect(await rows.count()).toBeLessThanOrEqual(3);
+    await rows.first().click();
+    await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
+  });
+
+  test('a route to a point close by shows both markers clear of the bar and the panel, not zoomed past 17', async ({
+    page,
+  }) => {
+    const cafe = await riderStorage(DEMO.storageName);
+    const point = page.locator(`img.leaflet-marker-icon[data-storage-id="${cafe['id']}"]`);
+    await point.dispatchEvent('click');
+    await expect(page.locator('storage-panel .panel-name')).toHaveText(DEMO.storageName);
+    const tileZooms: number[] = [];
+    page.on('request', (request) => {
+      const match = /\/maptile\/newest\/normal\.day\/(\d+)\//.exec(request.url());
+      if (match) tileZooms.push(Number(match[1]));
+    });
+    await routeButton(page).click();
+    await expect(routeButton(page)).toHaveAttribute('class', 'open opened');
+    await page.waitForTimeout(600); // the fit's animation
+
+    const bar = (await page.locator('autocomplete .search-bar').boundingBox())!;
+    const button = (await routeButton(page).boundingBox())!;
+    const map = (await page.locator('here-map').boundingBox())!;
+    const user = page.locator('img.leaflet-marker-icon[src$="dorpin-marker-user.svg"]');
+    const clear = async (marker: Locator) => {
+      const box = (await marker.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+      expect(box.y + box.height).toBeLessThanOrEqual(button.y);
+      expect(box.x).toBeGreaterThanOrEqual(map.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(map.x + map.width);
+    };
+    await clear(user);
+    await clear(point);
+    expect(tileZooms.length).toBeGreaterThan(0);
+    expect(Math.max(...tileZooms)).toBeLessThanOrEqual(17);
+  });
+
+  test('the route pill’s separator is drawn from the app’s own glyph', async ({ page }) => {
+    const loaded = await page.evaluate(async () => {
+      const faces = await document.fonts.load('12px "Route Separator"', '\uA78F');
+      return faces.map((face) => face.status);
+    });
+    expect(loaded).toEqual(['loaded']);
+  });
+});
+
+test.describe('a point disabled while on screen', () => {
+  test.use({ geolocation: LYON, permissions: ['geolocation'] });
+
+  test('turns grey and closed at the next full fetch', async ({ page, context }) => {
+    const point = createPoint('Garage Bientôt Fermé', 0.001, 0.001, [
+      '--current-stock',
+      '2',
+      '--max-stock',
+      '4',
+      '--hours',
+      'mon-sun=00:00-23:59',
+    ]);
+    // The server notices the CLI's writes within a second.
+    const listed = async () => {
+      const list = (await (await fetch(API_URL + 'mobile/storages')).json()) as {
+        id: number;
+        enabled: boolean;
+      }[];
+      return list.find((s) => s.id === point.id)?.enabled;
+    };
+    try {
+      await expect.poll(listed).toBe(true);
+      await openHome(page);
+      await expectIcon(page, point, 'dorpin-marker-available-2.svg');
+      admin(['storage', 'edit', String(point.id), '--disable']);
+      await expect.poll(listed).toBe(false);
+      // A network change makes the app fetch and draw every point again.
+      const refetch = page.waitForResponse((r) => r.url().endsWith('/mobile/storages') && r.ok());
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await refetch;
+      await expectIcon(page, point, 'dorpin-marker-closed.svg');
+    } finally {
+      removePoints([point]);
+    }
+  });
+});
+
+test('a partner whose login the server refuses is sent to the login screen with a toast', async ({
+  page,
+}) => {
+  const email = `expire-${Date.now()}@example.fr`;
+  admin(
+    ['partner', 'create', '--email', email, '--firstname', 'Paul', '--lastname', 'Expiré'],
+    'expire-pw\n',
+  );
+  await loginThroughScreen(page, email, 'expire-pw');
+  admin(['partner', 'disable', email]);
+
+  await openFromMenu(page, 'Profil');
+  await expectToast(page, 'Session expirée, veuillez vous reconnecter');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(formInput(page, 'email')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-AUTH')))
+    .toBeNull();
+  await expect(page.locator('ion-menu#main-menu ion-item', { hasText: 'Se déconnecter' })).toHaveCount(0);
+});
+
+test('forms say why a field is refused, and the reset screen takes the e-mail typed at login', async ({
+  page,
+}) => {
+  await page.goto('/comment');
+  await formInput(page, 'email').fill('rider@dorpin');
+  await page.locator('ion-textarea[formcontrolname="message"] textarea').fill('Bon');
+  await page.locator('ion-textarea[formcontrolname="message"] textarea').blur();
+  await expect(page.locator('.field-error')).toHaveText(['Adresse e-mail invalide', '5 caractères au moins']);
+  await expect(page.getByRole('button', { name: 'Envoyer' })).toBeDisabled();
+  await formInput(page, 'email').fill('rider@dorpin.fr');
+  await page.locator('ion-textarea[formcontrolname="message"] textarea').fill('Bonjour');
+  await expect(page.locator('.field-error')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+
+  await page.goto('/login');
+  await formInput(page, 'email').fill('oubli@garage.fr');
+  await page.getByRole('link', { name: 'Mot de passe oublié ?' }).click();
+  await expect(page).toHaveURL(/\/reset-password$/);
+  await expect(page.locator('app-reset-password ion-input[formcontrolname="email"] input')).toHaveValue(
+    'oubli@garage.fr',
+  );
+});

@@ -1,0 +1,126 @@
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
+export interface CachedTile {
+  body: Buffer;
+  etag: string;
+  contentType: string;
+  storedAt: number;
+}
+
+/** The picture types a tile may be; anything else a provider sends is not a tile. */
+export function imageType(body: Buffer): string | null {
+  if (body.length >= 8 && body.readUInt32BE(0) === 0x89504e47 && body.readUInt32BE(4) === 0x0d0a1a0a)
+    return 'image/png';
+  if (body.length >= 3 && body[0] === 0xff && body[1] === 0xd8 && body[2] === 0xff) return 'image/jpeg';
+  if (
+    body.length >= 12 &&
+    body.toString('latin1', 0, 4) === 'RIFF' &&
+    body.toString('latin1', 8, 12) === 'WEBP'
+  )
+    return 'image/webp';
+  return null;
+}
+
+export const etagOf = (body: Buffer) => `"${createHash('sha1').update(body).digest('base64url')}"`;
+
+/**
+ * Tiles by key: least recently used first out of a memory budget, and in a folder when one is set (so a
+ * restart or a second instance does not fetch them again). Concurrent misses of one key share one fetch.
+ * Keys are built by the gateway from checked numbers only, so they are safe as file paths.
+ */
+export class TileCache {
+  private readonly memory = new Map<string, CachedTile>();
+  private readonly pending = new Map<string, Promise<CachedTile>>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxBytes: number,
+    private readonly maxAgeMs: number,
+    private readonly dir: string | null,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get(key: string, fetch: () => Promise<Buffer>): Promise<CachedTile> {
+    const hit = this.memory.get(key);
+    if (hit && this.fresh(hit)) {
+      // Map order is the recency order.
+      this.memory.delete(key);
+      this.memory.set(key, hit);
+      return Promise.resolve(hit);
+    }
+    let inFlight = this.pending.get(key);
+    if (!inFlight) {
+      inFlight = this.load(key, fetch).finally(() => this.pending.delete(key));
+      this.pending.set(key, inFlight);
+    }
+    return inFlight;
+  }
+
+  get size(): { entries: number; bytes: number } {
+    return { entries: this.memory.size, bytes: this.bytes };
+  }
+
+  private fresh(tile: CachedTile): boolean {
+    return this.now() - tile.storedAt < this.maxAgeMs;
+  }
+
+  private async load(key: string, fetch: () => Promise<Buffer>): Promise<CachedTile> {
+    const fromDisk = await this.readDisk(key);
+    if (fromDisk && this.fresh(fromDisk)) return this.remember(key, fromDisk);
+    const body = await fetch();
+    const tile: CachedTile = {
+      body,
+      etag: etagOf(body),
+      contentType: imageType(body) ?? 'application/octet-stream',
+      storedAt: this.now(),
+    };
+    await this.writeDisk(key, body);
+    return this.remember(key, tile);
+  }
+
+  private remember(key: string, tile: CachedTile): CachedTile {
+    if (tile.body.length > this.maxBytes) return tile;
+    const earlier = this.memory.get(key);
+    if (earlier) {
+      this.memory.delete(key);
+      this.bytes -= earlier.body.length;
+    }
+    this.memory.set(key, tile);
+    this.bytes += tile.body.length;
+    for (const [oldKey, old] of this.memory) {
+      if (this.bytes <= this.maxBytes) break;
+      this.memory.delete(oldKey);
+      this.bytes -= old.body.length;
+    }
+    return tile;
+  }
+
+  private async readDisk(key: string): Promise<CachedTile | null> {
+    if (!this.dir) return null;
+    const file = join(this.dir, key);
+    try {
+      const [info, body] = await Promise.all([stat(file), readFile(file)]);
+      const contentType = imageType(body);
+      if (!contentType) return null;
+      return { body, etag: etagOf(body), contentType, storedAt: info.mtimeMs };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Written aside then renamed, so a reader never sees half a tile; a full disc only costs the caching. */
+  private async writeDisk(key: string, body: Buffer): Promise<void> {
+    if (!this.dir) return;
+    const file = join(this.dir, key);
+    const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+    try {
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(temporary, body);
+      await rename(temporary, file);
+    } catch {
+      // The tile is served all the same.
+    }
+  }
+}

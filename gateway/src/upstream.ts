@@ -1,0 +1,230 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Agent, request } from 'undici';
+import { CircuitBreaker } from './breaker.ts';
+
+export type FailureKind = 'timeout' | 'unreachable' | 'overloaded' | 'refused' | 'unreadable' | 'skipped';
+
+/** Why the provider gave nothing usable; each route turns it into the error shape the app expects. */
+export class UpstreamError extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    /** Seconds the provider asked us to wait (429/503), when it said. */
+    readonly retryAfter?: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface UpstreamReply {
+  status: number;
+  contentType: string;
+  body: Buffer;
+}
+
+export interface UpstreamOptions {
+  timeoutMs: number;
+  retries: number;
+  backoffMs: number;
+  breakerThreshold: number;
+  breakerCooldownMs: number;
+  userAgent: string;
+  /** Texts that must never reach a log line (provider keys). */
+  secrets: string[];
+  log: { warn(message: string): void; debug(message: string): void };
+}
+
+const RETRIED = new Set([429, 500, 502, 503, 504]);
+/** Retry-After beyond this is not waited for: the app's rider would rather see the failure. */
+const MAX_WAIT_MS = 2000;
+
+/** Keys in query strings and path segments, replaced before a URL is logged. */
+export function redact(url: string, secrets: string[]): string {
+  let text = url.replace(/([?&](?:apiKey|api_key|key|token|app_code|access_token)=)[^&]*/gi, '$1***');
+  for (const secret of secrets) if (secret) text = text.split(secret).join('***');
+  return text;
+}
+
+/**
+ * GETs from the providers: a time-out per attempt, retries with exponential backoff and jitter for
+ * time-outs, 429 and 5xx (every call is a GET, so a retry is safe), a size cap on every body, and one
+ * circuit breaker per service.
+ */
+export class Upstream {
+  private readonly agent = new Agent({ keepAliveTimeout: 10_000, connections: 64 });
+  private readonly breakers = new Map<string, CircuitBreaker>();
+
+  constructor(private readonly options: UpstreamOptions) {}
+
+  breaker(service: string): CircuitBreaker {
+    let breaker = this.breakers.get(service);
+    if (!breaker) {
+      breaker = new CircuitBreaker(this.options.breakerThreshold, this.options.breakerCooldownMs);
+      this.breakers.set(service, breaker);
+    }
+    return breaker;
+  }
+
+  /** The reply of a 2xx or a 4xx other than 429; any other outcome, after the retries, is an UpstreamError. */
+  get(service: string, url: string, maxBytes: number): Promise<UpstreamReply> {
+    return this.fetch(service, url, maxBytes, (reply) => reply);
+  }
+
+  /** A 2xx reply's JSON; `null` for a 404; any other status or a body that is not JSON fails. */
+  json(service: string, url: string, maxBytes: number): Promise<unknown> {
+    return this.fetch(service, url, maxBytes, (reply) => {
+      if (reply.status === 404) return null;
+      if (reply.status < 200 || reply.status >= 300) {
+        throw new UpstreamError('unreadable', `${service} answered ${reply.status}`);
+      }
+      const body = jsonOf(reply, service);
+      if (body === null) throw new UpstreamError('unreadable', `${service} sent null`);
+      return body;
+    });
+  }
+
+  /**
+   * One call with its retries; `read` turns the reply into what the caller needs. An unreadable reply
+   * counts against the provider's breaker like a failed call; anything else `read` throws (a missing
+   * tile) is the provider answering well.
+   */
+  async fetch<T>(
+    service: string,
+    url: string,
+    maxBytes: number,
+    read: (reply: UpstreamReply) => T,
+  ): Promise<T> {
+    const breaker = this.breaker(service);
+    if (!breaker.allow()) throw new UpstreamError('skipped', `${service} is failing; skipped for a while`);
+    for (let attempt = 1; ; attempt++) {
+      const outcome = await this.once(url, maxBytes).catch((error: unknown) => {
+        // Our own size cap: the provider's reply, not the way to it, is at fault.
+        if (error instanceof UpstreamError) {
+          breaker.failed();
+          throw error;
+        }
+        return asFailure(error, service);
+      });
+      let failure: UpstreamError;
+      let retryAfter: number | undefined;
+      if (outcome instanceof UpstreamError) failure = outcome;
+      else {
+        if (outcome.status === 401 || outcome.status === 403) {
+          breaker.failed();
+          this.options.log.warn(`${service}: the provider refused the gateway's key (${outcome.status})`);
+          throw new UpstreamError('refused', `${service} refused the request (${outcome.status})`);
+        }
+        if (!RETRIED.has(outcome.status)) return settle(breaker, read, outcome);
+        retryAfter = retryAfterSeconds(outcome.headers['retry-after']);
+        failure = new UpstreamError(
+          'overloaded',
+          `${service} answered ${outcome.status}`,
+          outcome.status === 429 || outcome.status === 503 ? retryAfter : undefined,
+        );
+      }
+      if (!(await this.waitBeforeRetry(attempt, service, url, failure, retryAfter))) {
+        breaker.failed();
+        throw failure;
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.agent.close();
+  }
+
+  private async waitBeforeRetry(
+    attempt: number,
+    service: string,
+    url: string,
+    failure: UpstreamError,
+    retryAfter?: number,
+  ): Promise<boolean> {
+    if (attempt > this.options.retries) return false;
+    const backoff = this.options.backoffMs * 2 ** (attempt - 1) * (0.5 + Math.random() / 2);
+    const wait = retryAfter !== undefined ? retryAfter * 1000 : backoff;
+    if (wait > MAX_WAIT_MS) return false;
+    this.options.log.debug(
+      `${service}: ${failure.message}; retry ${attempt} in ${Math.round(wait)} ms (${redact(url, this.options.secrets)})`,
+    );
+    await sleep(wait);
+    return true;
+  }
+
+  private async once(
+    url: string,
+    maxBytes: number,
+  ): Promise<UpstreamReply & { headers: Record<string, unknown> }> {
+    const signal = AbortSignal.timeout(this.options.timeoutMs);
+    const { statusCode, headers, body } = await request(url, {
+      dispatcher: this.agent,
+      signal,
+      headers: { 'user-agent': this.options.userAgent, accept: '*/*' },
+    });
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for await (const chunk of body) {
+        size += (chunk as Buffer).length;
+        if (size > maxBytes) throw new UpstreamError('unreadable', `reply larger than ${maxBytes} bytes`);
+        chunks.push(chunk as Buffer);
+      }
+    } catch (error) {
+      body.destroy();
+      throw error;
+    }
+    const type = headers['content-type'];
+    return {
+      status: statusCode,
+      headers,
+      contentType: (Array.isArray(type) ? type[0] : type) ?? '',
+      body: Buffer.concat(chunks, size),
+    };
+  }
+}
+
+function settle<T>(breaker: CircuitBreaker, read: (reply: UpstreamReply) => T, reply: UpstreamReply): T {
+  let value: T;
+  try {
+    value = read(reply);
+  } catch (error) {
+    if (error instanceof UpstreamError && error.kind === 'unreadable') breaker.failed();
+    else breaker.succeeded();
+    throw error;
+  }
+  breaker.succeeded();
+  return value;
+}
+
+function retryAfterSeconds(header: unknown): number | undefined {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (typeof text !== 'string' || !/^\d+$/.test(text.trim())) return undefined;
+  return Number(text);
+}
+
+function asFailure(error: unknown, service: string): UpstreamError {
+  const name = (error as { name?: string })?.name;
+  const code = (error as { code?: string })?.code;
+  if (
+    name === 'TimeoutError' ||
+    name === 'AbortError' ||
+    (code?.startsWith('UND_ERR_') && /TIMEOUT/.test(code))
+  ) {
+    return new UpstreamError('timeout', `${service} did not answer in time`);
+  }
+  if (code === 'UND_ERR_SOCKET' || code === 'UND_ERR_ABORTED') {
+    // A connection cut mid-reply: a truncated body is as unusable as none.
+    return new UpstreamError('unreachable', `${service} closed the connection`);
+  }
+  return new UpstreamError('unreachable', `${service} could not be reached (${code ?? name ?? 'error'})`);
+}
+
+/** Parses a JSON body; anything else (HTML error pages, truncated text) is an unreadable reply. */
+export function jsonOf(reply: UpstreamReply, service: string): unknown {
+  try {
+    return JSON.parse(reply.body.toString('utf8'));
+  } catch {
+    const what = reply.contentType.split(';')[0] || 'an unknown type';
+    throw new UpstreamError('unreadable', `${service} sent ${what} that is not JSON`);
+  }
+}

@@ -1,0 +1,32 @@
+import { expect, it } from 'vitest';
+import { fakeProvider, gatewayFor, json, withClient } from './helpers.ts';
+
+/** Requests the app never sends but a caller might: each a 400 in the endpoint's shape, nothing asked upstream. */
+it.each([
+  ['/6.2/suggest.json', { error: 'Bad Request' }],
+  ['/6.2/suggest.json?query=%20%20', { error: 'Bad Request' }],
+  ['/6.2/suggest.json?query=Mon&prox=95,2', { error: 'Bad Request' }],
+  ['/6.2/suggest.json?query=Mon&maxresults=0', { error: 'Bad Request' }],
+  ['/6.2/suggest.json?query=Mon&country=FRANCE', { error: 'Bad Request' }],
+  ['/6.2/geocode.json', { _type: 'ns2:Error', subtype: 'InvalidInputData' }],
+  ['/routing/7.2/calculateroute.json?waypoint0=48.8,2.2', { subtype: 'InvalidInputData' }],
+  ['/routing/7.2/calculateroute.json?waypoint0=48.8,2.2&waypoint1=91,2.2', { subtype: 'InvalidInputData' }],
+  ['/routing/7.2/calculateroute.json?waypoint0=48.8,2.2&waypoint1=a,b', { subtype: 'InvalidInputData' }],
+  [
+    '/routing/7.2/calculateroute.json?waypoint0=48.8,2.2&waypoint1=48.9,2.3&mode=fastest;bicycle',
+    { subtype: 'InvalidInputData' },
+  ],
+])('%s is a 400 in its endpoint’s shape', async (path, shape) => {
+  const fake = await fakeProvider(() => json('{}'));
+  const reply = await (await gatewayFor('osm', fake.url)).inject(withClient(path));
+  expect(reply.statusCode).toBe(400);
+  expect(reply.json()).toMatchObject(shape);
+  expect(fake.requests).toHaveLength(0);
+});
+
+it('an unknown path is a 404 {error, message}, without credentials', async () => {
+  const fake = await fakeProvider(() => json('{}'));
+  const reply = await (await gatewayFor('osm', fake.url)).inject('/7.0/suggest.json?apiKey=x');
+  expect(reply.statusCode).toBe(404);
+  expect(reply.json()).toEqual({ error: 'not_found', message: 'No service at /7.0/suggest.json' });
+});

@@ -1,0 +1,117 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+import { TileCache } from '../src/tile-cache.ts';
+import { fakeProvider, gatewayFor, png, TILE_PATH, withClient } from './helpers.ts';
+
+const pngReply = (shade = 128) => ({
+  headers: { 'content-type': 'image/png' },
+  body: png(shade),
+  delayMs: 30,
+});
+const tiles = loadConfig({ NODE_ENV: 'test' }).tiles;
+
+describe('tiles through the gateway', () => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  it('makes one upstream fetch for many concurrent requests of one tile, and none for later ones', async () => {
+    const fake = await fakeProvider(() => pngReply());
+    const gateway = await gatewayFor('osm', fake.url);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => gateway.inject(withClient(TILE_PATH))),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+    expect(new Set(replies.map((r) => r.headers.etag)).size).toBe(1);
+    await gateway.inject(withClient(TILE_PATH));
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('lets a CDN and the browser keep tiles: Cache-Control, ETag, and 304 for a matching If-None-Match', async () => {
+    const fake = await fakeProvider(() => pngReply());
+    const gateway = await gatewayFor('osm', fake.url);
+    const first = await gateway.inject(withClient(TILE_PATH));
+    expect(first.headers['cache-control']).toBe('public, max-age=86400');
+    expect(first.headers.etag).toMatch(/^"[\w-]+"$/);
+    const again = await gateway.inject({
+      url: withClient(TILE_PATH),
+      headers: { 'if-none-match': `W/"other", ${first.headers.etag}` },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const other = await gateway.inject({
+      url: withClient(TILE_PATH),
+      headers: { 'if-none-match': '"other"' },
+    });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it('keeps tiles in the folder when one is set, for the next instance, per tile set', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gateway-tiles-'));
+    dirs.push(dir);
+    const fake = await fakeProvider(() => pngReply());
+    const settings = { tiles: { ...tiles, cacheDir: dir } };
+    await (await gatewayFor('osm', fake.url, settings)).inject(withClient(TILE_PATH));
+    const next = await gatewayFor('osm', fake.url, settings);
+    const reply = await next.inject(withClient(TILE_PATH));
+    expect(reply.rawPayload.equals(png())).toBe(true);
+    expect(fake.requests).toHaveLength(1);
+    expect(readdirSync(dir)).toEqual([expect.stringMatching(/^osm-[0-9a-f]{8}$/)]);
+  });
+
+  it('refuses tiles off the grid or beyond zoom 20 without asking the provider', async () => {
+    const fake = await fakeProvider(() => pngReply());
+    const gateway = await gatewayFor('osm', fake.url);
+    for (const path of [
+      '/1/2/0/256/png8',
+      '/1/0/2/256/png8',
+      '/21/0/0/256/png8',
+      '/3/1/1/300/png8',
+      '/3/1/1/256/gif',
+      '/3/-1/1/256/png8',
+    ]) {
+      const reply = await gateway.inject(withClient('/maptile/2.1/maptile/newest/normal.day' + path));
+      expect(reply.statusCode, path).toBe(400);
+      expect(reply.json()).toMatchObject({ error: 'Bad Request' });
+    }
+    expect(fake.requests).toHaveLength(0);
+  });
+});
+
+describe('TileCache', () => {
+  it('holds at most its byte budget, dropping the least recently used first', async () => {
+    const size = png().length;
+    const cache = new TileCache(size * 2, 60_000, null);
+    const fetches: string[] = [];
+    const get = (key: string) => cache.get(key, async () => (fetches.push(key), png()));
+    await get('a');
+    await get('b');
+    await get('a');
+    await get('c');
+    expect(cache.size).toEqual({ entries: 2, bytes: size * 2 });
+    await get('a');
+    await get('b');
+    expect(fetches).toEqual(['a', 'b', 'c', 'b']);
+  });
+
+  it('fetches a tile again once it is older than the maximum age', async () => {
+    let now = 0;
+    const cache = new TileCache(1e6, 1000, null, () => now);
+    let fetches = 0;
+    const get = () => cache.get('k', async () => (fetches++, png()));
+    await get();
+    now = 999;
+    await get();
+    now = 1000;
+    await get();
+    expect(fetches).toBe(2);
+  });
+
+  it('does not keep a failed fetch: the next request tries again', async () => {
+    const cache = new TileCache(1e6, 1000, null);
+    await expect(cache.get('k', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    await expect(cache.get('k', async () => png())).resolves.toMatchObject({ contentType: 'image/png' });
+  });
+});
