@@ -130,6 +130,8 @@ export class HomePage implements OnDestroy {
    * (they come with each list). Thousands of full records would cost the screen more than the markers.
    */
   readonly storages = new Map<number, Storage>();
+  /** The search bar's points named by a text: the worker searches the whole list. */
+  readonly storagesNamed = (text: string) => this.storageFeed.getStoragesNamed(text);
   /** The point of the storage panel. Records change in place, so every set notifies. */
   readonly storage = signal<Storage | null>(null, { equal: () => false });
   selectedStorageIds: number[] | null = [];

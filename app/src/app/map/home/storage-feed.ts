@@ -109,6 +109,18 @@ export class StorageFeed implements OnDestroy {
     );
   }
 
+  /**
+   * The points of the list whose name or address may hold `text`, as full records; without a worker, the
+   * whole last list (the search filters it).
+   */
+  getStoragesNamed(text: string): Observable<Storage[]> {
+    if (!this.worker) return of(this.last);
+    return this.ask(
+      (request) => ({ kind: 'named', request, text }),
+      (answer) => (answer.details ?? []).map((record) => Storage.of(record)),
+    );
+  }
+
   ngOnDestroy(): void {
     this.worker?.terminate();
     this.worker = undefined;

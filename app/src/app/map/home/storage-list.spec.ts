@@ -148,6 +148,20 @@ describe('StorageList', () => {
     ]);
   });
 
+  it('finds the full records whose name or address holds a text, accents and case aside', async () => {
+    const cafe = record(1, { name: 'Moto Café du Parc' });
+    const street = record(2, { address: '2 rue de la MOTO CAFE' });
+    const w = worker(() => [cafe, street, record(3, { name: 'Librairie' })]);
+    await w.ask(true);
+    w.answers.length = 0;
+    await w.list.take({ kind: 'named', request: 4, text: ' moto caf ' });
+    await w.list.take({ kind: 'named', request: 5, text: '  ' });
+    expect(w.answers).toEqual([
+      { request: 4, details: [cafe, street], done: true },
+      { request: 5, details: [], done: true },
+    ]);
+  });
+
   it('serves the first whole request from the prefetched list, and a later one from a new fetch', async () => {
     const w = worker(() => [record(1)]);
     await w.list.take({ kind: 'prefetch', url: 'list' });

@@ -2,6 +2,7 @@ import { now } from '../../core/clock';
 import { OpeningTimes } from '../../core/model/opening-times';
 import { asBoolean, asNumber, asRecord, asStock, asText } from '../../core/model/record-fields';
 import { OpenStatus, WEEKDAY_FIELDS, openAt, openStatus } from '../../core/model/storage-status';
+import { folded } from '../../search/folded';
 
 // The storage list as the worker holds it. With thousands of points, reading the list and turning records
 // into objects is most of a refresh's work: the worker does it, and sends the screen only what a marker
@@ -30,12 +31,14 @@ export type FeedRequest =
    */
   | { kind: 'list'; request: number; url: string; whole: boolean; near?: Area; details: number[] }
   /** The full record of one point, from the last list. */
-  | { kind: 'record'; request: number; id: number };
+  | { kind: 'record'; request: number; id: number }
+  /** The full records whose name or address holds `text`, accents and case aside. */
+  | { kind: 'named'; request: number; text: string };
 
 export interface FeedAnswer {
   request: number;
   markers?: MarkerRecord[];
-  /** Full records (backend JSON), with the last part of a list. */
+  /** Full records (backend JSON): with the last part of a list, or the answer to `named`. */
   details?: unknown[];
   /** Answer to `record`: the point's backend JSON, or null when the last list did not hold it. */
   record?: unknown;
@@ -94,6 +97,8 @@ export async function fetchJson(url: string): Promise<unknown> {
 export class StorageList {
   private readonly records = new Map<number, unknown>();
   private readonly sent = new Map<number, string>();
+  /** A record's folded name and address, kept while the record is held (searched at every typing pause). */
+  private readonly searchable = new WeakMap<object, string[]>();
   private early?: { at: number; list: Promise<unknown> };
 
   constructor(
@@ -112,9 +117,27 @@ export class StorageList {
         record: this.records.get(message.id) ?? null,
         done: true,
       });
+    } else if (message.kind === 'named') {
+      this.post({ request: message.request, details: this.named(message.text), done: true });
     } else {
       await this.list(message);
     }
+  }
+
+  private named(text: string): unknown[] {
+    const wanted = folded(text.trim());
+    if (wanted === '') return [];
+    return [...this.records.values()].filter((record) => {
+      let texts = this.searchable.get(record as object);
+      if (!texts) {
+        const fields = asRecord(record);
+        texts = [asText(fields?.['name']), asText(fields?.['address'])]
+          .filter((t) => t !== undefined)
+          .map(folded);
+        this.searchable.set(record as object, texts);
+      }
+      return texts.some((t) => t.includes(wanted));
+    });
   }
 
   private async list({
