@@ -247,6 +247,28 @@ function explain(label, events, since = 0) {
   }
 }
 
+/** With BENCH_MAP_DEBUG: the main thread's time inside its tasks, by the kind of work at the top level. */
+function breakdown(label, events) {
+  if (!process.env.BENCH_MAP_DEBUG) return;
+  const { mainKey } = threadsOf(events);
+  const transparent = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+  const main = events
+    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === mainKey)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const stack = [];
+  const byName = new Map();
+  for (const e of main) {
+    while (stack.length > 0 && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+    const inTask = stack.length > 0;
+    const outer = stack.filter((o) => !transparent.has(o.name)).length === 0;
+    if (!transparent.has(e.name) && inTask && outer)
+      byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+    stack.push(e);
+  }
+  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 10);
+  console.log(`  ${label}: ${top.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`);
+}
+
 /** Main-thread and worker time of the page while `action` runs and for `windowMs` after. */
 async function tracedBusy(cdp, page, action, windowMs, label) {
   const stop = await startTrace(cdp);
@@ -391,6 +413,7 @@ async function measure(browser, kind, proxy, testCase) {
   }, panStart);
   Object.assign(result, pans);
   const panEvents = await stopPans();
+  breakdown(`${kind} pans`, panEvents);
   result.panBusy = busy(panEvents).main / 10;
   await context.close();
   return result;

@@ -53,6 +53,11 @@ function tileUrl(): string {
       width: 100%;
       height: 100%;
     }
+    /* Its size never follows its content: each marker added or moved is laid out and painted inside
+       the map alone, not with the whole screen. */
+    .here-map {
+      contain: strict;
+    }
   `,
 })
 export class HereMap implements OnDestroy {

@@ -5,8 +5,11 @@ import * as L from 'leaflet';
  * Small: each marker kept off-screen costs the pans their share of the page's work.
  */
 const MARGIN = 0.1;
-/** Main-thread time given to marker work in one frame, so that panning and zooming stay smooth. */
-const FRAME_BUDGET_MS = 6;
+/**
+ * Main-thread time given to marker work in one frame, so that panning and zooming stay smooth. Each frame
+ * that changes markers also pays for layerizing the whole page again: fewer, fuller frames cost less.
+ */
+const FRAME_BUDGET_MS = 12;
 
 type FrameScheduler = (work: () => void) => () => void;
 
