@@ -9,6 +9,9 @@ module.exports = tseslint.config(
       '**/node_modules/**',
       'app/www/**',
       'app/.angular/**',
+      'app/android/**',
+      'app/ios/**',
+      'console/.angular/**',
       '**/dist/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
@@ -24,7 +27,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'console/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     // Type-aware rules for the app only: the other workspaces keep their fast, syntax-only lint.
@@ -42,7 +45,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.html'],
+    files: ['app/src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {

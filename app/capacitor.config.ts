@@ -5,8 +5,10 @@ const config: CapacitorConfig = {
   appName: 'Dorpin',
   webDir: 'www',
   plugins: {
-    SplashScreen: { launchAutoHide: false },
-    LocalNotifications: { smallIcon: 'ic_stat_dorpin' },
+    // The shell hides it once the platform is ready.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#1f4e8c' },
+    // res/drawable/ic_stat_dorpin.xml in the Android project.
+    LocalNotifications: { smallIcon: 'ic_stat_dorpin', iconColor: '#1f4e8c' },
   },
 };
 

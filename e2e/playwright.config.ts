@@ -31,6 +31,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
+    // The e2e build registers the app's service worker, whose fetches page.route cannot see; only the
+    // tests of the installable app let it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -1,9 +1,8 @@
-// Development: the backend (SQLite, demo data), the HERE stand-in, the map gateway in front of it and the
-// app, side by side. With --production: the backend and the map gateway only, in production mode, with
+// Development: the backend (SQLite, demo data), the HERE stand-in, the map gateway in front of it, the
+// app and the operator's console, side by side. With --production: the backend and the map gateway only, in production mode, with
 // their settings from the environment (see "Going live" in gateway/README.md).
 import { spawn } from 'node:child_process';
 
-const APP_URL = 'http://localhost:8100';
 const production = process.argv.includes('--production');
 const GATEWAY_PORT = process.env.GATEWAY_PORT || '3002';
 const gateway = `http://127.0.0.1:${GATEWAY_PORT} (provider ${process.env.MAP_PROVIDER || 'sim'})`;
@@ -16,9 +15,16 @@ const processes = [
   // The app's map settings point at the gateway; MAP_PROVIDER and the rest come from the environment.
   { name: 'gateway', args: ['run', 'start', '-w', 'gateway'], env: { ...quiet, PORT: GATEWAY_PORT } },
   !production && { name: 'app', args: ['run', 'start', '-w', 'app', '--', '--host', '127.0.0.1'] },
+  !production && { name: 'console', args: ['run', 'start', '-w', 'console', '--', '--host', '127.0.0.1'] },
 ].filter(Boolean);
 
-let announced = false;
+/** What to open, printed once when each dev server is ready (they name 127.0.0.1 themselves). */
+const READY = {
+  app: `Dorpin is ready: open http://localhost:8100 (API on :3000, HERE stand-in on :3001, map gateway on ${gateway}).`,
+  console:
+    "The operator's console is ready: open http://localhost:8200 (operateur@dorpin.fr / dorpin2024 unless DEMO_OPERATOR_* say otherwise).",
+};
+const announced = new Set();
 const children = processes.map(({ name, args, env }) => {
   // Each in a process group of its own: npm does not pass a stop on to the server it started.
   const child = spawn('npm', args, {
@@ -32,14 +38,11 @@ const children = processes.map(({ name, args, env }) => {
       const lines = (rest + chunk).split('\n');
       rest = lines.pop() ?? '';
       for (const line of lines) {
-        // The dev server names its own address (127.0.0.1); the one to open is printed once, when ready.
-        if (name === 'app' && /Local:\s+http/.test(line)) continue;
+        if (READY[name] && /Local:\s+http/.test(line)) continue;
         console.log(`[${name}] ${line}`);
-        if (name === 'app' && !announced && line.includes('bundle generation complete')) {
-          announced = true;
-          console.log(
-            `\nDorpin is ready: open ${APP_URL} (API on :3000, HERE stand-in on :3001, map gateway on ${gateway}).\n`,
-          );
+        if (READY[name] && !announced.has(name) && line.includes('bundle generation complete')) {
+          announced.add(name);
+          console.log(`\n${READY[name]}\n`);
         }
       }
     });

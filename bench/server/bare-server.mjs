@@ -1,23 +1,20 @@
-// The baseline: a bare node:http server answering the bytes and headers the API gave for the list.
+// The baseline: a bare node:http server answering the very bytes and headers the API gave for the
+// list, and its 304 to a request naming the list's tag.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
-const [file, etag, encoding] = process.argv.slice(2);
+const [file, okHeaders, notModifiedHeaders] = process.argv.slice(2);
 const body = readFileSync(file);
+const ok = JSON.parse(okHeaders);
+const notModified = JSON.parse(notModifiedHeaders);
 
 const server = createServer((request, response) => {
-  if (request.headers['if-none-match'] === etag) {
-    response.writeHead(304, { etag, 'cache-control': 'no-cache' });
+  if (request.headers['if-none-match'] === notModified.etag) {
+    response.writeHead(304, notModified);
     response.end();
     return;
   }
-  response.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': body.length,
-    ...(encoding ? { 'content-encoding': encoding } : {}),
-    etag,
-    'cache-control': 'no-cache',
-  });
+  response.writeHead(200, ok);
   response.end(body);
 });
 server.listen(0, '127.0.0.1', () => console.log(`PORT ${server.address().port}`));

@@ -1,13 +1,15 @@
 // The anonymous storage point list with 2,000 points under load (64 connections), beside a bare
-// node:http server answering the same bytes, in one run. Also the location search over 100,000 points.
+// node:http server answering the same bytes, in one run; reads of the list while a partner writes ten
+// times a second; the location search over 100,000 points. The load generator runs in several worker
+// threads so that the server, not the client, is the limit: both processes' CPU is printed.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -18,6 +20,9 @@ const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const POINTS = 2000;
 const SEARCH_POINTS = 100_000;
 const SEARCH_CONNECTIONS = 16;
+// As many load-generator threads as the machine spares: a single one cannot keep the server busy.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(12, Math.max(2, availableParallelism() - 2)));
+const WRITES_PER_SECOND = 10;
 
 const children = [];
 process.on('exit', () => {
@@ -67,7 +72,7 @@ async function startApi(database) {
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${url}/api/v1/mobile/storages`)).ok) return url;
+      if ((await fetch(`${url}/api/v1/mobile/storages`)).ok) return { url, pid: child.pid };
     } catch {
       // not listening yet
     }
@@ -86,26 +91,49 @@ function rawGet(url, headers) {
   });
 }
 
-function startBare(file, etag, encoding = '') {
+/** The headers of a reply that a server of its own sends, as the bare server is to replay them. */
+function replayable(headers) {
+  const own = ['date', 'connection', 'keep-alive'];
+  return JSON.stringify(Object.fromEntries(Object.entries(headers).filter(([name]) => !own.includes(name))));
+}
+
+function startBare(file, ok, notModified) {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'bare-server.mjs');
-  const child = spawn(process.execPath, [script, file, etag, encoding], {
+  const child = spawn(process.execPath, [script, file, replayable(ok), replayable(notModified)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
   return new Promise((resolve) => {
     child.stdout.on('data', (chunk) => {
       const match = /PORT (\d+)/.exec(String(chunk));
-      if (match) resolve(`http://127.0.0.1:${match[1]}`);
+      if (match) resolve({ url: `http://127.0.0.1:${match[1]}`, pid: child.pid });
     });
   });
 }
 
-async function load(url, headers = {}, duration = DURATION, connections = CONNECTIONS) {
-  const result = await autocannon({ url, connections, duration, headers });
+/** CPU seconds a process has used so far (Linux /proc; clock ticks of 1/100 s). */
+function cpuSeconds(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** Load on `target` ({ url, pid }), with the CPU both the server and this load generator used. */
+async function load(target, headers = {}, duration = DURATION, connections = CONNECTIONS) {
+  const serverBefore = cpuSeconds(target.pid);
+  const clientBefore = process.cpuUsage();
+  const started = process.hrtime.bigint();
+  const result = await autocannon({ url: target.url, connections, duration, headers, workers: WORKERS });
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const client = process.cpuUsage(clientBefore);
   if (result.errors || result.non2xx - (headers['if-none-match'] ? result.non2xx : 0)) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
+    throw new Error(`${target.url}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
   }
-  return { rps: result.requests.average, p99: result.latency.p99, bytes: result.throughput.average };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    serverCpu: (100 * (cpuSeconds(target.pid) - serverBefore)) / seconds,
+    clientCpu: (client.user + client.system) / 1e4 / seconds,
+  };
 }
 
 const fmt = (n, digits = 0) =>
@@ -124,41 +152,104 @@ admin(listDb, [
   '--radius-km',
   '15',
 ]);
-const api = await startApi(listDb);
+const apiServer = await startApi(listDb);
+const api = apiServer.url;
 const listUrl = `${api}/api/v1/mobile/storages`;
+const list = { url: listUrl, pid: apiServer.pid };
 // As a web view asks for it: gzip accepted. The bare server gets the very bytes and headers.
 const GZIP = { 'accept-encoding': 'gzip' };
 const first = await rawGet(listUrl, GZIP);
 const etag = first.headers.etag;
 const bodyFile = join(dir, 'list.json.gz');
 writeFileSync(bodyFile, first.body);
-const bare = await startBare(bodyFile, etag, first.headers['content-encoding']);
-const bareBody = (await rawGet(bare, GZIP)).body;
+const bare = await startBare(
+  bodyFile,
+  first.headers,
+  (await rawGet(listUrl, { ...GZIP, 'if-none-match': etag })).headers,
+);
+const bareBody = (await rawGet(bare.url, GZIP)).body;
 if (!bareBody.equals(first.body)) throw new Error('the bare server does not answer the same bytes');
 const count = JSON.parse(gunzipSync(first.body)).length;
 console.log(
-  `list of ${count} points, ${fmt(first.body.length / 1024, 1)} KiB gzipped (${fmt(gunzipSync(first.body).length / 1024, 1)} KiB plain); ${CONNECTIONS} connections, ${DURATION} s each`,
+  `list of ${count} points, ${fmt(first.body.length / 1024, 1)} KiB gzipped (one gzip stream of it: ${fmt(gzipSync(gunzipSync(first.body)).length / 1024, 1)} KiB; ${fmt(gunzipSync(first.body).length / 1024, 1)} KiB plain); ${CONNECTIONS} connections over ${WORKERS} load-generator workers, ${DURATION} s each`,
 );
 
 const plain = await rawGet(listUrl, {});
 const plainFile = join(dir, 'list.json');
 writeFileSync(plainFile, plain.body);
-const barePlain = await startBare(plainFile, plain.headers.etag);
-if (!(await rawGet(barePlain, {})).body.equals(plain.body))
+const barePlain = await startBare(
+  plainFile,
+  plain.headers,
+  (await rawGet(listUrl, { 'if-none-match': plain.headers.etag })).headers,
+);
+if (!(await rawGet(barePlain.url, {})).body.equals(plain.body))
   throw new Error('the bare server differs (plain)');
 
-await load(listUrl, GZIP, 2);
+await load(list, GZIP, 2);
 await load(bare, GZIP, 2);
 const rows = [];
 for (const [label, headers] of [
   ['full list, gzip (200)', GZIP],
   ['minute refresh (304)', { ...GZIP, 'if-none-match': etag }],
 ]) {
-  const server = await load(listUrl, headers);
+  const server = await load(list, headers);
   const baseline = await load(bare, headers);
   rows.push({ label, server, baseline });
 }
-rows.push({ label: 'full list, plain (200)', server: await load(listUrl), baseline: await load(barePlain) });
+rows.push({ label: 'full list, plain (200)', server: await load(list), baseline: await load(barePlain) });
+
+// Reads of the list while one partner changes his free places ten times a second, beside reads without.
+const partnerEmail = 'bench@example.fr';
+const created = spawnSync(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    'src/cli/admin.ts',
+    'partner',
+    'create',
+    '--email',
+    partnerEmail,
+    '--firstname',
+    'B',
+    '--lastname',
+    'B',
+    '--phone',
+    '0102030405',
+  ],
+  { cwd: serverDir, env: serverEnv(listDb), input: 'bench-password\n', encoding: 'utf8' },
+);
+if (created.status !== 0) throw new Error(`partner create failed: ${created.stderr}`);
+admin(listDb, ['storage', 'attach', '1', partnerEmail]);
+admin(listDb, ['storage', 'edit', '1', '--max-stock', '1000']);
+const { accessToken } = await (
+  await fetch(`${api}/api/v1/mobile/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: partnerEmail, password: 'bench-password' }),
+  })
+).json();
+const quiet = await load(list, GZIP);
+let writes = 0;
+let writing = true;
+// Writes on a fixed schedule, each awaited, so that a slow write shows as fewer writes (printed).
+const writer = (async () => {
+  const started = Date.now();
+  while (writing) {
+    writes++;
+    const reply = await fetch(`${api}/api/v1/mobile/me/storage/current-stock`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
+      body: JSON.stringify({ currentStock: writes % 1000 }),
+    });
+    if (!reply.ok) throw new Error(`stock write failed: ${reply.status}`);
+    const wait = started + (writes * 1000) / WRITES_PER_SECOND - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+})();
+const busy = await load(list, GZIP);
+writing = false;
+await writer;
 
 // 2. The location search: 100,000 points over France and 2,000 more within 10 km of central Paris.
 const searchDb = join(dir, 'search.sqlite');
@@ -175,20 +266,41 @@ admin(searchDb, [
 ]);
 admin(searchDb, ['storage', 'generate', '2000', '--lat', '48.8566', '--lng', '2.3522', '--radius-km', '10']);
 const searchApi = await startApi(searchDb);
-const searchUrl = `${searchApi}/api/v1/mobile/storage/location/search/48.8566/2.3522/48.86/2.34`;
+const searchUrl = `${searchApi.url}/api/v1/mobile/storage/location/search/48.8566/2.3522/48.86/2.34`;
+const searchTarget = { url: searchUrl, pid: searchApi.pid };
 const found = (await (await fetch(searchUrl)).json()).length;
-await load(searchUrl, {}, 2, SEARCH_CONNECTIONS);
-const search = await load(searchUrl, {}, DURATION, SEARCH_CONNECTIONS);
+await load(searchTarget, {}, 2, SEARCH_CONNECTIONS);
+const search = await load(searchTarget, {}, DURATION, SEARCH_CONNECTIONS);
 
+// Where the load generator, not the server, is the limit (server CPU well under 100 %), the
+// throughput ratio says little; requests per CPU second of the server is the figure that holds.
+const perCpu = (result) => result.rps / result.serverCpu;
 const table = [
-  ['case', 'API req/s', 'API p99 ms', 'bare req/s', 'bare p99 ms', 'ratio'],
+  [
+    'case',
+    'API req/s',
+    'p99 ms',
+    'API CPU %',
+    'client CPU %',
+    'bare req/s',
+    'p99 ms',
+    'bare CPU %',
+    'client CPU %',
+    'ratio',
+    'per CPU',
+  ],
   ...rows.map(({ label, server, baseline }) => [
     label,
     fmt(server.rps),
     fmt(server.p99),
+    fmt(server.serverCpu),
+    fmt(server.clientCpu),
     fmt(baseline.rps),
     fmt(baseline.p99),
+    fmt(baseline.serverCpu),
+    fmt(baseline.clientCpu),
     fmt(server.rps / baseline.rps, 2),
+    fmt(perCpu(server) / perCpu(baseline), 2),
   ]),
 ];
 const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
@@ -198,6 +310,19 @@ for (const row of table)
 console.log(
   `\nlocation search, ${fmt(SEARCH_POINTS + 2000)} points (${found} found within the radius), ${SEARCH_CONNECTIONS} connections: ${fmt(search.rps)} req/s, p99 ${fmt(search.p99)} ms`,
 );
-const ratio = rows[0].server.rps / rows[0].baseline.rps;
-console.log(`full list (gzip, as the app gets it): ${fmt(ratio, 2)} of the bare server (aim 0.90)`);
+console.log(
+  `list reads (gzip) while a partner writes ${WRITES_PER_SECOND} times a second (${writes} writes): p99 ${fmt(busy.p99)} ms, ` +
+    `${fmt(busy.rps)} req/s; without writes p99 ${fmt(quiet.p99)} ms, ${fmt(quiet.rps)} req/s: ${fmt(busy.p99 / quiet.p99, 2)}× (aim ≤ 2)`,
+);
+for (const [i, what] of [
+  [0, 'full list (gzip, as the app gets it)'],
+  [1, 'minute refresh (304)'],
+]) {
+  const { server, baseline } = rows[i];
+  const limited = server.serverCpu > 90 && baseline.serverCpu > 90;
+  const ratio = limited ? server.rps / baseline.rps : perCpu(server) / perCpu(baseline);
+  console.log(
+    `${what}: ${fmt(ratio, 2)} of the bare server (aim 0.90), ${limited ? 'throughput, both servers CPU-bound' : 'per server CPU second: the load generator was the limit'}`,
+  );
+}
 process.exit(0);

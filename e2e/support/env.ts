@@ -17,6 +17,8 @@ export const GATEWAY_PORTS = { sim: GATEWAY_PORT, here: APP_PORT - 1197, osm: AP
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 export const API_URL = `http://127.0.0.1:${SERVER_PORT}/api/v1/`;
 export const HERE_URL = `http://127.0.0.1:${HERE_PORT}`;
+/** The console's e2e build, served by the test server itself as in production. */
+export const CONSOLE_URL = `http://127.0.0.1:${SERVER_PORT}/console/`;
 
 /** The settings the test server runs with; the operator's CLI gets the same so it sees the same data. */
 export const serverEnv: Record<string, string> = {
@@ -28,6 +30,7 @@ export const serverEnv: Record<string, string> = {
   PUBLIC_URL: `http://127.0.0.1:${SERVER_PORT}`,
   CORS_ORIGINS: APP_URL,
   RATE_LIMIT: 'off',
+  CONSOLE_DIR: join(ROOT, 'console', 'dist', 'e2e', 'browser'),
 };
 
 /** The stand-in's placeholder key of its HERE platform paths. */

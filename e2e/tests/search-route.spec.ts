@@ -114,6 +114,32 @@ test.describe('search bar', () => {
     await page.locator('autocomplete ion-icon.erase').click();
     await expect(searchInput(page)).toHaveValue('');
   });
+  test('erasing the field right after typing or choosing a street leaves it empty, with no lists', async ({
+    page,
+  }) => {
+    const erase = page.locator('autocomplete ion-icon.erase');
+    // Erased within the typing pause: the text typed is no longer there to search.
+    await searchInput(page).click();
+    await searchInput(page).pressSequentially('Mon');
+    await erase.click();
+    await page.waitForTimeout(1_000);
+    await expect(page.locator('autocomplete hr')).toHaveCount(0);
+
+    await searchMon(page);
+    await expect(streetRows(page).first()).toBeVisible();
+    await streetRows(page).first().click();
+    await expect(searchInput(page)).toHaveValue(/, /);
+    // On a busy phone the next key may come before the bar has drawn the erased field again.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('autocomplete ion-icon.erase')!.click();
+      document.querySelector<HTMLInputElement>('autocomplete input')!.focus();
+      document.execCommand('insertText', false, 'R');
+    });
+    await expect(searchInput(page)).toHaveValue('R');
+    await searchInput(page).pressSequentially('ue');
+    await expect(streetRows(page).first()).toBeVisible();
+    await expect(searchInput(page)).toHaveValue('Rue');
+  });
 });
 
 test.describe('route button', () => {

@@ -1,8 +1,8 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createServer, type ServerOptions } from 'node:http';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import { createTokens, type Tokens } from './auth/tokens.ts';
 import { loadConfig, type Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
@@ -13,12 +13,17 @@ import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import { authRoutes } from './routes/auth.ts';
 import { commentRoutes } from './routes/comments.ts';
 import { partnerRoutes } from './routes/partner.ts';
+import { installRateLimits } from './routes/limits.ts';
 import { popupRoutes } from './routes/popup.ts';
 import { resetPasswordRoutes } from './routes/reset-password.ts';
 import { statsRoutes } from './routes/stats.ts';
-import { storageRoutes } from './routes/storages.ts';
+import { answerListEarly, storageRoutes } from './routes/storages.ts';
 import { caretakerRecord, STOCK_BEFORE_HEADER, storageRecord } from './schemas.ts';
+import { consoleSite } from './routes/console-site.ts';
+import { operatorRoutes } from './routes/operator/index.ts';
 import { seedDemoData } from './seed/demo.ts';
+import { seedDemoOperator } from './seed/operator.ts';
+import { keepHistory } from './db/history.ts';
 import { validatorCompiler } from './validation.ts';
 
 export interface AppContext {
@@ -50,18 +55,54 @@ const logSerializers = {
   },
 };
 
+/**
+ * A slow or stalled client is cut off (408) once its headers or its whole request take too long, and
+ * an idle kept-alive connection is closed. Node checks the first two on a timer, 30 s apart by default.
+ */
+function serverTimeouts({ requestMs, headersMs, keepAliveMs }: Config['timeouts']): ServerOptions {
+  const headersTimeout = requestMs > 0 && headersMs > requestMs ? requestMs : headersMs;
+  const checkEvery = Math.min(1000, ...[requestMs, headersTimeout].filter((ms) => ms > 0));
+  return {
+    requestTimeout: requestMs,
+    headersTimeout,
+    keepAliveTimeout: keepAliveMs,
+    connectionsCheckingInterval: checkEvery,
+  };
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...options.config };
   const logger: FastifyServerOptions['logger'] =
     config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: logSerializers };
-  const app = Fastify({ logger, trustProxy: false, bodyLimit: 64 * 1024 });
+  const { trustProxy } = config;
+  let answerEarly: ReturnType<typeof answerListEarly> | null = null;
+  const app = Fastify({
+    logger,
+    // A hop count as a function: Fastify takes a number but does not type it.
+    trustProxy:
+      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    bodyLimit: 64 * 1024,
+    // The list, asked for by every app every minute, is answered before Fastify when it can be.
+    serverFactory: (handler) => {
+      const server = createServer(serverTimeouts(config.timeouts), (request, response) => {
+        if (!answerEarly?.(request, response)) handler(request, response);
+      });
+      server.keepAliveTimeout = config.timeouts.keepAliveMs;
+      return server;
+    },
+  });
   app.setValidatorCompiler(validatorCompiler());
+  // Set late (onSend), so that error replies and CORS preflights carry it too.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   const handle = await connect(config.databaseUrl, { schema: config.databaseSchema });
   try {
     await migrate(handle);
     if (options.seed ?? config.env === 'development') {
       await seedDemoData(handle, config, app.log);
+      await seedDemoOperator(handle, config, app.log);
     }
   } catch (error) {
     await handle.db.destroy();
@@ -79,7 +120,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         : outboxMailer(config.mailOutbox, config.mailFrom)),
     listCache,
   });
+  answerEarly = answerListEarly(app.ctx);
+  const stopHistory = keepHistory(handle, config.historyRetentionDays, (error) =>
+    app.log.error({ err: error }, 'history upkeep failed'),
+  );
   app.addHook('onClose', async () => {
+    stopHistory();
     listCache.close();
     await handle.db.destroy();
   });
@@ -92,14 +138,45 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      error: 'too_many_requests',
-      message: `Too many requests, retry in ${context.after}`,
-    }),
-  });
+  await installRateLimits(app);
+  if (config.apiDocs) await registerApiDocs(app);
+  app.addSchema(storageRecord);
+  app.addSchema(caretakerRecord);
+
+  await app.register(
+    async (v1) => {
+      if (config.apiDocs) v1.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      await v1.register(resetPasswordRoutes);
+      await v1.register(
+        async (mobile) => {
+          await mobile.register(storageRoutes);
+          await mobile.register(authRoutes);
+          await mobile.register(commentRoutes);
+          await mobile.register(statsRoutes);
+          await mobile.register(popupRoutes);
+          await mobile.register(noStore(partnerRoutes), { prefix: '/me' });
+        },
+        { prefix: '/mobile' },
+      );
+      await v1.register(noStore(operatorRoutes), { prefix: '/operator' });
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(consoleSite, { root: config.consoleDir });
+  return app;
+}
+
+/** Account data never stays in a browser's or a proxy's cache, error replies included. */
+function noStore(routes: FastifyPluginAsync): FastifyPluginAsync {
+  return async (scope) => {
+    scope.addHook('onSend', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
+    await scope.register(routes);
+  };
+}
+
+async function registerApiDocs(app: FastifyInstance): Promise<void> {
   await app.register(swagger, {
     openapi: {
       info: {
@@ -114,26 +191,4 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`) },
   });
   await app.register(swaggerUi, { routePrefix: '/api/v1/docs' });
-  app.addSchema(storageRecord);
-  app.addSchema(caretakerRecord);
-
-  await app.register(
-    async (v1) => {
-      v1.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-      await v1.register(resetPasswordRoutes);
-      await v1.register(
-        async (mobile) => {
-          await mobile.register(storageRoutes);
-          await mobile.register(authRoutes);
-          await mobile.register(commentRoutes);
-          await mobile.register(statsRoutes);
-          await mobile.register(popupRoutes);
-          await mobile.register(partnerRoutes, { prefix: '/me' });
-        },
-        { prefix: '/mobile' },
-      );
-    },
-    { prefix: '/api/v1' },
-  );
-  return app;
 }

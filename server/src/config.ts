@@ -8,11 +8,16 @@ export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 export interface RateLimits {
   enabled: boolean;
-  /** Requests per minute and per client address. */
+  /** Failed password checks (login, password and e-mail changes) per minute and per client address. */
   login: number;
+  /** Failed password checks per account in a quarter of an hour, from addresses it has not logged in from. */
+  loginAccount: number;
+  /** Requests per minute and per client address. */
   reset: number;
   comments: number;
   stats: number;
+  /** Requests of the operator's console, other than its login. */
+  operator: number;
 }
 
 export interface Config {
@@ -37,8 +42,20 @@ export interface Config {
   logLevel: string;
   demoPartnerEmail: string;
   demoPartnerPassword: string;
-  /** How often the list cache looks for writes made by another process (the CLI), in ms. */
+  demoOperatorEmail: string;
+  demoOperatorPassword: string;
+  /** Days of free-places history kept; 0 keeps it all. */
+  historyRetentionDays: number;
+  /** The console's build folder, served under /console/ when it exists. */
+  consoleDir: string;
+  /** How often the list cache looks for writes made by other processes (instances, the CLI), in ms. */
   cacheCheckMs: number;
+  /** Milliseconds; 0 turns one off. */
+  timeouts: { requestMs: number; headersMs: number; keepAliveMs: number };
+  /** Fastify's `trustProxy`: which proxies' X-Forwarded-For to believe for the client address. */
+  trustProxy: boolean | number | string[];
+  /** Serve the OpenAPI document and its browsable page. */
+  apiDocs: boolean;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -57,6 +74,26 @@ function number(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a non-negative number`);
   return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new Error(`${name} must be on or off`);
+}
+
+/** Off, on (every proxy), a number of proxy hops, or a comma list of proxy addresses and CIDR ranges. */
+function trustProxy(raw: string | undefined): Config['trustProxy'] {
+  const value = (raw ?? '').trim();
+  if (['', 'off', 'false', 'no'].includes(value.toLowerCase())) return false;
+  if (['on', 'true', 'yes'].includes(value.toLowerCase())) return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean);
 }
 
 function inServerDir(path: string): string {
@@ -89,7 +126,6 @@ export function loadConfig(env: Env = process.env): Config {
     if (nodeEnv === 'production') throw new Error('JWT_SECRET must be set in production');
     jwtSecret = developmentSecret(dataDir);
   }
-  const rateLimit = (env.RATE_LIMIT ?? 'on').toLowerCase();
   return {
     env: nodeEnv,
     host: env.HOST || '127.0.0.1',
@@ -112,15 +148,28 @@ export function loadConfig(env: Env = process.env): Config {
     searchRadiusMeters: number(env, 'SEARCH_RADIUS', 2000),
     searchLimit: number(env, 'SEARCH_LIMIT', 50),
     rateLimits: {
-      enabled: !['off', 'false', '0', 'no'].includes(rateLimit),
+      enabled: flag(env, 'RATE_LIMIT', true),
       login: number(env, 'RATE_LIMIT_LOGIN', 20),
+      loginAccount: number(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10),
       reset: number(env, 'RATE_LIMIT_RESET', 5),
       comments: number(env, 'RATE_LIMIT_COMMENTS', 10),
       stats: number(env, 'RATE_LIMIT_STATS', 600),
+      operator: number(env, 'RATE_LIMIT_OPERATOR', 600),
     },
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
     demoPartnerEmail: env.DEMO_PARTNER_EMAIL || 'partenaire@dorpin.fr',
     demoPartnerPassword: env.DEMO_PARTNER_PASSWORD || 'dorpin2024',
-    cacheCheckMs: number(env, 'CACHE_CHECK_MS', 1000),
+    demoOperatorEmail: env.DEMO_OPERATOR_EMAIL || 'operateur@dorpin.fr',
+    demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD || 'dorpin2024',
+    historyRetentionDays: number(env, 'HISTORY_RETENTION_DAYS', 90),
+    consoleDir: inServerDir(env.CONSOLE_DIR || '../console/dist/browser'),
+    cacheCheckMs: number(env, 'CACHE_CHECK_MS', 500),
+    timeouts: {
+      requestMs: number(env, 'REQUEST_TIMEOUT_MS', 30_000),
+      headersMs: number(env, 'HEADERS_TIMEOUT_MS', 10_000),
+      keepAliveMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    },
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    apiDocs: flag(env, 'API_DOCS', nodeEnv !== 'production'),
   };
 }

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import type { Config } from '../src/config.ts';
+import { insertOperator } from '../src/db/operators.ts';
 import { insertPartner, type PartnerRow } from '../src/db/partners.ts';
 import { insertStorage, type NewStorage } from '../src/db/storages.ts';
 import type { Mail } from '../src/mail.ts';
@@ -60,7 +61,7 @@ export async function startApp(
       jwtSecret: 'test-secret-of-enough-length-for-hs256',
       logLevel: 'silent',
       cacheCheckMs: 0,
-      rateLimits: { enabled: false, login: 0, reset: 0, comments: 0, stats: 0 },
+      rateLimits: { enabled: false, login: 0, loginAccount: 0, reset: 0, comments: 0, stats: 0, operator: 0 },
       ...config,
     },
     seed: options.seed ?? false,
@@ -128,4 +129,23 @@ export async function partnerWithStorage(app: FastifyInstance, fields: Partial<N
   const storageId = await addStorage(app, { ...fields, partnerId: partner.id });
   const token = await login(app, partner.email);
   return { partner, storageId, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+/** An operator account and the bearer header of its token. */
+export async function operatorAuth(
+  app: FastifyInstance,
+  email = `o${randomBytes(4).toString('hex')}@example.fr`,
+) {
+  const operator = await insertOperator(app.ctx.handle, {
+    email,
+    passwordHash: await hashPassword(PASSWORD),
+    name: 'Opératrice',
+  });
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/v1/operator/login',
+    payload: { email, password: PASSWORD },
+  });
+  if (reply.statusCode !== 200) throw new Error(`operator login failed: ${reply.statusCode} ${reply.body}`);
+  return { operator, auth: { authorization: `Bearer ${reply.json().accessToken}` } };
 }

@@ -1,6 +1,7 @@
+import { connect as connectSocket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_CORS_ORIGINS } from '../src/config.ts';
-import { addPartner, PASSWORD, startApp, type TestApp } from './helpers.ts';
+import { DEFAULT_CORS_ORIGINS, loadConfig } from '../src/config.ts';
+import { addPartner, partnerWithStorage, startApp, type TestApp } from './helpers.ts';
 
 describe('CORS', () => {
   let t: TestApp;
@@ -36,13 +37,14 @@ describe('CORS', () => {
 describe('rate limits', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startApp({ rateLimits: { enabled: true, login: 3, reset: 2, comments: 2, stats: 2 } });
+    t = await startApp({
+      rateLimits: { enabled: true, login: 3, loginAccount: 3, reset: 2, comments: 2, stats: 2, operator: 2 },
+    });
     await addPartner(t.app, { email: 'limited@example.fr' });
   });
   afterAll(() => t.close());
 
   it.each([
-    ['login', 'POST', '/api/v1/mobile/login', { email: 'limited@example.fr', password: PASSWORD }, 3],
     ['reset', 'POST', '/api/v1/reset-password/limited%40example.fr', undefined, 2],
     ['comments', 'POST', '/api/v1/mobile/comments', { email: 'r@example.fr', message: 'Bonjour' }, 2],
     ['stats', 'POST', '/api/v1/mobile/stats/app-access', {}, 2],
@@ -187,5 +189,128 @@ describe('demo data', () => {
   it('does not seed a database that has data', async () => {
     const { seedDemoData } = await import('../src/seed/demo.ts');
     expect(await seedDemoData(t.app.ctx.handle, t.app.ctx.config, t.app.log)).toBe(false);
+  });
+});
+
+describe('security headers', () => {
+  let t: TestApp;
+  let auth: { authorization: string };
+  beforeAll(async () => {
+    t = await startApp({ corsOrigins: DEFAULT_CORS_ORIGINS });
+    ({ auth } = await partnerWithStorage(t.app));
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['the list', 'GET', '/api/v1/mobile/storages', {}, 200, false],
+    ['an unknown route', 'GET', '/api/v1/nothing', {}, 404, false],
+    ['a bad parameter', 'GET', '/api/v1/mobile/storages/abc', {}, 400, false],
+    [
+      'a preflight',
+      'OPTIONS',
+      '/api/v1/mobile/me/storage',
+      { origin: 'http://localhost:8100', 'access-control-request-method': 'PUT' },
+      204,
+      false,
+    ],
+    ['the profile', 'GET', '/api/v1/mobile/me/', 'auth', 200, true],
+    ['the own point', 'GET', '/api/v1/mobile/me/storage', 'auth', 200, true],
+    ['a missing token', 'GET', '/api/v1/mobile/me/storage', {}, 401, true],
+    ['a bad settings body', 'PUT', '/api/v1/mobile/me/storage', 'auth', 400, true],
+  ] as const)(
+    '%s: nosniff, and no-store on partner replies',
+    async (_case, method, url, headers, status, partner) => {
+      const reply = await t.app.inject({
+        method,
+        url,
+        headers: headers === 'auth' ? auth : headers,
+        ...(method === 'PUT' ? { payload: {} } : {}),
+      });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      if (partner) expect(reply.headers['cache-control']).toBe('no-store');
+    },
+  );
+
+  it('forbids framing the password reset page', async () => {
+    const reply = await t.app.inject('/api/v1/reset-password?code=unknown');
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+  });
+});
+
+describe('API documentation', () => {
+  it('is off in production unless API_DOCS turns it on', () => {
+    const production = { NODE_ENV: 'production', JWT_SECRET: 'x'.repeat(32) };
+    expect(loadConfig(production).apiDocs).toBe(false);
+    expect(loadConfig({ ...production, API_DOCS: 'on' }).apiDocs).toBe(true);
+    expect(
+      loadConfig({ NODE_ENV: 'development', DATA_DIR: '/nonexistent-unused', JWT_SECRET: 'x' }).apiDocs,
+    ).toBe(true);
+  });
+
+  it('serves neither the document nor its page when off', async () => {
+    const t = await startApp({ apiDocs: false });
+    try {
+      for (const url of ['/api/v1/openapi.json', '/api/v1/docs', '/api/v1/docs/']) {
+        expect((await t.app.inject(url)).statusCode).toBe(404);
+      }
+      expect((await t.app.inject('/api/v1/mobile/storages')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('slow clients', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await startApp({ timeouts: { requestMs: 600, headersMs: 300, keepAliveMs: 300 } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => t.close());
+
+  /** Sends `head` at once, then `trickle` one byte every 100 ms; resolves with what came back once the server hung up. */
+  function trickle(head: string, trickled: string): Promise<{ reply: string; ms: number }> {
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      const socket = connectSocket(port, '127.0.0.1');
+      let reply = '';
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (sent < trickled.length && !socket.destroyed) socket.write(trickled[sent++]);
+      }, 100);
+      const stop = setTimeout(() => socket.destroy(new Error('still connected after 5 s')), 5000);
+      socket.on('data', (chunk) => (reply += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        clearInterval(timer);
+        clearTimeout(stop);
+        resolve({ reply, ms: Date.now() - started });
+      });
+      socket.write(head);
+    });
+  }
+
+  it.each([
+    [
+      'a body',
+      'POST /api/v1/mobile/comments HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n',
+      '{"email":"r@example.fr","message":"' + 'x'.repeat(40),
+    ],
+    ['the headers', '', 'GET /api/v1/mobile/storages HTTP/1.1\r\nHost: x\r\nX-Slow: ' + 'x'.repeat(60)],
+  ])('cuts off %s trickled byte by byte with a 408', async (_case, head, slow) => {
+    const { reply, ms } = await trickle(head, slow);
+    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    expect(ms).toBeLessThan(3000);
+  });
+
+  it('closes an idle kept-alive connection', async () => {
+    const { reply, ms } = await trickle('GET /api/v1/mobile/storages HTTP/1.1\r\nHost: x\r\n\r\n', '');
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(ms).toBeLessThan(3000);
   });
 });

@@ -1,8 +1,17 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { AuthInterceptor } from './core/api/auth.interceptor';
 import { provideHomeStart } from './map/home/home-start';
+import { AppUpdates } from './shell/app-updates';
 import { routes } from './shell/app.routes';
 import { provideIonic } from './shell/ionic';
 
@@ -16,5 +25,11 @@ export const appConfig: ApplicationConfig = {
     provideHomeStart(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+    // The installable web app only: the phone apps carry their files, and development rebuilds them.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
+    provideAppInitializer(() => inject(AppUpdates).watch()),
   ],
 };

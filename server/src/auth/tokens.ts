@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createSigner, createVerifier } from 'fast-jwt';
 
 /** Who may hold a token; a token signed for one role never opens the routes of another. */
-export type Role = 'partner';
+export type Role = 'partner' | 'operator';
 
 /** What a verified token says, and the digest that names this very token. */
 export interface TokenClaims {

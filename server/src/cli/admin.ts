@@ -25,6 +25,7 @@ import {
 } from '../db/storages.ts';
 import { demoStorages } from '../seed/demo.ts';
 import { parseHours } from './hours.ts';
+import { OPERATOR_COMMANDS, OPERATOR_USAGE } from './operators.ts';
 import { readPassword, readStdin } from './input.ts';
 import { line, visible } from './terminal.ts';
 
@@ -45,6 +46,7 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]   (add --js
   announcement publish --title T [--text MARKUP]                                 markup on stdin without --text
   comments list
   stats print
+${OPERATOR_USAGE}
 
 Storage options: --name --type --address --city --zip --lat --lng --max-stock --current-stock --infos --price
   --cb/--no-cb --helmet --jacket --bag --print-helmet/--no-print-helmet (jacket, bag alike)
@@ -232,6 +234,14 @@ function generated(count: number, lat: number, lng: number, radiusKm: number): N
 
 async function run(db: Db, [group, command, ...args]: string[], o: Options): Promise<void> {
   const key = `${group} ${command}`;
+  if (group === 'operator' && Object.hasOwn(OPERATOR_COMMANDS, command ?? '')) {
+    return OPERATOR_COMMANDS[command](db, args, {
+      options: o,
+      print: (value, human) => print(o, value, human),
+      newPassword,
+      usageError: (message) => new UsageError(message),
+    });
+  }
   switch (key) {
     case 'partner create': {
       if (!o.email || !o.firstname || !o.lastname)

@@ -23,6 +23,28 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+function ignoreDroppedConnection(): void {}
+
+/**
+ * True for an error that says the database cannot be reached right now (refused, dropped, shutting
+ * down, too busy), as opposed to a fault of the query.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (/^(ECONN(REFUSED|RESET|ABORTED)|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENOTFOUND|EAI_AGAIN)$/.test(code))
+      return true;
+    // SQLSTATE: connection exceptions, shutdown and start-up, too many connections; SQLite: locked.
+    if (/^(08...|57P0[1-3]|53300|SQLITE_BUSY)$/.test(code)) return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+      message,
+    )
+  );
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function connect(url: string, options: ConnectOptions = {}): Promise<Db> {
@@ -41,8 +63,15 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
     const pool = new pg.Pool({
       connectionString: url,
       max: 10,
+      // While the database is away a request fails fast (503) rather than queueing for ever.
+      connectionTimeoutMillis: 5000,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // A dropped connection is emitted as an `error` event, by the pool for an idle client and by the
+    // client itself when checked out; unheard, either ends the process. The pool discards the client
+    // and the query in flight fails on its own, so there is nothing more to do than to listen.
+    pool.on('error', ignoreDroppedConnection);
+    pool.on('connect', (client) => client.on('error', ignoreDroppedConnection));
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',

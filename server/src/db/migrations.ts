@@ -125,12 +125,119 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('partner').addColumn('kept_token', 'text').execute();
       },
     },
+    '004_shared_state': {
+      // What several instances on one database share: rate-limit counts, and on every storage row the
+      // revision it was written at (and a count of removed rows), so that each instance's list cache
+      // reads back only changed rows.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('rate_limit')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .alterTable('storage')
+          .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('storage_by_revision').on('storage').column('revision').execute();
+        await sql`insert into meta (key, value) values ('storage_removals', 0)`.execute(db);
+        // A trigger, so that no write can miss its stamp, whichever statement or process makes it.
+        if (dialect === 'postgres') {
+          await sql`create function stamp_storage_revision() returns trigger language plpgsql as $$
+            begin
+              update meta set value = value + 1 where key = 'storage_revision' returning value into new.revision;
+              return new;
+            end $$`.execute(db);
+          await sql`create trigger storage_stamp before insert or update on storage
+            for each row execute function stamp_storage_revision()`.execute(db);
+          await sql`create function count_storage_removal() returns trigger language plpgsql as $$
+            begin
+              update meta set value = value + 1 where key = 'storage_removals';
+              return old;
+            end $$`.execute(db);
+          await sql`create trigger storage_removal after delete on storage
+            for each row execute function count_storage_removal()`.execute(db);
+        } else {
+          const stamp = sql`begin
+            update meta set value = value + 1 where key = 'storage_revision';
+            update storage set revision = (select value from meta where key = 'storage_revision') where id = new.id;
+          end`;
+          await sql`create trigger storage_stamp_insert after insert on storage ${stamp}`.execute(db);
+          await sql`create trigger storage_stamp_update after update on storage
+            when new.revision = old.revision ${stamp}`.execute(db);
+          await sql`create trigger storage_removal after delete on storage begin
+            update meta set value = value + 1 where key = 'storage_removals';
+          end`.execute(db);
+        }
+      },
+    },
+    '006_operator_console': {
+      // Operators run the network from the console; free places keep a history for its charts.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('operator'))
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          // The same revocation as partners' tokens (see 003).
+          .addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('kept_token', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema.alterTable('comment').addColumn('handled_at', 'text').execute();
+
+        // Every change as it happened: a week of one point is one range of (storage_id, at).
+        await db.schema
+          .createTable('stock_change')
+          .addColumn('storage_id', 'integer', (c) => c.notNull().references('storage.id').onDelete('cascade'))
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('current_stock', 'integer', (c) => c.notNull())
+          .addColumn('max_stock', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('stock_change_storage_at')
+          .on('stock_change')
+          .columns(['storage_id', 'at', 'current_stock', 'max_stock'])
+          .execute();
+        await db.schema.createIndex('stock_change_at').on('stock_change').column('at').execute();
+
+        // One row per point and hour (every point gets one at the start of each hour, changes update
+        // it): a month of every point reads 720 rows a point instead of thousands of changes.
+        await db.schema
+          .createTable('stock_hour')
+          .addColumn('hour', 'text', (c) => c.notNull())
+          .addColumn('storage_id', 'integer', (c) => c.notNull().references('storage.id').onDelete('cascade'))
+          .addColumn('free_min', 'integer', (c) => c.notNull())
+          .addColumn('free_last', 'integer', (c) => c.notNull())
+          .addColumn('max_stock', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('stock_hour_pk', ['hour', 'storage_id'])
+          // SQLite: the table is its key's tree, so a range of hours reads no second structure.
+          .$call((table) => (dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table))
+          .execute();
+        await db.schema
+          .createIndex('stock_hour_storage')
+          .on('stock_hour')
+          .columns(['storage_id', 'hour', 'free_last'])
+          .execute();
+      },
+    },
   };
 }
 
 export async function migrate({ db, dialect, schema }: Db): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   // Kysely looks for its own tables across all schemas unless told which one is ours.
-  const { error } = await new Migrator({ db, provider, migrationTableSchema: schema }).migrateToLatest();
+  // Branches add migrations side by side, so a database may have run a later one before an earlier.
+  const { error } = await new Migrator({
+    db,
+    provider,
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -49,6 +49,8 @@ export interface StorageTable {
   holiday_end: string | null;
   created_at: string;
   updated_at: string;
+  /** The revision counter's value when the row was last written (set by a trigger). */
+  revision: Generated<number>;
 }
 
 export interface ResetCodeTable {
@@ -65,6 +67,40 @@ export interface CommentTable {
   email: string;
   message: string;
   created_at: string;
+  /** When an operator marked it handled; null while it waits in the inbox. */
+  handled_at: Generated<string | null>;
+}
+
+/** Whoever runs the network from the console: accounts of their own, never partners. */
+export interface OperatorTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  name: string;
+  enabled: number;
+  /** Token revocation, as for partners (see auth/guard.ts). */
+  token_version: Generated<number>;
+  kept_token: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StockChangeTable {
+  storage_id: number;
+  /** ISO timestamp of the change. */
+  at: string;
+  current_stock: number;
+  max_stock: number;
+}
+
+export interface StockHourTable {
+  /** UTC hour, "YYYY-MM-DDTHH". */
+  hour: string;
+  storage_id: number;
+  free_min: number;
+  /** Free places at the hour's last change (or at its start when nothing changed). */
+  free_last: number;
+  max_stock: number;
 }
 
 export interface AnnouncementTable {
@@ -93,6 +129,14 @@ export interface MetaTable {
   value: number;
 }
 
+/** A rate-limit window or mark, shared by every instance; keys are hashes of what they count. */
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  /** Epoch milliseconds. */
+  reset_at: number;
+}
+
 export interface Database {
   partner: PartnerTable;
   storage: StorageTable;
@@ -102,4 +146,8 @@ export interface Database {
   app_access: AppAccessTable;
   storage_event: StorageEventTable;
   meta: MetaTable;
+  rate_limit: RateLimitTable;
+  operator: OperatorTable;
+  stock_change: StockChangeTable;
+  stock_hour: StockHourTable;
 }

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from './connect.ts';
 import { boundingBox, cellOf, cellsOf, distanceMeters } from './geo.ts';
+import { recordStockChanges } from './history.ts';
 import type { StorageTable } from './schema.ts';
 
 export type StorageRow = Selectable<StorageTable>;
@@ -188,13 +189,15 @@ async function bumpRevision({ db }: Db): Promise<void> {
     .execute();
 }
 
-export async function storageRevision({ db }: Db): Promise<number> {
-  const row = await db
+/** The revision counter, and how many rows were ever removed (a removal leaves no row to stamp). */
+export async function storageRevision({ db }: Db): Promise<{ revision: number; removals: number }> {
+  const rows = await db
     .selectFrom('meta')
-    .select('value')
-    .where('key', '=', 'storage_revision')
-    .executeTakeFirst();
-  return Number(row?.value ?? 0);
+    .select(['key', 'value'])
+    .where('key', 'in', ['storage_revision', 'storage_removals'])
+    .execute();
+  const value = (key: string) => Number(rows.find((row) => row.key === key)?.value ?? 0);
+  return { revision: value('storage_revision'), removals: value('storage_removals') };
 }
 
 export const DEFAULT_FIELDS: Omit<
@@ -241,9 +244,10 @@ export async function insertStorages(handle: Db, list: NewStorage[]): Promise<nu
       const rows = await trx
         .insertInto('storage')
         .values(list.slice(i, i + 200).map(insertable))
-        .returning('id')
+        .returning(['id', 'current_stock', 'max_stock'])
         .execute();
       ids.push(...rows.map((row) => row.id));
+      await recordStockChanges(trx, rows.map(stockState));
     }
     await bumpRevision({ ...handle, db: trx });
     return ids;
@@ -261,6 +265,11 @@ export async function findStorage({ db }: Db, id: number): Promise<StorageRow | 
 
 export async function findStorageOfPartner({ db }: Db, partnerId: number): Promise<StorageRow | undefined> {
   return db.selectFrom('storage').selectAll().where('partner_id', '=', partnerId).executeTakeFirst();
+}
+
+/** Rows written since the revision counter was at `revision`. */
+export async function storagesChangedSince({ db }: Db, revision: number): Promise<StorageRow[]> {
+  return db.selectFrom('storage').selectAll().where('revision', '>', revision).orderBy('id').execute();
 }
 
 /** Every point, inactive ones included: the app shows those grey and closed rather than losing them. */
@@ -290,6 +299,11 @@ export async function updateStorage(
   guard: { maxStockAtLeast?: number; clampStock?: boolean } = {},
 ): Promise<StorageRow | undefined> {
   return handle.db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('storage')
+      .select(['current_stock', 'max_stock'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     const columns = toColumns(fields);
     let query = trx
       .updateTable('storage')
@@ -311,9 +325,24 @@ export async function updateStorage(
     const result = await query.executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return undefined;
     await bumpRevision({ ...handle, db: trx });
-    return trx.selectFrom('storage').selectAll().where('id', '=', id).executeTakeFirst();
+    const after = await trx.selectFrom('storage').selectAll().where('id', '=', id).executeTakeFirst();
+    // The history of free places hears of every write that changes them, whoever makes it.
+    if (
+      after &&
+      before &&
+      (after.current_stock !== before.current_stock || after.max_stock !== before.max_stock)
+    ) {
+      await recordStockChanges(trx, [{ ...stockState(after), before: before.current_stock }]);
+    }
+    return after;
   });
 }
+
+const stockState = (row: Pick<StorageRow, 'id' | 'current_stock' | 'max_stock'>) => ({
+  storageId: row.id,
+  currentStock: row.current_stock,
+  maxStock: row.max_stock,
+});
 
 /**
  * Adds `delta` to the free places in one statement, clamped to 0..capacity, so that changes sent at
@@ -321,6 +350,11 @@ export async function updateStorage(
  */
 export async function shiftStock(handle: Db, id: number, delta: number): Promise<StorageRow | undefined> {
   return handle.db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('storage')
+      .select('current_stock')
+      .where('id', '=', id)
+      .executeTakeFirst();
     const row = await trx
       .updateTable('storage')
       .set((eb) => {
@@ -341,6 +375,9 @@ export async function shiftStock(handle: Db, id: number, delta: number): Promise
       .returningAll()
       .executeTakeFirst();
     if (row) await bumpRevision({ ...handle, db: trx });
+    if (row && before && row.current_stock !== before.current_stock) {
+      await recordStockChanges(trx, [{ ...stockState(row), before: before.current_stock }]);
+    }
     return row;
   });
 }

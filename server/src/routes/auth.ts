@@ -3,7 +3,7 @@ import { dummyHash, verifyPassword } from '../auth/passwords.ts';
 import { findPartnerByEmail } from '../db/partners.ts';
 import { unauthorized } from '../errors.ts';
 import { errors } from '../schemas.ts';
-import { rateLimited } from './limits.ts';
+import { limitPasswordChecks } from './limits.ts';
 
 export const credentialsBody = {
   type: 'object',
@@ -22,7 +22,6 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { email: string; password: string } }>(
     '/login',
     {
-      config: rateLimited(app.ctx, 'login'),
       schema: {
         summary: 'Partner login',
         tags: ['partner'],
@@ -42,10 +41,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { email, password } = request.body;
+      const succeeded = await limitPasswordChecks(request, email);
       const partner = await findPartnerByEmail(handle, email);
       // The hash is checked even for an unknown address, so the answer takes the same time.
       const valid = await verifyPassword(partner?.password_hash ?? (await dummyHash()), password);
       if (!partner || !valid || partner.enabled !== 1) throw unauthorized('Wrong e-mail or password');
+      await succeeded();
       return {
         accessToken: tokens.sign('partner', partner),
         tokenType: 'Bearer',

@@ -32,6 +32,7 @@ import {
   stockValue,
   storageRef,
 } from '../schemas.ts';
+import { limitPasswordChecks } from './limits.ts';
 
 type TimeInput = Partial<Record<keyof OpeningTimes, string | null>> | null;
 
@@ -105,7 +106,7 @@ function emailChangedNotice(partner: PartnerRow, newEmail: string): Mail {
 const secured = { security: [{ bearer: [] }], tags: ['partner'] };
 
 /** Keys left out of the body keep their value; a cleared time or date ("") is stored as none. */
-function settingsToFields(body: SettingsBody, current: WeekHours): Partial<StorageFields> {
+export function settingsToFields(body: SettingsBody, current: WeekHours): Partial<StorageFields> {
   for (const key of ['holidayStart', 'holidayEnd'] as const) {
     const date = body[key];
     if (date && !isCalendarDate(date)) throw badRequest(`${key} is not a calendar date`);
@@ -156,7 +157,7 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
             currentPassword: { type: 'string', maxLength: 256 },
           },
         },
-        response: { 200: caretakerRef, ...errors(400, 401, 403, 409) },
+        response: { 200: caretakerRef, ...errors(400, 401, 403, 409, 429) },
       },
     },
     async (request) => {
@@ -168,7 +169,9 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
         if (currentPassword === undefined) {
           throw badRequest('currentPassword is required to change the e-mail address', 'password_required');
         }
+        const succeeded = await limitPasswordChecks(request, partner.email);
         if (!(await verifyPassword(partner.password_hash, currentPassword))) throw wrongPassword();
+        await succeeded();
       }
       // The unique column decides, so that of two partners taking one address at once the loser hears 409.
       const updated = await updatePartner(handle, partner.id, { firstname, lastname, email, phone }).catch(
@@ -200,13 +203,15 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
           },
           required: ['currentPassword', 'password', 'passwordConfirm'],
         },
-        response: { 200: caretakerRef, ...errors(400, 401, 403) },
+        response: { 200: caretakerRef, ...errors(400, 401, 403, 429) },
       },
     },
     async (request) => {
       const { currentPassword, password, passwordConfirm } = request.body;
       if (password !== passwordConfirm) throw badRequest('The confirmation differs from the new password');
+      const succeeded = await limitPasswordChecks(request, request.partner.email);
       if (!(await verifyPassword(request.partner.password_hash, currentPassword))) throw wrongPassword();
+      await succeeded();
       // Every other token of the account ends here; the device that made the change stays logged in.
       const updated = await updatePartner(
         handle,

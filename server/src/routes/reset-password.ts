@@ -1,12 +1,13 @@
 import { parse as parseQuery } from 'node:querystring';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { AppContext } from '../app.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { checkResetCode, consumeResetCode, issueResetCode } from '../auth/reset.ts';
-import { findPartnerByEmail, updatePartner } from '../db/partners.ts';
+import { findPartnerByEmail, updatePartner, type PartnerRow } from '../db/partners.ts';
 import { badRequest, HttpError } from '../errors.ts';
 import { escapeHtml } from '../mail.ts';
 import { errors } from '../schemas.ts';
-import { rateLimited } from './limits.ts';
+import { rateLimited, trustAddress } from './limits.ts';
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -42,11 +43,37 @@ const INVALID_LINK = page(
 function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply
     .code(status)
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
+    .header('x-frame-options', 'DENY')
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store')
     .type('text/html; charset=utf-8')
     .send(html);
+}
+
+/**
+ * Issues a fresh single-use code and mails its link to the partner, without waiting for the mail:
+ * mail trouble (or its delay) must not tell the caller whether the account exists.
+ */
+export async function sendResetLink(
+  { handle, mailer, config }: AppContext,
+  partner: PartnerRow,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const code = await issueResetCode(handle, partner, config.resetCodeTtlSeconds);
+  const link = `${config.publicUrl}/api/v1/reset-password?code=${code}`;
+  const minutes = Math.round(config.resetCodeTtlSeconds / 60);
+  mailer
+    .send({
+      to: partner.email,
+      subject: 'Dorpin : réinitialisation du mot de passe',
+      text: `Bonjour ${partner.firstname},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable ${minutes} minutes, une seule fois) :\n${link}\n\nSi vous n'avez rien demandé, ignorez ce message.\n`,
+      html: `<p>Bonjour ${escapeHtml(partner.firstname)},</p><p>Pour choisir un nouveau mot de passe, ouvrez ce lien (valable ${minutes} minutes, une seule fois) :</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>Si vous n'avez rien demandé, ignorez ce message.</p>`,
+    })
+    .catch((error: unknown) => log.error({ err: error }, 'reset mail not sent'));
 }
 
 interface NewPassword {
@@ -56,7 +83,7 @@ interface NewPassword {
 }
 
 export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
-  const { handle, mailer, config } = app.ctx;
+  const { handle } = app.ctx;
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -86,18 +113,7 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const partner = await findPartnerByEmail(handle, request.params.email);
       if (partner && partner.enabled === 1) {
-        const code = await issueResetCode(handle, partner, config.resetCodeTtlSeconds);
-        const link = `${config.publicUrl}/api/v1/reset-password?code=${code}`;
-        const minutes = Math.round(config.resetCodeTtlSeconds / 60);
-        // Mail trouble must not tell the caller whether the account exists.
-        mailer
-          .send({
-            to: partner.email,
-            subject: 'Dorpin : réinitialisation du mot de passe',
-            text: `Bonjour ${partner.firstname},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable ${minutes} minutes, une seule fois) :\n${link}\n\nSi vous n'avez rien demandé, ignorez ce message.\n`,
-            html: `<p>Bonjour ${escapeHtml(partner.firstname)},</p><p>Pour choisir un nouveau mot de passe, ouvrez ce lien (valable ${minutes} minutes, une seule fois) :</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>Si vous n'avez rien demandé, ignorez ce message.</p>`,
-          })
-          .catch((error: unknown) => request.log.error({ err: error }, 'reset mail not sent'));
+        await sendResetLink(app.ctx, partner, request.log);
       }
       return reply.code(202).send({ message: 'If the account exists, a reset link has been sent' });
     },
@@ -163,7 +179,10 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
         if (fromPage) return sendPage(reply, 400, INVALID_LINK);
         throw new HttpError(400, 'invalid_code', 'The reset code is invalid, used or expired');
       }
-      await updatePartner(handle, partnerId, { password_hash: passwordHash });
+      const updated = await updatePartner(handle, partnerId, { password_hash: passwordHash });
+      // Proof of the mailbox: this address gets past an account lock-out, so an attacker's failures
+      // never keep the partner out.
+      if (updated) await trustAddress(request, updated.email);
       if (fromPage) {
         return sendPage(
           reply,

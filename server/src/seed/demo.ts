@@ -10,6 +10,7 @@ import {
   type OpeningTimes,
   type WeekHours,
 } from '../db/storages.ts';
+import { seedDemoHistory } from './history.ts';
 
 const period = (first: string, firstEnd: string, second?: string, secondEnd?: string): OpeningTimes => ({
   firstOpening: first,
@@ -192,6 +193,7 @@ export async function seedDemoData(handle: Db, config: Config, log: FastifyBaseL
       created_at: new Date().toISOString(),
     })
     .execute();
+  await seedDemoHistory(handle);
   log.info({ partner: config.demoPartnerEmail }, 'demo data seeded');
   return true;
 }

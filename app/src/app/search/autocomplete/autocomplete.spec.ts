@@ -135,6 +135,42 @@ describe('Autocomplete', () => {
       expect(bar.autoCompleteInput()).toBe('1 rue, Paris');
       expect(passed()).toEqual([]);
     });
+
+    it('drops a text still in its pause once the bar has replaced it', async () => {
+      type('rue');
+      bar.eraseInput();
+      type('av');
+      type('ave');
+      bar.selectStorage(SearchItem.fromStorage(point('Près', 50), {} as AutoCompleteService));
+      await flush(400);
+      expect(passed()).toEqual([]);
+      expect(bar.streetsResult()).toBeUndefined();
+    });
+  });
+
+  describe('a text the bar sets is in the field before the next render, so a keystroke adds to it', () => {
+    const field = () => element.querySelector('input') as HTMLInputElement;
+    const keystroke = (key: string) => {
+      field().value += key;
+      field().dispatchEvent(new Event('input'));
+    };
+    it.each([
+      ['erased', () => bar.eraseInput(), 'Z'],
+      [
+        'a storage point chosen',
+        () =>
+          bar.selectStorage(SearchItem.fromStorage(point('Près', 50), {} as AutoCompleteService)),
+        '1 rue, ParisZ',
+      ],
+    ])('%s', async (_case, setByBar, afterKey) => {
+      keystroke('rue');
+      await flush();
+      setByBar();
+      keystroke('Z');
+      expect(bar.autoCompleteInput()).toBe(afterKey);
+      await flush();
+      expect(field().value).toBe(afterKey);
+    });
   });
 
   it('searches at the stored position, then storage points near the first street, nearest first', async () => {

@@ -1,4 +1,13 @@
-import { Component, DestroyRef, inject, input, output, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -44,6 +53,8 @@ export class Autocomplete {
   /** The points of the list on the phone that may be named by a text (the home screen's list). */
   readonly namedPoints = input<(text: string) => Observable<Storage[]>>(() => of([]));
 
+  private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
+
   readonly itemSelect = output<SearchItem>();
   readonly clickInput = output<void>();
 
@@ -71,7 +82,8 @@ export class Autocomplete {
     this.autoCompleteInputUpdate
       .pipe(
         debounceTime(TYPING_PAUSE_MS),
-        filter((text) => text !== this.lastPassed),
+        // A text the bar replaced during the pause (a row chosen, the field erased) is no longer there to search.
+        filter((text) => text === this.autoCompleteInput() && text !== this.lastPassed),
         takeUntilDestroyed(inject(DestroyRef)),
       )
       .subscribe((text) => {
@@ -132,7 +144,7 @@ export class Autocomplete {
 
   selectStreet(item: SearchItem): void {
     this.closeLists();
-    this.autoCompleteInput.set(item.label ?? '');
+    this.setText(item.label ?? '');
     item.getWithGeolocation().subscribe({
       next: (position) => {
         item.setLatitudeAndLongitude(position.latitude, position.longitude);
@@ -144,12 +156,12 @@ export class Autocomplete {
 
   selectStorage(item: SearchItem): void {
     this.closeLists();
-    this.autoCompleteInput.set(item.label ?? '');
+    this.setText(item.label ?? '');
     this.itemSelect.emit(item);
   }
 
   eraseInput(): void {
-    this.autoCompleteInput.set('');
+    this.setText('');
     this.autoCompleteQuery = '';
     this.closeLists();
   }
@@ -217,6 +229,15 @@ export class Autocomplete {
       .map((storage) => SearchItem.fromStorage(storage, this.autoCompleteService))
       .sort(byDistance)
       .slice(0, MAX_ROWS);
+  }
+
+  /**
+   * A text the bar sets itself goes into the field at once, not at the next render: a keystroke coming
+   * before that render would otherwise carry the field's old text back in, with the key added to it.
+   */
+  private setText(text: string): void {
+    this.autoCompleteInput.set(text);
+    this.field().nativeElement.value = text;
   }
 
   private closeLists(): void {

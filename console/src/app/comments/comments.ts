@@ -1,0 +1,56 @@
+import { DatePipe } from '@angular/common';
+import { Component, inject, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatCardModule } from '@angular/material/card';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { failureMessage } from '../core/failure';
+import { Comment } from '../core/models';
+import { OperatorApi } from '../core/operator-api';
+
+type Box = 'open' | 'handled' | 'all';
+
+@Component({
+  selector: 'console-comments',
+  imports: [DatePipe, MatCardModule, MatButtonModule, MatButtonToggleModule],
+  templateUrl: './comments.html',
+  styleUrl: './comments.scss',
+})
+export class CommentsPage {
+  private readonly api = inject(OperatorApi);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly box = signal<Box>('open');
+  protected readonly comments = signal<Comment[]>([]);
+
+  constructor() {
+    this.load();
+  }
+
+  show(box: Box): void {
+    this.box.set(box);
+    this.load();
+  }
+
+  load(): void {
+    this.api.comments(this.box()).subscribe({
+      next: (list) => this.comments.set(list),
+      error: (error: unknown) => this.tell(failureMessage(error, 'Impossible de charger les commentaires.')),
+    });
+  }
+
+  mark(comment: Comment, handled: boolean): void {
+    this.api.markComment(comment.id, handled).subscribe({
+      next: (updated) =>
+        this.comments.update((list) =>
+          this.box() === 'all'
+            ? list.map((c) => (c.id === updated.id ? updated : c))
+            : list.filter((c) => c.id !== updated.id),
+        ),
+      error: (error: unknown) => this.tell(failureMessage(error, 'Modification impossible.')),
+    });
+  }
+
+  private tell(message: string): void {
+    this.snack.open(message, 'OK', { duration: 5000 });
+  }
+}

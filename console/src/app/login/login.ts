@@ -1,0 +1,53 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Router } from '@angular/router';
+import { failureMessage } from '../core/failure';
+import { OperatorApi } from '../core/operator-api';
+import { Session } from '../core/session';
+
+@Component({
+  selector: 'console-login',
+  imports: [ReactiveFormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+})
+export class LoginPage {
+  private readonly api = inject(OperatorApi);
+  private readonly session = inject(Session);
+  private readonly router = inject(Router);
+
+  protected readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  protected readonly error = signal<string | null>(null);
+  protected readonly sending = signal(false);
+
+  submit(): void {
+    if (this.form.invalid || this.sending()) return;
+    this.sending.set(true);
+    this.error.set(null);
+    const { email, password } = this.form.getRawValue();
+    this.api.login(email, password).subscribe({
+      next: (reply) => {
+        this.session.start(reply.accessToken, reply.operator, reply.expiresIn);
+        void this.router.navigate(['/']);
+      },
+      error: (error: unknown) => {
+        this.sending.set(false);
+        const status = (error as { status?: number }).status;
+        this.error.set(
+          status === 401
+            ? 'E-mail ou mot de passe incorrect.'
+            : status === 429
+              ? 'Trop de tentatives : réessayez dans une minute.'
+              : failureMessage(error, 'Connexion impossible.'),
+        );
+      },
+    });
+  }
+}

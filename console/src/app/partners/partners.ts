@@ -1,0 +1,111 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatExpansionModule } from '@angular/material/expansion';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatTableModule } from '@angular/material/table';
+import { debounceTime, distinctUntilChanged } from 'rxjs';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { failureMessage } from '../core/failure';
+import { Partner } from '../core/models';
+import { OperatorApi } from '../core/operator-api';
+
+@Component({
+  selector: 'console-partners',
+  imports: [
+    ReactiveFormsModule,
+    MatTableModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatExpansionModule,
+  ],
+  templateUrl: './partners.html',
+  styleUrl: './partners.scss',
+})
+export class PartnersPage {
+  private readonly api = inject(OperatorApi);
+  private readonly snack = inject(MatSnackBar);
+
+  protected readonly partners = signal<Partner[]>([]);
+  protected readonly columns = ['name', 'email', 'phone', 'storage', 'state', 'actions'];
+  protected readonly search = new FormControl('', { nonNullable: true });
+  protected readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    firstname: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(100)],
+    }),
+    lastname: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(100)],
+    }),
+    phone: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(30)] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.minLength(6)] }),
+  });
+  protected readonly creating = signal(false);
+
+  constructor() {
+    this.load();
+    this.search.valueChanges
+      .pipe(debounceTime(250), distinctUntilChanged(), takeUntilDestroyed())
+      .subscribe(() => this.load());
+  }
+
+  load(): void {
+    this.api.partners(this.search.value).subscribe({
+      next: (list) => this.partners.set(list),
+      error: (error: unknown) => this.tell(failureMessage(error, 'Impossible de charger les partenaires.')),
+    });
+  }
+
+  create(): void {
+    if (this.form.invalid || this.creating()) return;
+    const { password, phone, ...names } = this.form.getRawValue();
+    this.creating.set(true);
+    this.api.createPartner({ ...names, phone, ...(password ? { password } : {}) }).subscribe({
+      next: (partner) => {
+        this.creating.set(false);
+        this.form.reset();
+        this.tell(
+          password
+            ? `Partenaire ${partner.email} créé.`
+            : `Partenaire ${partner.email} créé : un lien pour choisir son mot de passe lui a été envoyé.`,
+        );
+        this.load();
+      },
+      error: (error: unknown) => {
+        this.creating.set(false);
+        const taken = (error as { status?: number }).status === 409;
+        this.tell(
+          taken
+            ? 'Un partenaire a déjà cette adresse e-mail.'
+            : failureMessage(error, 'Création impossible.'),
+        );
+      },
+    });
+  }
+
+  setEnabled(partner: Partner, enabled: boolean): void {
+    this.api.setPartnerEnabled(partner.id, enabled).subscribe({
+      next: (updated) => {
+        this.partners.update((list) => list.map((p) => (p.id === updated.id ? updated : p)));
+        this.tell(`${updated.email} ${enabled ? 'activé' : 'désactivé'}.`);
+      },
+      error: (error: unknown) => this.tell(failureMessage(error, 'Modification impossible.')),
+    });
+  }
+
+  sendReset(partner: Partner): void {
+    this.api.sendPartnerReset(partner.id).subscribe({
+      next: () => this.tell(`Lien de réinitialisation envoyé à ${partner.email}.`),
+      error: (error: unknown) => this.tell(failureMessage(error, 'Envoi impossible.')),
+    });
+  }
+
+  private tell(message: string): void {
+    this.snack.open(message, 'OK', { duration: 5000 });
+  }
+}

@@ -1,0 +1,55 @@
+import { Component, computed, effect, inject, input, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { failureMessage } from '../core/failure';
+import { DayEvents, HistoryPoint, NetworkPoint, TypicalHour } from '../core/models';
+import { OperatorApi } from '../core/operator-api';
+import { Chart } from './chart';
+import { CHARTS } from './chart-options';
+import { CsvExport, RANGES } from './csv-export';
+import { dayEvents, freePlaces, lastChangeCaption, typicalWeek } from './series';
+
+/** The charts of one point: free places over the week, its typical week, taps and selections. */
+@Component({
+  selector: 'console-point-charts',
+  imports: [MatCardModule, MatButtonModule, Chart],
+  templateUrl: './point-charts.html',
+  styleUrl: './point-charts.scss',
+})
+export class PointCharts {
+  private readonly api = inject(OperatorApi);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly csv = inject(CsvExport);
+  protected readonly charts = CHARTS;
+
+  readonly point = input.required<NetworkPoint>();
+
+  private readonly history = signal<HistoryPoint[]>([]);
+  private readonly typical = signal<TypicalHour[]>([]);
+  private readonly events = signal<DayEvents[]>([]);
+  protected readonly historyData = computed(() => freePlaces(this.history()));
+  protected readonly historyCaption = computed(() => lastChangeCaption(this.history()));
+  protected readonly typicalData = computed(() => typicalWeek(this.typical()));
+  protected readonly eventsData = computed(() => dayEvents(this.events()));
+
+  constructor() {
+    effect(() => this.load(this.point().id));
+  }
+
+  reload(): void {
+    this.load(this.point().id);
+  }
+
+  private load(id: number): void {
+    const fail = (error: unknown) =>
+      this.snack.open(failureMessage(error, 'Impossible de charger les statistiques.'), 'OK', {
+        duration: 5000,
+      });
+    this.api
+      .storageHistory(id, RANGES.historyDays)
+      .subscribe({ next: (rows) => this.history.set(rows), error: fail });
+    this.api.typicalWeek(id, RANGES.weeks).subscribe({ next: (rows) => this.typical.set(rows), error: fail });
+    this.api.storageEvents(id, RANGES.days).subscribe({ next: (rows) => this.events.set(rows), error: fail });
+  }
+}

@@ -1,0 +1,3 @@
+import { localEnvironment } from './local';
+
+export const environment = localEnvironment(3001);

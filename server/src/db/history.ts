@@ -1,0 +1,224 @@
+import { sql, type Kysely } from 'kysely';
+import type { Db } from './connect.ts';
+import type { Database } from './schema.ts';
+
+export interface StockState {
+  storageId: number;
+  currentStock: number;
+  maxStock: number;
+  /** The free places before the change, when there were any. */
+  before?: number;
+}
+
+/** "YYYY-MM-DDTHH" of a moment, in UTC: the key of the hourly rows. */
+export const hourOf = (date: Date) => date.toISOString().slice(0, 13);
+
+/** Records changes of free places (or capacity), in the caller's transaction. */
+export async function recordStockChanges(db: Kysely<Database>, changes: StockState[], at = new Date()) {
+  if (changes.length === 0) return;
+  const stamp = at.toISOString();
+  const hour = hourOf(at);
+  // Chunks keep each statement under SQLite's bound-parameter limit.
+  for (let i = 0; i < changes.length; i += 150) {
+    const chunk = changes.slice(i, i + 150);
+    await db
+      .insertInto('stock_change')
+      .values(
+        chunk.map((c) => ({
+          storage_id: c.storageId,
+          at: stamp,
+          current_stock: c.currentStock,
+          max_stock: c.maxStock,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('stock_hour')
+      .values(
+        chunk.map((c) => ({
+          hour,
+          storage_id: c.storageId,
+          free_min: Math.min(c.before ?? c.currentStock, c.currentStock),
+          free_last: c.currentStock,
+          max_stock: c.maxStock,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['hour', 'storage_id']).doUpdateSet({
+          free_min: sql`case when excluded.free_min < stock_hour.free_min then excluded.free_min else stock_hour.free_min end`,
+          free_last: sql`excluded.free_last`,
+          max_stock: sql`excluded.max_stock`,
+        }),
+      )
+      .execute();
+  }
+}
+
+/**
+ * Gives every enabled point its row for the hour of `at`, from its current free places, so that an
+ * hour without changes still counts every point. Several instances may run it: the first one wins.
+ */
+export async function snapshotHour({ db }: Db, at = new Date()): Promise<void> {
+  const hour = hourOf(at);
+  await db
+    .insertInto('stock_hour')
+    .columns(['hour', 'storage_id', 'free_min', 'free_last', 'max_stock'])
+    .expression(
+      db
+        .selectFrom('storage')
+        .select((eb) => [
+          eb.val(hour).as('hour'),
+          'id',
+          'current_stock as free_min',
+          'current_stock as free_last',
+          'max_stock',
+        ])
+        .where('enabled', '=', 1),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/** Drops the history older than the retention. */
+export async function pruneHistory({ db }: Db, retentionDays: number, now = new Date()): Promise<void> {
+  const cutoff = new Date(now.getTime() - retentionDays * 86_400_000);
+  await db.deleteFrom('stock_change').where('at', '<', cutoff.toISOString()).execute();
+  await db.deleteFrom('stock_hour').where('hour', '<', hourOf(cutoff)).execute();
+}
+
+/** Hourly rows and pruning while the server runs; returns the function that stops it. */
+export function keepHistory(handle: Db, retentionDays: number, log: (error: unknown) => void): () => void {
+  let lastHour = '';
+  const tick = () => {
+    const now = new Date();
+    const hour = hourOf(now);
+    if (hour === lastHour) return;
+    lastHour = hour;
+    void snapshotHour(handle, now)
+      .then(() => (retentionDays > 0 ? pruneHistory(handle, retentionDays, now) : undefined))
+      .catch((error: unknown) => {
+        lastHour = ''; // try again on the next tick, e.g. once the database is back
+        log(error);
+      });
+  };
+  tick();
+  const timer = setInterval(tick, 60_000);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+export interface HistoryPoint {
+  at: string;
+  currentStock: number;
+  maxStock: number;
+}
+
+/** The changes of one point between two moments, led by the state it was in at `from`. */
+export async function storageHistory(
+  { db }: Db,
+  storageId: number,
+  from: Date,
+  to: Date,
+): Promise<HistoryPoint[]> {
+  const columns = ['at', 'current_stock', 'max_stock'] as const;
+  const [previous, rows] = await Promise.all([
+    db
+      .selectFrom('stock_change')
+      .select(columns)
+      .where('storage_id', '=', storageId)
+      .where('at', '<', from.toISOString())
+      .orderBy('at', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('stock_change')
+      .select(columns)
+      .where('storage_id', '=', storageId)
+      .where('at', '>=', from.toISOString())
+      .where('at', '<', to.toISOString())
+      .orderBy('at')
+      .execute(),
+  ]);
+  const points = rows.map((r) => ({ at: r.at, currentStock: r.current_stock, maxStock: r.max_stock }));
+  if (previous) {
+    points.unshift({
+      at: from.toISOString(),
+      currentStock: previous.current_stock,
+      maxStock: previous.max_stock,
+    });
+  }
+  return points;
+}
+
+export interface NetworkHour {
+  hour: string;
+  free: number;
+  capacity: number;
+  points: number;
+}
+
+/** Free places and capacity of the whole network, hour by hour. */
+export async function networkHours({ db }: Db, from: Date, to: Date): Promise<NetworkHour[]> {
+  const rows = await db
+    .selectFrom('stock_hour')
+    .select((eb) => [
+      'hour',
+      eb.fn.sum<number>('free_last').as('free'),
+      eb.fn.sum<number>('max_stock').as('capacity'),
+      eb.fn.countAll<number>().as('points'),
+    ])
+    .where('hour', '>=', hourOf(from))
+    .where('hour', '<', hourOf(to))
+    .groupBy('hour')
+    .orderBy('hour')
+    .execute();
+  return rows.map((r) => ({
+    hour: r.hour,
+    free: Number(r.free),
+    capacity: Number(r.capacity),
+    points: Number(r.points),
+  }));
+}
+
+export interface TypicalHour {
+  /** 0 = Monday … 6 = Sunday, in the server's time zone like the other statistics. */
+  weekday: number;
+  hour: number;
+  /** Median of the free places at that hour over the weeks read; null when no week had a value. */
+  free: number | null;
+  samples: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** The typical free places of one point for each hour of the week: the median over the last weeks. */
+export async function typicalWeek(
+  { db }: Db,
+  storageId: number,
+  weeks: number,
+  now = new Date(),
+): Promise<TypicalHour[]> {
+  const from = new Date(now.getTime() - weeks * 7 * 86_400_000);
+  const rows = await db
+    .selectFrom('stock_hour')
+    .select(['hour', 'free_last'])
+    .where('storage_id', '=', storageId)
+    .where('hour', '>=', hourOf(from))
+    .where('hour', '<', hourOf(now))
+    .execute();
+  const slots = Array.from({ length: 7 * 24 }, () => [] as number[]);
+  for (const row of rows) {
+    const date = new Date(`${row.hour}:00:00Z`);
+    slots[((date.getDay() + 6) % 7) * 24 + date.getHours()].push(row.free_last);
+  }
+  return slots.map((values, i) => ({
+    weekday: Math.floor(i / 24),
+    hour: i % 24,
+    free: values.length ? median(values) : null,
+    samples: values.length,
+  }));
+}

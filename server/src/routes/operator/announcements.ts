@@ -1,0 +1,70 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { errors } from '../../schemas.ts';
+import { operatorLimit, secured } from './shared.ts';
+
+const announcement = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    message: { type: 'string', description: 'markup, shown by the app under its sanitising rules' },
+    createdAt: { type: 'string' },
+  },
+} as const;
+
+export const operatorAnnouncementRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx.handle;
+  const config = operatorLimit(app.ctx);
+
+  app.get(
+    '/announcements',
+    {
+      config,
+      schema: {
+        ...secured,
+        summary: 'Every announcement, newest first (the app shows the newest)',
+        response: { 200: { type: 'array', items: announcement }, ...errors(401) },
+      },
+    },
+    async () => {
+      const rows = await db.selectFrom('announcement').selectAll().orderBy('id', 'desc').execute();
+      return rows.map((r) => ({ id: r.id, title: r.title, message: r.message, createdAt: r.created_at }));
+    },
+  );
+
+  app.post<{ Body: { title: string; message: string } }>(
+    '/announcements',
+    {
+      config,
+      schema: {
+        ...secured,
+        summary: 'Publish an announcement: the app shows it to every rider at the next start',
+        description:
+          'The markup is stored as written; the app (and the console preview) render it through Angular’s HTML sanitiser, which drops scripts, handlers and unsafe links.',
+        body: {
+          type: 'object',
+          properties: {
+            title: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+            message: { type: 'string', minLength: 1, maxLength: 20000, pattern: '\\S' },
+          },
+          required: ['title', 'message'],
+        },
+        response: { 201: announcement, ...errors(400, 401) },
+      },
+    },
+    async (request, reply) => {
+      const row = await db
+        .insertInto('announcement')
+        .values({
+          title: request.body.title.trim(),
+          message: request.body.message,
+          created_at: new Date().toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return reply
+        .code(201)
+        .send({ id: row.id, title: row.title, message: row.message, createdAt: row.created_at });
+    },
+  );
+};

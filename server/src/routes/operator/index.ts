@@ -1,0 +1,21 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireOperator } from '../../auth/operator-guard.ts';
+import { operatorAnnouncementRoutes } from './announcements.ts';
+import { operatorCommentRoutes } from './comments.ts';
+import { operatorLoginRoutes } from './login.ts';
+import { operatorPartnerRoutes } from './partners.ts';
+import { operatorStatsRoutes } from './stats.ts';
+import { operatorStorageRoutes } from './storages.ts';
+
+/** The console's API: a login, then everything else behind an operator token. */
+export const operatorRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(operatorLoginRoutes);
+  await app.register(async (secured) => {
+    secured.addHook('onRequest', requireOperator);
+    await secured.register(operatorPartnerRoutes);
+    await secured.register(operatorStorageRoutes);
+    await secured.register(operatorAnnouncementRoutes);
+    await secured.register(operatorCommentRoutes);
+    await secured.register(operatorStatsRoutes);
+  });
+};

@@ -1,0 +1,172 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { hashPassword } from '../../auth/passwords.ts';
+import {
+  EmailTakenError,
+  findPartner,
+  findPartnerByEmail,
+  insertPartner,
+  toCaretaker,
+  updatePartner,
+  type PartnerRow,
+} from '../../db/partners.ts';
+import { HttpError, notFound } from '../../errors.ts';
+import { caretakerRecord, EMAIL_PATTERN, errors, idParams } from '../../schemas.ts';
+import { sendResetLink } from '../reset-password.ts';
+import { matcher, operatorLimit, searchQuery, secured } from './shared.ts';
+
+/** A partner as the console lists it: the profile and the point it runs. */
+const partnerItem = {
+  type: 'object',
+  properties: {
+    ...caretakerRecord.properties,
+    storage: {
+      type: ['object', 'null'],
+      properties: { id: { type: 'integer' }, name: { type: 'string' } },
+    },
+  },
+} as const;
+
+const emailTaken = () => new HttpError(409, 'email_taken', 'A partner already has this e-mail address');
+
+interface NewPartnerBody {
+  email: string;
+  firstname: string;
+  lastname: string;
+  phone?: string;
+  password?: string;
+}
+
+export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
+  const { handle } = app.ctx;
+  const { db } = handle;
+  const config = operatorLimit(app.ctx);
+
+  async function item(partner: PartnerRow) {
+    const storage = await db
+      .selectFrom('storage')
+      .select(['id', 'name'])
+      .where('partner_id', '=', partner.id)
+      .executeTakeFirst();
+    return { ...toCaretaker(partner), storage: storage ?? null };
+  }
+
+  async function existing(id: number): Promise<PartnerRow> {
+    const partner = await findPartner(handle, id);
+    if (!partner) throw notFound('No such partner');
+    return partner;
+  }
+
+  app.get<{ Querystring: { q?: string } }>(
+    '/partners',
+    {
+      config,
+      schema: {
+        ...secured,
+        summary: 'Partners, optionally those matching a search on names, e-mail and phone',
+        querystring: searchQuery,
+        response: { 200: { type: 'array', items: partnerItem }, ...errors(400, 401) },
+      },
+    },
+    async (request) => {
+      const [partners, storages] = await Promise.all([
+        db.selectFrom('partner').selectAll().orderBy('lastname').orderBy('firstname').execute(),
+        db
+          .selectFrom('storage')
+          .select(['id', 'name', 'partner_id'])
+          .where('partner_id', 'is not', null)
+          .execute(),
+      ]);
+      const byPartner = new Map(storages.map((s) => [s.partner_id, { id: s.id, name: s.name }]));
+      const matches = matcher(request.query.q);
+      return partners
+        .filter((p) => matches(p.firstname, p.lastname, p.email, p.phone))
+        .map((p) => ({ ...toCaretaker(p), storage: byPartner.get(p.id) ?? null }));
+    },
+  );
+
+  app.post<{ Body: NewPartnerBody }>(
+    '/partners',
+    {
+      config,
+      schema: {
+        ...secured,
+        summary: 'Create a partner account',
+        description:
+          'Without a password the account gets an unguessable one and the partner is mailed a link to choose theirs.',
+        body: {
+          type: 'object',
+          properties: {
+            email: { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN },
+            firstname: { type: 'string', minLength: 1, maxLength: 100 },
+            lastname: { type: 'string', minLength: 1, maxLength: 100 },
+            phone: { type: 'string', maxLength: 30 },
+            password: { type: 'string', minLength: 6, maxLength: 256 },
+          },
+          required: ['email', 'firstname', 'lastname'],
+        },
+        response: { 201: partnerItem, ...errors(400, 401, 409) },
+      },
+    },
+    async (request, reply) => {
+      const { email, firstname, lastname, phone, password } = request.body;
+      if (await findPartnerByEmail(handle, email)) throw emailTaken();
+      const partner = await insertPartner(handle, {
+        email,
+        firstname: firstname.trim(),
+        lastname: lastname.trim(),
+        phone: phone ?? '',
+        passwordHash: await hashPassword(password ?? randomBytes(32).toString('base64url')),
+      }).catch((error: unknown) => {
+        if (error instanceof EmailTakenError) throw emailTaken();
+        throw error;
+      });
+      if (password === undefined) await sendResetLink(app.ctx, partner, request.log);
+      return reply.code(201).send(await item(partner));
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: { enabled: boolean } }>(
+    '/partners/:id/enabled',
+    {
+      config,
+      schema: {
+        ...secured,
+        summary: 'Enable or disable a partner account (a disabled one can neither log in nor use its token)',
+        params: idParams,
+        body: { type: 'object', properties: { enabled: { type: 'boolean' } }, required: ['enabled'] },
+        response: { 200: partnerItem, ...errors(400, 401, 404) },
+      },
+    },
+    async (request) => {
+      const partner = await existing(request.params.id);
+      const updated = await updatePartner(handle, partner.id, { enabled: request.body.enabled ? 1 : 0 });
+      return item(updated!);
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/partners/:id/reset-password',
+    {
+      config,
+      schema: {
+        ...secured,
+        summary: 'Mail a partner a link to choose a new password',
+        params: idParams,
+        body: { type: 'object' },
+        response: {
+          202: { type: 'object', properties: { message: { type: 'string' } } },
+          ...errors(400, 401, 404, 409),
+        },
+      },
+    },
+    async (request, reply) => {
+      const partner = await existing(request.params.id);
+      if (partner.enabled !== 1) {
+        throw new HttpError(409, 'partner_disabled', 'Enable the account before sending it a reset link');
+      }
+      await sendResetLink(app.ctx, partner, request.log);
+      return reply.code(202).send({ message: `A reset link has been sent to ${partner.email}` });
+    },
+  );
+};

@@ -1,0 +1,212 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { networkHours, storageHistory, typicalWeek } from '../../db/history.ts';
+import { dayOf } from '../../db/stats.ts';
+import { findStorage } from '../../db/storages.ts';
+import { notFound } from '../../errors.ts';
+import { errors, idParams } from '../../schemas.ts';
+import { formatQuery, operatorLimit, secured, sendCsv } from './shared.ts';
+
+const DAY_MS = 86_400_000;
+
+const range = (name: string, fallback: number, maximum: number) =>
+  ({
+    type: 'object',
+    properties: { [name]: { type: 'integer', minimum: 1, maximum, default: fallback }, ...formatQuery },
+  }) as const;
+
+const array = (properties: Record<string, object>) => ({
+  type: 'array',
+  items: { type: 'object', properties },
+});
+const integer = { type: 'integer' } as const;
+const day = { type: 'string', description: 'YYYY-MM-DD, server time' } as const;
+
+/** The last `count` calendar days, oldest first, today included. */
+function lastDays(count: number, now = new Date()): string[] {
+  return Array.from({ length: count }, (_, i) => dayOf(new Date(now.getTime() - (count - 1 - i) * DAY_MS)));
+}
+
+const EVENT_COLUMNS = ['clicked', 'selected', 'updated', 'stockUp', 'stockDown'] as const;
+
+interface Table<T> {
+  filename: string;
+  rows: T[];
+  columns: (keyof T & string)[];
+}
+
+/** JSON rows, or the same rows as a CSV file when the query asks for it. */
+function answer<T>(reply: FastifyReply, format: string, table: Table<T>) {
+  if (format !== 'csv') return table.rows;
+  return sendCsv(
+    reply,
+    table.filename,
+    table.columns,
+    table.rows.map((row) => table.columns.map((column) => row[column])),
+  );
+}
+
+export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
+  const { handle } = app.ctx;
+  const { db } = handle;
+  const config = operatorLimit(app.ctx);
+
+  async function existing(id: number) {
+    const row = await findStorage(handle, id);
+    if (!row) throw notFound('No such storage point');
+    return row;
+  }
+
+  app.get<{ Querystring: { days: number; format: string } }>(
+    '/stats/app-access',
+    {
+      config,
+      schema: {
+        ...secured,
+        summary: 'App opens per day (days without any count 0)',
+        querystring: range('days', 30, 366),
+        response: { 200: array({ day, count: integer }), ...errors(400, 401) },
+      },
+    },
+    async (request, reply) => {
+      const days = lastDays(request.query.days);
+      const rows = await db.selectFrom('app_access').selectAll().where('day', '>=', days[0]).execute();
+      const counts = new Map(rows.map((r) => [r.day, Number(r.count)]));
+      return answer(reply, request.query.format, {
+        filename: 'ouvertures-app.csv',
+        columns: ['day', 'count'],
+        rows: days.map((d) => ({ day: d, count: counts.get(d) ?? 0 })),
+      });
+    },
+  );
+
+  app.get<{ Params: { id: number }; Querystring: { days: number; format: string } }>(
+    '/stats/storages/:id/events',
+    {
+      config,
+      schema: {
+        ...secured,
+        summary: "A point's taps, selections, updates and stock changes per day",
+        params: idParams,
+        querystring: range('days', 30, 366),
+        response: {
+          200: array({ day, ...Object.fromEntries(EVENT_COLUMNS.map((c) => [c, integer])) }),
+          ...errors(400, 401, 404),
+        },
+      },
+    },
+    async (request, reply) => {
+      const storage = await existing(request.params.id);
+      const days = lastDays(request.query.days);
+      const rows = await db
+        .selectFrom('storage_event')
+        .select(['day', 'event', (eb) => eb.fn.sum<number>('count').as('count')])
+        .where('storage_id', '=', storage.id)
+        .where('day', '>=', days[0])
+        .groupBy(['day', 'event'])
+        .execute();
+      const table = new Map(
+        days.map((d) => [d, { day: d, clicked: 0, selected: 0, updated: 0, stockUp: 0, stockDown: 0 }]),
+      );
+      for (const row of rows) {
+        const entry = table.get(row.day);
+        if (entry && (EVENT_COLUMNS as readonly string[]).includes(row.event)) {
+          entry[row.event as (typeof EVENT_COLUMNS)[number]] += Number(row.count);
+        }
+      }
+      return answer(reply, request.query.format, {
+        filename: `point-${storage.id}-evenements.csv`,
+        columns: ['day', ...EVENT_COLUMNS],
+        rows: [...table.values()],
+      });
+    },
+  );
+
+  app.get<{ Params: { id: number }; Querystring: { days: number; format: string } }>(
+    '/stats/storages/:id/history',
+    {
+      config,
+      schema: {
+        ...secured,
+        summary: "A point's free places over the last days: every change, led by the state at the start",
+        params: idParams,
+        querystring: range('days', 7, 90),
+        response: {
+          200: array({ at: { type: 'string' }, currentStock: integer, maxStock: integer }),
+          ...errors(400, 401, 404),
+        },
+      },
+    },
+    async (request, reply) => {
+      const storage = await existing(request.params.id);
+      const now = new Date();
+      const rows = await storageHistory(
+        handle,
+        storage.id,
+        new Date(now.getTime() - request.query.days * DAY_MS),
+        now,
+      );
+      return answer(reply, request.query.format, {
+        filename: `point-${storage.id}-places-libres.csv`,
+        columns: ['at', 'currentStock', 'maxStock'],
+        rows,
+      });
+    },
+  );
+
+  app.get<{ Params: { id: number }; Querystring: { weeks: number; format: string } }>(
+    '/stats/storages/:id/typical-week',
+    {
+      config,
+      schema: {
+        ...secured,
+        summary: "A point's typical free places for each hour of the week: the median over the last weeks",
+        description: 'weekday 0 is Monday; hours are the server’s.',
+        params: idParams,
+        querystring: range('weeks', 4, 26),
+        response: {
+          200: array({
+            weekday: integer,
+            hour: integer,
+            free: { type: ['number', 'null'] },
+            samples: integer,
+          }),
+          ...errors(400, 401, 404),
+        },
+      },
+    },
+    async (request, reply) => {
+      const storage = await existing(request.params.id);
+      return answer(reply, request.query.format, {
+        filename: `point-${storage.id}-semaine-type.csv`,
+        columns: ['weekday', 'hour', 'free', 'samples'],
+        rows: await typicalWeek(handle, storage.id, request.query.weeks),
+      });
+    },
+  );
+
+  app.get<{ Querystring: { days: number; format: string } }>(
+    '/stats/network',
+    {
+      config,
+      schema: {
+        ...secured,
+        summary: 'Free places and capacity of the whole network, hour by hour (UTC hours)',
+        querystring: range('days', 30, 90),
+        response: {
+          200: array({ hour: { type: 'string' }, free: integer, capacity: integer, points: integer }),
+          ...errors(400, 401),
+        },
+      },
+    },
+    async (request, reply) => {
+      const now = new Date();
+      const from = new Date(now.getTime() - request.query.days * DAY_MS);
+      const rows = await networkHours(handle, from, new Date(now.getTime() + 3_600_000));
+      return answer(reply, request.query.format, {
+        filename: 'reseau-places-libres.csv',
+        columns: ['hour', 'free', 'capacity', 'points'],
+        rows,
+      });
+    },
+  );
+};
