@@ -78,11 +78,11 @@ export async function startGateway(port, herePort, corsOrigin) {
 }
 
 /**
- * A fresh database with `count` generated points around Paris, and the real server on it. The disc grows
- * with the count (10 km for 10,000 points), so every size shows about as many points in view.
+ * A fresh database with `count` generated points around Paris, and the real server on it. By default the
+ * disc grows with the count (10 km for 10,000 points), so every size shows about as many points in view.
  */
-export async function startServer(count, corsOrigin) {
-  const radiusKm = (10 * Math.sqrt(count / 10000)).toFixed(2);
+export async function startServer(count, corsOrigin, radius = 10 * Math.sqrt(count / 10000)) {
+  const radiusKm = radius.toFixed(2);
   const dir = mkdtempSync(join(tmpdir(), 'dorpin-bench-map-'));
   dirs.push(dir);
   const env = {

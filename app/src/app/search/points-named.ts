@@ -1,13 +1,9 @@
 import { LatLng } from '../core/model/position';
 import { Storage } from '../core/model/storage';
 
-const EARTH_RADIUS_M = 6_371_000;
-const COMBINING_MARKS = /[\u0300-\u036f]/g;
+import { folded } from './folded';
 
-/** Lower case without accents, so "moto cafe" finds "Moto Café". */
-function folded(text: string): string {
-  return text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
-}
+const EARTH_RADIUS_M = 6_371_000;
 
 /** Metres along the Earth's surface between two positions. */
 export function distanceMeters(a: LatLng, b: LatLng): number {

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { MenuController, NavController, Platform } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, Subject, of } from 'rxjs';
 import { CaretakerService } from '../core/api/caretaker.service';
 import { StatisticService } from '../core/api/statistic.service';

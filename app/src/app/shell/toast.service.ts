@@ -1,15 +1,30 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { DevTools } from './dev-tools';
 
 export type ToastColor = 'success' | 'danger';
 export type ToastPosition = 'bottom' | 'middle';
 
-/** The app's one toast: 2000 ms, style class "dorpin-toast". */
+/** How long after start-up, at the latest, Ionic's toast is loaded while the page stays busy. */
+const LOAD_AFTER_START_MS = 10_000;
+
+/**
+ * The app's one toast: 2000 ms, style class "dorpin-toast". Ionic's toast stays out of the start: it is
+ * loaded once the page is idle after start-up (a toast must still show when the network is gone later),
+ * or by the first toast if that comes earlier.
+ */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly controller = inject(ToastController);
+  private readonly injector = inject(EnvironmentInjector);
   private readonly devTools = new DevTools('ToastService');
+  private controller?: Promise<ToastController>;
+
+  constructor() {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => void this.load().catch(() => undefined), {
+        timeout: LOAD_AFTER_START_MS,
+      });
+  }
 
   /** Shows the toast without making the caller wait; a toast that cannot be shown is logged. */
   show(color: ToastColor, message: string, position: ToastPosition = 'bottom'): void {
@@ -21,7 +36,9 @@ export class ToastService {
     message: string,
     position: ToastPosition,
   ): Promise<void> {
-    const toast = await this.controller.create({
+    const toast = await (
+      await this.load()
+    ).create({
       color,
       message,
       position,
@@ -29,5 +46,17 @@ export class ToastService {
       cssClass: 'dorpin-toast',
     });
     await toast.present();
+  }
+
+  /** A failed load (offline before it was done) is tried again by the next toast. */
+  private load(): Promise<ToastController> {
+    this.controller ??= import('@ionic/angular/toast-controller').then(
+      ({ ToastController }) => this.injector.get(ToastController),
+      (error: unknown) => {
+        this.controller = undefined;
+        throw error;
+      },
+    );
+    return this.controller;
   }
 }

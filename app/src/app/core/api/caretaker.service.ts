@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpStatusCode } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, Observable, Subject, from, map, tap } from 'rxjs';
 import { KeyValueStore } from '../device/key-value-store';
 import { asRecord } from '../model/record-fields';

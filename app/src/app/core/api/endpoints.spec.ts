@@ -1,7 +1,7 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { KeyValueStore } from '../device/key-value-store';

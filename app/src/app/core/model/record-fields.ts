@@ -26,3 +26,8 @@ export function asNumber(value: unknown): number | undefined {
 export function asBoolean(value: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
 }
+
+/** A stock count: numbers and numeric texts are read, anything else present counts as no place. */
+export function asStock(value: unknown): number | undefined {
+  return value === undefined || value === null ? undefined : (asNumber(value) ?? 0);
+}

@@ -7,24 +7,15 @@ import {
   parseDayMonthYear,
 } from './french-format';
 import { OpeningTimes } from './opening-times';
-import { asBoolean, asNumber, asRecord, asText } from './record-fields';
+import { asBoolean, asNumber, asRecord, asStock, asText } from './record-fields';
+import { OpenStatus, StorageStatus, inHoliday, openAt, openStatus } from './storage-status';
 
-export type StorageStatus = 'selected' | 'available' | 'no-space' | 'closed';
+export type { OpenStatus, StorageStatus } from './storage-status';
 export type StorageColor = '_blue' | '_grey';
 
 const REMINDER_TITLE = 'Fermeture prochaine de votre point de stockage';
 const HOUR_MS = 3_600_000;
 const HALF_HOUR_MS = 1_800_000;
-
-/** A stock count: numbers and numeric texts are read, anything else present counts as no place. */
-function asStock(value: unknown): number | undefined {
-  return value === undefined || value === null ? undefined : (asNumber(value) ?? 0);
-}
-
-/** A calendar day as one comparable number. */
-function dayNumber(date: Date): number {
-  return date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
-}
 
 function atTime(day: Date, daysAhead: number, time: string | null): Date {
   const [hour, minute] = (time ?? '').split(':').map(Number);
@@ -141,17 +132,13 @@ export class Storage {
 
   /** A selection wins over everything; otherwise an open, active point is available or full, else closed. */
   updateStatus(): void {
-    if (this.selected) {
-      this.status = Storage.STORAGE_STATUS_SELECTED;
-    } else if (this.enabled === true && this.checkIfOpened()) {
-      this.status =
-        (this.currentStock ?? 0) < 1
-          ? Storage.STORAGE_STATUS_NO_SPACE
-          : Storage.STORAGE_STATUS_AVAILABLE;
-    } else {
-      this.status = Storage.STORAGE_STATUS_CLOSED;
-    }
+    this.status = this.selected ? Storage.STORAGE_STATUS_SELECTED : this.openStatus();
     this.selectColor();
+  }
+
+  /** The status by hours and free places alone, as if the point were not selected. */
+  openStatus(): OpenStatus {
+    return openStatus(this.enabled, this.checkIfOpened(), this.currentStock);
   }
 
   /** Blue while open and active, whatever the selection or the stock. */
@@ -165,19 +152,12 @@ export class Storage {
 
   checkIfOpened(): boolean {
     const current = now();
-    const today = this.getOpeningTimeByDay(current.getDay());
-    if (!today || this.checkIfInHoliday()) return false;
-    return today.checkIfOpened(current.getHours(), current.getMinutes());
+    return openAt(this.getOpeningTimeByDay(current.getDay()), this, current);
   }
 
   /** Closed from the first to the last holiday day, both whole days included. */
   checkIfInHoliday(): boolean {
-    if (this.holiday !== true) return false;
-    const start = parseDayMonthYear(this.holidayStart);
-    const end = parseDayMonthYear(this.holidayEnd);
-    if (!start || !end) return false;
-    const today = dayNumber(now());
-    return dayNumber(start) <= today && today <= dayNumber(end);
+    return inHoliday(this.holiday, this.holidayStart, this.holidayEnd, now());
   }
 
   refreshRemainingTimes(): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subject, throwError } from 'rxjs';
 import { UserService } from '../../core/api/user.service';
 import { ToastService } from '../../shell/toast.service';

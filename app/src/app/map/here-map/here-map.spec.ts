@@ -151,15 +151,27 @@ describe('HereMap', () => {
     expect(view.userMarker!.getLatLng()).toEqual(L.latLng(48.86, 2.21));
   });
 
-  it('refreshStorage redraws a drawn point and leaves a point without marker undrawn', () => {
+  it('refreshStorage changes a drawn marker in place and leaves a point without marker undrawn', () => {
     const view = mapView();
     view.addStorage(point(1));
     view.drawPending();
     const before = view.markers.get(1)!;
-    view.refreshStorage(point(1, { status: 'selected' }));
-    view.drawPending();
-    expect(view.map!.hasLayer(before)).toBe(false);
-    expect(iconFile(view.markers.get(1))).toBe('dorpin-marker-selected.svg');
+    const element = before.getElement()!;
+    view.refreshStorage(point(1, { status: 'closed' }));
+    expect(view.markers.get(1)).toBe(before);
+    expect(before.getElement()).toBe(element);
+    expect(element.getAttribute('src')).toBe('assets/marker/dorpin-marker-closed.svg');
+    expect(element.getAttribute('data-storage-id')).toBe('1');
+    expect(element.style.opacity).toBe('0.75');
+    expect(before.options.zIndexOffset).toBe(-100);
+
+    view.refreshStorage(point(1, { status: 'selected', latitude: CENTER.lat + 0.001 }));
+    expect(element.getAttribute('src')).toBe('assets/marker/dorpin-marker-selected.svg');
+    expect(element.style.opacity).toBe('1');
+    expect(before.options.zIndexOffset).toBe(900);
+    expect(before.getLatLng().lat).toBeCloseTo(CENTER.lat + 0.001);
+    // Placed in 2D: a 3D transform would make each marker a compositor layer of its own.
+    expect(element.style.transform).toMatch(/^translate\(-?\d+px, -?\d+px\)$/);
 
     view.cleanStorages();
     expect(view.markers.size).toBe(0);

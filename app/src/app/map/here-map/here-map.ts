@@ -4,9 +4,18 @@ import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { Storage } from '../../core/model/storage';
 import { DevTools } from '../../shell/dev-tools';
+import { FlatMarker } from './flat-marker';
 import { HERE_ATTRIBUTION, MapAttributionService } from './map-attribution';
-import { availablePlacesIcons, markerIcon } from './marker-icons';
+import {
+  MapStorage,
+  availablePlacesIcons,
+  availableSlot,
+  markerChanged,
+  markerIcon,
+} from './marker-icons';
 import { MarkerWindow } from './marker-window';
+
+export type { MapStorage } from './marker-icons';
 
 export interface MapClickEvent {
   event: 'clicked';
@@ -16,9 +25,6 @@ export interface MarkerClickEvent {
   event: 'clicked';
   storageId: number;
 }
-
-/** The parts of a storage point the map reads. */
-export type MapStorage = Pick<Storage, 'id' | 'latitude' | 'longitude' | 'currentStock' | 'status'>;
 
 const MAX_ZOOM = 20;
 const ROUTE_COLOR = '#007680';
@@ -47,6 +53,11 @@ function tileUrl(): string {
       width: 100%;
       height: 100%;
     }
+    /* Its size never follows its content: each marker added or moved is laid out and painted inside
+       the map alone, not with the whole screen. */
+    .here-map {
+      contain: strict;
+    }
   `,
 })
 export class HereMap implements OnDestroy {
@@ -58,6 +69,8 @@ export class HereMap implements OnDestroy {
   map?: L.Map;
   /** Storage point id → its marker. Only the markers near the view are on the map at a time. */
   markers = new Map<number, L.Marker>();
+  /** What each marker shows now, so that a redraw that changes nothing costs nothing. */
+  private drawn = new WeakMap<L.Marker, MapStorage>();
   userMarker?: L.Marker;
   polyShape: L.Polyline | null = null;
   readonly devTools = new DevTools('HERE-MAP');
@@ -138,7 +151,7 @@ export class HereMap implements OnDestroy {
     const look = this.markerLook(storage);
     const earlier = this.markers.get(id);
     if (earlier) this.takeOff(earlier);
-    const marker = L.marker([storage.latitude, storage.longitude], {
+    const marker = new FlatMarker([storage.latitude, storage.longitude], {
       icon: look.icon,
       zIndexOffset: look.zIndexOffset,
       opacity: look.opacity,
@@ -147,23 +160,37 @@ export class HereMap implements OnDestroy {
     // Leaflet builds a new element at each addition; the id lets tests and tools find a point's marker.
     marker.on('add', () => marker.getElement()?.setAttribute('data-storage-id', String(id)));
     this.markers.set(id, marker);
+    this.drawn.set(marker, { ...storage });
     this.window.show(marker);
   }
 
+  /**
+   * Shows a point's new status or free places on its marker, changed in place: taking a marker off and
+   * building it again costs a new element, its listeners and a layout of its own.
+   */
   refreshStorage(storage: MapStorage | null | undefined): void {
-    if (!this.map || !storage || storage.id === undefined) return;
+    if (!this.map || !this.window || !storage || storage.id === undefined) return;
     const marker = this.markers.get(storage.id);
     if (!marker) return;
     this.devTools.log('INFO', 'UpDate marker...');
-    let counter = 0;
-    while (this.map.hasLayer(marker) && counter <= 100) {
-      this.map.removeLayer(marker);
-      counter++;
+    // A marker of an earlier visit's map is drawn anew on this one.
+    if (
+      !this.window.holds(marker) ||
+      storage.latitude === undefined ||
+      storage.longitude === undefined
+    ) {
+      this.addStorage(storage);
+      return;
     }
-    this.window?.hide(marker);
-    this.devTools.log('INFO', 'Marker updates ' + counter + ' times');
-    this.markers.delete(storage.id);
-    this.addStorage(storage);
+    const before = this.drawn.get(marker);
+    this.drawn.set(marker, { ...storage });
+    if (before && !markerChanged(before, storage)) return;
+    const look = this.markerLook(storage);
+    marker.setIcon(look.icon).setZIndexOffset(look.zIndexOffset).setOpacity(look.opacity);
+    if (before?.latitude !== storage.latitude || before?.longitude !== storage.longitude) {
+      marker.setLatLng([storage.latitude, storage.longitude]);
+      this.window.moved(marker);
+    }
   }
 
   cleanStorages(): void {
@@ -225,15 +252,12 @@ export class HereMap implements OnDestroy {
         return { icon: this.markerNoSpace, zIndexOffset: -100, opacity: 0.75 };
       case Storage.STORAGE_STATUS_CLOSED:
         return { icon: this.markerClosed, zIndexOffset: -100, opacity: 0.75 };
-      default: {
-        const stock = storage.currentStock ?? 0;
-        const slot = stock <= 10 ? stock : 0;
+      default:
         return {
-          icon: this.markerAvailablePlaces[slot] ?? this.markerAvailablePlaces[0],
+          icon: this.markerAvailablePlaces[availableSlot(storage.currentStock)],
           zIndexOffset: 800,
           opacity: 1,
         };
-      }
     }
   }
 

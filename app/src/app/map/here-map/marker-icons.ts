@@ -1,6 +1,10 @@
 import * as L from 'leaflet';
+import { Storage } from '../../core/model/storage';
 
 const MARKER_PATH = 'assets/marker/';
+
+/** The parts of a storage point the map reads. */
+export type MapStorage = Pick<Storage, 'id' | 'latitude' | 'longitude' | 'currentStock' | 'status'>;
 
 /** An icon anchored at the middle of its bottom edge, which sits on the marker's coordinates. */
 export function markerIcon(file: string, size: L.PointTuple, anchor: L.PointTuple): L.Icon {
@@ -33,4 +37,38 @@ export function availablePlacesIcons(): L.Icon[] {
     fivePlus,
     tenPlus,
   ];
+}
+
+/** The slot of `availablePlacesIcons` for a number of free places. */
+export function availableSlot(currentStock: number | undefined): number {
+  const stock = currentStock ?? 0;
+  return stock <= 10 ? stock : 0;
+}
+
+/** The picture names an available point's icon shows, by slot; slots that share an icon share a name. */
+const SLOT_LABELS = ['10+', '1', '2', '3', '4', '5+', '5+', '5+', '5+', '5+', '10+'];
+
+/**
+ * What a point's marker shows (icon, stacking, opacity), as one comparable value: a marker needs drawing
+ * again exactly when this changes. A full and a closed point look the same.
+ */
+export function markerFace(point: MapStorage): string {
+  switch (point.status) {
+    case Storage.STORAGE_STATUS_SELECTED:
+      return 'selected';
+    case Storage.STORAGE_STATUS_NO_SPACE:
+    case Storage.STORAGE_STATUS_CLOSED:
+      return 'closed';
+    default:
+      return 'available-' + (SLOT_LABELS[availableSlot(point.currentStock)] ?? '10+');
+  }
+}
+
+/** True when the two records of one point draw different markers (another face or another place). */
+export function markerChanged(before: MapStorage, after: MapStorage): boolean {
+  return (
+    markerFace(before) !== markerFace(after) ||
+    before.latitude !== after.latitude ||
+    before.longitude !== after.longitude
+  );
 }

@@ -1,9 +1,15 @@
 import * as L from 'leaflet';
 
-/** Part of each side of the view, beyond it, whose markers are kept so that short pans find them there. */
-const MARGIN = 0.25;
-/** Main-thread time given to marker work in one frame, so that panning and zooming stay smooth. */
-const FRAME_BUDGET_MS = 6;
+/**
+ * Part of each side of the view, beyond it, whose markers are kept so that short pans find them there.
+ * Small: each marker kept off-screen costs the pans their share of the page's work.
+ */
+const MARGIN = 0.1;
+/**
+ * Main-thread time given to marker work in one frame, so that panning and zooming stay smooth. Each frame
+ * that changes markers also pays for layerizing the whole page again: fewer, fuller frames cost less.
+ */
+const FRAME_BUDGET_MS = 12;
 
 type FrameScheduler = (work: () => void) => () => void;
 
@@ -54,6 +60,12 @@ export class MarkerWindow {
   hide(marker: L.Marker): void {
     this.wanted.delete(marker);
     this.take(marker);
+  }
+
+  /** A wanted marker changed its position: it goes where its new place puts it. */
+  moved(marker: L.Marker): void {
+    this.take(marker);
+    this.show(marker);
   }
 
   /** True when the marker is wanted on the map (whether or not it is drawn yet). */

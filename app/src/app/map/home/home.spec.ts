@@ -12,6 +12,8 @@ import { ToastService } from '../../shell/toast.service';
 import { HereMap, MapStorage } from '../here-map/here-map';
 import { HomePage } from './home';
 import { StorageFeed } from './storage-feed';
+import { markerRecordOf } from './storage-list';
+import { now } from '../../core/clock';
 
 // A Wednesday, 10:00 local time.
 const WEDNESDAY_10H = new Date(2026, 2, 4, 10, 0, 0);
@@ -152,6 +154,12 @@ async function entered(s: Setup): Promise<void> {
   s.map.calls.length = 0;
 }
 
+/** Taps a point's marker: the storage panel shows its full record. */
+function tapped(s: Setup, id: number): Storage {
+  s.page.onMarkerClicked({ event: 'clicked', storageId: id });
+  return s.page.storage()!;
+}
+
 describe('HomePage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -216,16 +224,32 @@ describe('HomePage', () => {
   });
 
   describe('minute refresh', () => {
-    it('redraws only the points whose status changed, and new points', async () => {
-      const records = [record(1), record(2), record(3)];
+    it('redraws the points whose marker changed (status, free places shown, position), and new points', async () => {
+      const records = [
+        record(1),
+        record(2),
+        record(3, { currentStock: 6 }),
+        record(4),
+        record(5, { currentStock: 0 }),
+      ];
       const s = setup(records);
       await entered(s);
       records[0] = record(1, { currentStock: 0 }); // full now
-      records[1] = record(2, { currentStock: 1 }); // still available: no redraw
-      records.push(record(4));
+      records[1] = record(2, { currentStock: 4 }); // "3" becomes "4"
+      records[2] = record(3, { currentStock: 9 }); // still "5+": no redraw
+      records[3] = record(4, { latitude: 48.9 }); // moved
+      records[4] = record(5, { currentStock: 0, name: 'Renamed' }); // same marker
+      records.push(record(6));
       await settle(60_000);
-      expect(s.map.calls).toEqual(['refresh 1 no-space', 'refresh 4 available']);
-      expect(s.page.storages.get(2)!.currentStock).toBe(1);
+      expect(s.map.calls).toEqual([
+        'refresh 1 no-space',
+        'refresh 2 available',
+        'refresh 4 available',
+        'refresh 6 available',
+      ]);
+      expect(s.page.points.get(3)!.currentStock).toBe(9);
+      // Full records are made for the panels only.
+      expect(s.page.storages.size).toBe(0);
     });
 
     it('redraws a point at the first refresh after its closing time', async () => {
@@ -246,7 +270,7 @@ describe('HomePage', () => {
       s.list.reply = () => of([Storage.of(record(1))]);
       await settle(60_000);
       expect(s.map.calls).toEqual([]);
-      expect([...s.page.storages.keys()]).toEqual([1, 2]);
+      expect([...s.page.points.keys()]).toEqual([1, 2]);
     });
 
     it('applies the stored selection to every fetched point', async () => {
@@ -260,41 +284,37 @@ describe('HomePage', () => {
   });
 
   describe('partial replies', () => {
-    /** A feed whose minute replies hold only the records given to `changed`. */
+    /** A feed whose minute replies hold only the markers of the records given to `changed`. */
     function partialSetup(records: Record<string, unknown>[]) {
       const feed = { changed: [] as Record<string, unknown>[] };
-      TestBed.overrideComponent(HomePage, {
-        set: {
-          providers: [
-            {
-              provide: StorageFeed,
-              useValue: {
-                getStorages: (whole: boolean) =>
-                  of({ whole, points: (whole ? records : feed.changed).map((r) => Storage.of(r)) }),
-              },
+      TestBed.configureTestingModule({
+        providers: [
+          {
+            provide: StorageFeed,
+            useValue: {
+              getStorages: (whole: boolean, _near: unknown, details: number[]) =>
+                of({
+                  whole,
+                  markers: (whole ? records : feed.changed).map((r) => markerRecordOf(r, now())!),
+                  details: records
+                    .filter((r) => details.includes(r['id'] as number))
+                    .map((r) => Storage.of(r)),
+                }),
             },
-          ],
-        },
+          },
+        ],
       });
       return { s: setup(records), feed };
     }
 
-    it('applies the changed records and redraws a held point whose closing time passed', async () => {
-      const { s, feed } = partialSetup([
-        record(1, { openingTimesWednesday: { ...DAY, firstClosing: '10:01' } }),
-        record(2),
-        record(3),
-      ]);
+    it('redraws the changed markers and leaves the others as drawn', async () => {
+      const { s, feed } = partialSetup([record(1), record(2), record(3)]);
       await entered(s);
-      const held = s.page.storages.get(2);
+      const held = s.page.points.get(2);
       feed.changed = [record(3, { currentStock: 0 })];
       await settle(60_000);
       expect(s.map.calls).toEqual(['refresh 3 no-space']);
-      expect(s.page.storages.get(2)).toBe(held);
-      feed.changed = [];
-      await settle(60_000);
-      expect(s.map.calls).toEqual(['refresh 3 no-space', 'refresh 1 closed']);
-      expect(s.page.storages.get(1)!.status).toBe('closed');
+      expect(s.page.points.get(2)).toBe(held);
     });
 
     it('follows a changed selection and the time left of selected points', async () => {
@@ -446,7 +466,7 @@ describe('HomePage', () => {
     it('stores the id once when the same point is selected twice before the replies', async () => {
       const s = setup();
       await entered(s);
-      const point = s.page.storages.get(1)!;
+      const point = tapped(s, 1);
       vi.spyOn(point.notification, 'addTriggerNotification').mockReturnValue(0);
       vi.spyOn(point.notification, 'saveNotificationId').mockImplementation(() => undefined);
       s.page.updateStorageStatus(point, true);
@@ -460,36 +480,43 @@ describe('HomePage', () => {
         'the point cannot be fetched',
         () => throwError(() => new Error('500')),
         'Points de stockage non disponible',
+        [],
       ],
       [
         'the reply carries no point',
         () => of(Storage.of(null)),
         'Point de stockage non disponible',
+        [],
       ],
       [
         'the point is full',
         () => of(Storage.of(record(1, { currentStock: 0 }))),
         'Point de stockage complet',
+        ['refresh 1 no-space'],
       ],
       [
         'the point is closed',
         () => of(Storage.of(record(1, { enabled: false }))),
         'Point de stockage fermé',
+        ['refresh 1 closed'],
       ],
-    ])('when %s: toast, no selection and no reminders', async (_case, reply, toast) => {
-      const s = setup();
-      await entered(s);
-      const point = s.page.storages.get(1)!;
-      const schedule = vi.spyOn(point.notification, 'addTriggerNotification').mockReturnValue(0);
-      s.single.reply = reply as () => Observable<Storage>;
-      s.page.updateStorageStatus(point, true);
-      await settle();
-      expect(s.toasts).toContain(toast);
-      expect(schedule).not.toHaveBeenCalled();
-      expect(s.store.values.get('DORPIN-SELECTED-STORAGES')).toBeUndefined();
-      expect(s.stats.selected).toEqual([]);
-      expect(s.map.calls).toEqual([]);
-    });
+    ])(
+      'when %s: toast, no selection and no reminders; the marker shows the fresh record',
+      async (_case, reply, toast, redraws) => {
+        const s = setup();
+        await entered(s);
+        const point = tapped(s, 1);
+        const schedule = vi.spyOn(point.notification, 'addTriggerNotification').mockReturnValue(0);
+        s.single.reply = reply as () => Observable<Storage>;
+        s.page.updateStorageStatus(point, true);
+        await settle();
+        expect(s.toasts).toContain(toast);
+        expect(schedule).not.toHaveBeenCalled();
+        expect(s.store.values.get('DORPIN-SELECTED-STORAGES')).toBeUndefined();
+        expect(s.stats.selected).toEqual([]);
+        expect(s.map.calls).toEqual(redraws);
+      },
+    );
 
     it('the list of selected points computes the time left when it opens, and a row centres the map at zoom 18', async () => {
       const s = setup([record(1), record(2, { openingTimesWednesday: null })]);

@@ -1,16 +1,14 @@
 import { Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
 import { Subscription, interval } from 'rxjs';
@@ -21,8 +19,7 @@ import { GeolocationAdapter } from '../../core/device/geolocation';
 import { KeyValueStore } from '../../core/device/key-value-store';
 import { ConnectionType, NetworkAdapter } from '../../core/device/network';
 import { DEFAULT_POSITION, LatLng } from '../../core/model/position';
-import { Storage } from '../../core/model/storage';
-import { now } from '../../core/clock';
+import { Storage, StorageStatus } from '../../core/model/storage';
 import { Autocomplete } from '../../search/autocomplete/autocomplete';
 import type { Route, RoutePoint } from '../../search/route';
 import { RouteButton } from '../../search/route-button/route-button';
@@ -33,11 +30,11 @@ import { DevTools } from '../../shell/dev-tools';
 import { StoragePanelEvents } from '../../shell/storage-panel-events';
 import { ToastService } from '../../shell/toast.service';
 import { HereMap, MarkerClickEvent } from '../here-map/here-map';
+import { markerChanged } from '../here-map/marker-icons';
 import { AnnouncementPopup } from '../popup/popup';
 import { SelectedPanel } from '../selected-panel/selected-panel';
 import { StoragePanel, StoragePanelStatus } from '../storage-panel/storage-panel';
-import { StatusChecks, nextStatusCheck } from './status-checks';
-import { Area, StorageFeed, StorageReply } from './storage-feed';
+import { Area, MarkerRecord, StorageFeed, StorageReply } from './storage-feed';
 import { OfflineBand } from '../../shell/offline-band';
 import { Pressable } from '../../shell/pressable';
 
@@ -49,6 +46,9 @@ export type PanelAnimation =
   | 'anim-closed'
   | 'anim-full-opened-to-closed';
 export type SelectedPanelStatus = 'opened' | 'closed';
+
+/** What the map shows of a point: its marker record with the stored selection applied. */
+export type MapPoint = MarkerRecord & { status: StorageStatus };
 
 export const SELECTED_STORAGES_KEY = 'DORPIN-SELECTED-STORAGES';
 export const PANEL_OPENED_KEY = 'DORPIN-PANEL-OPENED';
@@ -94,7 +94,6 @@ function asIdList(value: unknown): number[] | null {
     Autocomplete,
     RouteButton,
   ],
-  providers: [StorageFeed],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
@@ -124,8 +123,15 @@ export class HomePage implements OnDestroy {
 
   @ViewChild(HereMap, { static: true }) map!: HereMap;
 
-  /** Storage point id → the last record received for it; never emptied. */
+  /** Storage point id → what its marker shows, from the last list; never emptied. */
+  readonly points = new Map<number, MapPoint>();
+  /**
+   * Storage point id → its full record, made when a panel needs one: the tapped point, the selected ones
+   * (they come with each list). Thousands of full records would cost the screen more than the markers.
+   */
   readonly storages = new Map<number, Storage>();
+  /** The search bar's points named by a text: the worker searches the whole list. */
+  readonly storagesNamed = (text: string) => this.storageFeed.getStoragesNamed(text);
   /** The point of the storage panel. Records change in place, so every set notifies. */
   readonly storage = signal<Storage | null>(null, { equal: () => false });
   selectedStorageIds: number[] | null = [];
@@ -155,9 +161,8 @@ export class HomePage implements OnDestroy {
   /** Counts visits, so that an entry still reading the store when the screen is left starts nothing. */
   private visit = 0;
   private mapStarted = false;
-  private readonly statusChecks = new StatusChecks();
-  /** Ids of the held records that are selected. */
-  private readonly selectedHeld = new Set<number>();
+  /** Ids of the points drawn as selected. */
+  private readonly drawnSelected = new Set<number>();
   /** Selection writes run one after another: each reads the list the previous one stored. */
   private selectionWrites: Promise<void> = Promise.resolve();
 
@@ -254,9 +259,9 @@ export class HomePage implements OnDestroy {
     );
   }
 
-  /** Full: draws every marker; otherwise redraws only the markers whose status changed. */
+  /** Full: draws every marker; otherwise redraws only the markers whose picture changed. */
   refreshStoragesAndMarkers(full: boolean): void {
-    this.storageFeed.getStorages(full, this.nearView()).subscribe({
+    this.storageFeed.getStorages(full, this.nearView(), this.selectedStorageIds ?? []).subscribe({
       next: (points) => this.applyStorages(points, full),
       error: () => this.toast('Points de stockage non disponible'),
     });
@@ -291,25 +296,13 @@ export class HomePage implements OnDestroy {
 
   onMarkerClicked(event: MarkerClickEvent | null | undefined): void {
     const id = event?.storageId;
-    if (id === undefined || id === null) return;
-    const point = this.storages.get(id);
-    if (!point) return;
-    const before = point.status;
-    point.updateStatus();
-    // The panel shows the status of now; so does the marker.
-    if (point.status !== before) this.map.refreshStorage(point);
-    this.storage.set(point);
-    this.latitudeSelected = point.latitude ?? null;
-    this.longitudeSelected = point.longitude ?? null;
-    this.isStoragePoint.set(true);
-    if (this.storagePanelStatus() === 'closed') {
-      this.panelAnimation.set('anim-opened');
-      this.selectedStoragePanelStatus.set('closed');
-      this.storagePanelStatus.set('opened');
-      this.routingPosition.set('opened');
-      this.storePanelOpened(true);
-    }
-    this.statisticService.clickStorage(id);
+    if (id === undefined || id === null || !this.points.has(id)) return;
+    this.storageFeed.getStorage(id).subscribe({
+      next: (point) => {
+        if (point) this.openPanelOn(point);
+      },
+      error: () => this.toast('Point de stockage non disponible'),
+    });
   }
 
   switchPanelView(): void {
@@ -347,17 +340,16 @@ export class HomePage implements OnDestroy {
           fresh.setSelected(this.selectedStorageIds.includes(freshId));
           fresh.updateStatus();
         }
-        this.hold(fresh);
+        this.holdRecord(fresh);
         if (fresh.status === Storage.STORAGE_STATUS_AVAILABLE || fresh.isSelected()) {
           // Reminders only for a selection that is made, and once per selection.
           if (select && !storage.notification.getNotificationsIds(freshId)?.length)
             storage.initCloseNotification();
           fresh.setSelected(select);
           fresh.updateStatus();
-          this.hold(fresh);
+          this.holdRecord(fresh);
           this.storage.set(fresh);
           this.updateSelectedStorageIds(freshId, select).catch(this.devTools.failed('Selection'));
-          this.map.refreshStorage(fresh);
           this.statisticService.selectStorage(freshId);
         } else if (fresh.status === Storage.STORAGE_STATUS_NO_SPACE) {
           this.toast('Point de stockage complet');
@@ -427,61 +419,84 @@ export class HomePage implements OnDestroy {
     this.map.move(point.latitude, point.longitude, STORAGE_ZOOM);
   }
 
-  private applyStorages({ whole, points }: StorageReply, full: boolean): void {
+  private applyStorages({ markers, details }: StorageReply, full: boolean): void {
     const selected = this.selectedStorageIds ? new Set(this.selectedStorageIds) : null;
-    for (const point of points)
-      if (point.id !== undefined) this.applyStorage(point, selected, full);
-    if (!whole) this.applyUnchanged(selected, full);
+    for (const marker of markers) this.applyMarker(marker, selected, full);
+    // The points left out of a partial reply are drawn as before, unless the selection changed for them.
+    for (const id of new Set([...this.drawnSelected, ...(selected ?? [])])) {
+      const point = this.points.get(id);
+      if (point) this.applyMarker(point, selected, false);
+    }
+    for (const point of details) {
+      if (selected) {
+        point.setSelected(selected.has(point.id!));
+        point.updateStatus();
+      }
+      this.storages.set(point.id!, point);
+    }
     this.refreshSelectedStorageList();
   }
 
-  /** Applies the stored selection to a fresh record, draws or redraws its marker and keeps it. */
-  private applyStorage(point: Storage, selected: Set<number> | null, full: boolean): void {
-    const id = point.id!;
-    if (selected) {
-      point.setSelected(selected.has(id));
-      point.updateStatus();
-    }
-    const held = this.storages.get(id);
+  /** Applies the stored selection to a point's marker record, draws or redraws its marker and keeps it. */
+  private applyMarker(marker: MarkerRecord, selected: Set<number> | null, full: boolean): void {
+    const status: StorageStatus = selected?.has(marker.id)
+      ? Storage.STORAGE_STATUS_SELECTED
+      : marker.openStatus;
+    const point: MapPoint = { ...marker, status };
+    const held = this.points.get(marker.id);
+    // The marker's picture states the free places: a new number redraws it as a new status does.
     if (full) this.map.addStorage(point);
-    else if (!held || held.status !== point.status) this.map.refreshStorage(point);
-    this.hold(point);
+    else if (!held || markerChanged(held, point)) this.map.refreshStorage(point);
+    this.keepPoint(point);
+  }
+
+  private keepPoint(point: MapPoint): void {
+    this.points.set(point.id, point);
+    if (point.status === Storage.STORAGE_STATUS_SELECTED) this.drawnSelected.add(point.id);
+    else this.drawnSelected.delete(point.id);
+  }
+
+  /** A fresh full record: kept for the panels; its marker follows it. */
+  private holdRecord(point: Storage): void {
+    const id = point.id!;
+    this.storages.set(id, point);
+    const drawn = this.points.get(id);
+    if (drawn && markerChanged(drawn, point)) this.map.refreshStorage(point);
+    this.keepPoint({
+      id,
+      latitude: point.latitude,
+      longitude: point.longitude,
+      currentStock: point.currentStock,
+      openStatus: point.openStatus(),
+      status: point.status ?? point.openStatus(),
+    });
+  }
+
+  /** The storage panel on a point's full record, with the stored selection and the status of now. */
+  private openPanelOn(point: Storage): void {
+    const id = point.id!;
+    if (this.selectedStorageIds !== null) point.setSelected(this.selectedStorageIds.includes(id));
+    point.updateStatus();
+    // The panel shows the status of now; so does the marker.
+    this.holdRecord(point);
+    this.storage.set(point);
+    this.latitudeSelected = point.latitude ?? null;
+    this.longitudeSelected = point.longitude ?? null;
+    this.isStoragePoint.set(true);
+    if (this.storagePanelStatus() === 'closed') {
+      this.panelAnimation.set('anim-opened');
+      this.selectedStoragePanelStatus.set('closed');
+      this.storagePanelStatus.set('opened');
+      this.routingPosition.set('opened');
+      this.storePanelOpened(true);
+    }
+    this.statisticService.clickStorage(id);
   }
 
   /** The view and a quarter of it around: the points there are drawn before the others. */
   private nearView(): Area | undefined {
     const bounds = this.map.map?.getBounds().pad(0.25);
     return bounds && [bounds.getSouth(), bounds.getWest(), bounds.getNorth(), bounds.getEast()];
-  }
-
-  /** Keeps a record in the table, with the time its status must be computed again. */
-  private hold(point: Storage): void {
-    const id = point.id!;
-    this.storages.set(id, point);
-    this.statusChecks.schedule(id, nextStatusCheck(point, now()));
-    if (point.isSelected()) this.selectedHeld.add(id);
-    else this.selectedHeld.delete(id);
-  }
-
-  /**
-   * A partial reply leaves out the points whose record did not change. Their held records still count as
-   * fresh ones where the status cannot have moved; the others (an opening or closing time passed, the
-   * selection changed, a selected point's time left) are taken again as copies of the held record.
-   */
-  private applyUnchanged(selected: Set<number> | null, full: boolean): void {
-    const again = new Set(this.statusChecks.takeDue(now().getTime()));
-    if (selected) {
-      for (const id of selected) again.add(id);
-      for (const id of this.selectedHeld) again.add(id);
-    }
-    for (const id of again) {
-      const held = this.storages.get(id);
-      if (!held) continue;
-      const copy: Storage = Object.assign(Object.create(Storage.prototype), held);
-      copy.updateStatus();
-      copy.refreshRemainingTimes();
-      this.applyStorage(copy, selected, full);
-    }
   }
 
   /** Reads the stored selection, then draws every marker again from a fresh list. */

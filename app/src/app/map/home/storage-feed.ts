@@ -1,85 +1,20 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { Observable, map } from 'rxjs';
+import { Observable, map, of } from 'rxjs';
 import { endpoints } from '../../core/api/endpoints';
 import { UserService } from '../../core/api/user.service';
 import { Storage } from '../../core/model/storage';
+import type { Area, FeedAnswer, FeedRequest, MarkerRecord } from './storage-list';
 
-/** One reply of the storage list: the points whose record changed since the previous reply, or all. */
+export type { Area, MarkerRecord } from './storage-list';
+
+/** One reply of the storage list. */
 export interface StorageReply {
-  /** True when every point of the list is in `points`. */
+  /** True when every point of the list has a marker in `markers`. */
   whole: boolean;
-  points: Storage[];
-}
-
-/** South, west, north, east, in degrees. */
-export type Area = [number, number, number, number];
-
-interface FeedRequest {
-  request?: number;
-  url: string;
-  whole?: boolean;
-  /** Points inside come first, in a part of their own. */
-  near?: Area;
-  /** Fetch now, for the first request. */
-  prefetch?: boolean;
-}
-
-// Runs in a worker: fetches and reads the list, and answers only the records that differ from the last
-// list it read. With thousands of points, reading the list is most of a refresh's work; a whole list goes
-// in parts, the points near the view first, so that the screen does not wait for the far ones.
-function listWorker(this: Worker): void {
-  // Small parts: each is one short task of the screen, so frames keep coming while the list is taken in.
-  const PART = 250;
-  const EARLY_MS = 10_000;
-  let last = new Map<unknown, string>();
-  let early: { at: number; list: Promise<unknown> } | undefined;
-  const read = (url: string) =>
-    fetch(url).then((reply) => {
-      if (!reply.ok) throw new Error('HTTP ' + reply.status);
-      return reply.json();
-    });
-  this.onmessage = async ({ data }: MessageEvent<FeedRequest>) => {
-    const { request, url, whole, near } = data;
-    if (data.prefetch) {
-      early = { at: Date.now(), list: read(url) };
-      early.list.catch(() => undefined);
-      return;
-    }
-    try {
-      const ready = early && whole && Date.now() - early.at < EARLY_MS ? early.list : undefined;
-      early = undefined;
-      const list = await (ready ? ready.catch(() => read(url)) : read(url));
-      const records: { id?: unknown; latitude?: unknown; longitude?: unknown }[] = Array.isArray(
-        list,
-      )
-        ? list
-        : [];
-      const seen = new Map<unknown, string>();
-      const first: unknown[] = [];
-      const rest: unknown[] = [];
-      for (const record of records) {
-        const text = JSON.stringify(record);
-        if (whole || last.get(record?.id) !== text) {
-          const lat = Number(record?.latitude);
-          const lng = Number(record?.longitude);
-          const inside =
-            near && lat >= near[0] && lng >= near[1] && lat <= near[2] && lng <= near[3];
-          (inside ? first : rest).push(record);
-        }
-        seen.set(record?.id, text);
-      }
-      last = seen;
-      const ordered = first.concat(rest);
-      const parts = [];
-      for (let i = 0; i < ordered.length; i += PART) parts.push(ordered.slice(i, i + PART));
-      if (parts.length === 0) parts.push([]);
-      parts.forEach((records, i) =>
-        this.postMessage({ request, records, done: i === parts.length - 1 }),
-      );
-    } catch (error) {
-      this.postMessage({ request, error: String(error) });
-    }
-  };
+  /** Every point (whole), or the points whose marker changed since the previous reply. */
+  markers: MarkerRecord[];
+  /** Full records of the points asked for, among those the list holds. */
+  details: Storage[];
 }
 
 /** Runs `work` in a task of its own after the next frame. */
@@ -88,83 +23,102 @@ function afterFrame(work: () => void): void {
   else setTimeout(work, 16);
 }
 
-interface WorkerAnswer {
-  request: number;
-  records?: unknown[];
-  /** The last part of the reply. */
-  done?: boolean;
-  error?: string;
+function markerOf(point: Storage): MarkerRecord {
+  return {
+    id: point.id!,
+    latitude: point.latitude,
+    longitude: point.longitude,
+    currentStock: point.currentStock,
+    openStatus: point.openStatus(),
+  };
+}
+
+interface Waiting {
+  next: (answer: FeedAnswer) => void;
+  error: (error: unknown) => void;
+  complete: () => void;
 }
 
 /**
- * The home screen's source of storage points. In a browser the list is fetched and read by a worker, and
- * a partial reply holds only the points whose record changed; where workers are missing (unit tests), it
- * asks `UserService.getStorages` and every reply is whole.
+ * The home screen's source of storage points. In a browser a module worker fetches and reads the list
+ * (see `StorageList`); the app starts it with the app, so that the list is on its way while the screen is
+ * built. Where workers are missing (unit tests) it asks `UserService` and every reply is whole.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class StorageFeed implements OnDestroy {
   private readonly userService = inject(UserService);
+  private readonly url = endpoints.anonymous + 'storages';
   private worker?: Worker;
   private nextRequest = 0;
-  private answers: WorkerAnswer[] = [];
-  private readonly pending = new Map<
-    number,
-    {
-      whole: boolean;
-      next: (r: StorageReply) => void;
-      complete: () => void;
-      error: (e: unknown) => void;
-    }
-  >();
+  private answers: FeedAnswer[] = [];
+  private readonly pending = new Map<number, Waiting>();
+  /** Without a worker: the last list, for the full records. */
+  private last: Storage[] = [];
 
   constructor() {
-    if (
-      typeof Worker !== 'function' ||
-      typeof Blob !== 'function' ||
-      typeof URL.createObjectURL !== 'function'
-    )
-      return;
-    const source = `(${listWorker.toString()}).call(self);`;
-    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    if (typeof Worker !== 'function') return;
     try {
-      this.worker = new Worker(url);
-      this.worker.onmessage = (event: MessageEvent<WorkerAnswer>) => this.arrived(event.data);
-      // The list is wanted as soon as the screen is entered: start fetching while it is being built.
-      this.worker.postMessage({
-        url: endpoints.anonymous + 'storages',
-        prefetch: true,
-      } satisfies FeedRequest);
+      this.worker = new Worker(new URL('./storage-list.worker', import.meta.url), {
+        type: 'module',
+      });
+      this.worker.onmessage = (event: MessageEvent<FeedAnswer>) => this.arrived(event.data);
     } catch {
       this.worker = undefined;
-    } finally {
-      URL.revokeObjectURL(url);
     }
   }
 
+  /** Starts fetching the list for the first whole request. */
+  prefetch(): void {
+    this.worker?.postMessage({ kind: 'prefetch', url: this.url } satisfies FeedRequest);
+  }
+
   /**
-   * Whole: every point of the list; otherwise only the points whose record changed since the last reply.
-   * A reply may come in several parts, the points inside `near` first.
+   * Whole: a marker for every point; otherwise only for the points whose marker changed since the last
+   * reply. A reply may come in several parts, the points inside `near` first; the full records of
+   * `details` come with the last.
    */
-  getStorages(whole: boolean, near?: Area): Observable<StorageReply> {
-    const worker = this.worker;
-    if (!worker)
-      return this.userService.getStorages().pipe(map((points) => ({ whole: true, points })));
-    return new Observable<StorageReply>((subscriber) => {
-      const request = this.nextRequest++;
-      this.pending.set(request, {
+  getStorages(whole: boolean, near?: Area, details: number[] = []): Observable<StorageReply> {
+    if (!this.worker)
+      return this.userService.getStorages().pipe(
+        map((points) => {
+          this.last = points;
+          const wanted = new Set(details);
+          return {
+            whole: true,
+            markers: points.filter((p) => p.id !== undefined).map(markerOf),
+            details: points.filter((p) => p.id !== undefined && wanted.has(p.id)),
+          };
+        }),
+      );
+    return this.ask<StorageReply>(
+      (request) => ({ kind: 'list', request, url: this.url, whole, near, details }),
+      (answer) => ({
         whole,
-        next: (reply) => subscriber.next(reply),
-        complete: () => subscriber.complete(),
-        error: (error) => subscriber.error(error),
-      });
-      worker.postMessage({
-        request,
-        url: endpoints.anonymous + 'storages',
-        whole,
-        near,
-      } satisfies FeedRequest);
-      return () => this.pending.delete(request);
-    });
+        markers: answer.markers ?? [],
+        details: (answer.details ?? []).map((record) => Storage.of(record)),
+      }),
+    );
+  }
+
+  /** The full record of one point from the last list, made now; undefined when the list lacks it. */
+  getStorage(id: number): Observable<Storage | undefined> {
+    if (!this.worker) return of(this.last.find((point) => point.id === id));
+    return this.ask(
+      (request) => ({ kind: 'record', request, id }),
+      (answer) => (answer.record ? Storage.of(answer.record) : undefined),
+    );
+  }
+
+  /**
+   * The points of the list whose name or address may hold `text`, as full records; without a worker, the
+   * whole last list (the search filters it).
+   */
+  getStoragesNamed(text: string): Observable<Storage[]> {
+    if (!this.worker) return of(this.last);
+    return this.ask(
+      (request) => ({ kind: 'named', request, text }),
+      (answer) => (answer.details ?? []).map((record) => Storage.of(record)),
+    );
   }
 
   ngOnDestroy(): void {
@@ -174,8 +128,24 @@ export class StorageFeed implements OnDestroy {
     this.answers = [];
   }
 
+  private ask<T>(
+    request: (id: number) => FeedRequest,
+    read: (answer: FeedAnswer) => T,
+  ): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      const id = this.nextRequest++;
+      this.pending.set(id, {
+        next: (answer) => subscriber.next(read(answer)),
+        error: (error) => subscriber.error(error),
+        complete: () => subscriber.complete(),
+      });
+      this.worker?.postMessage(request(id));
+      return () => this.pending.delete(id);
+    });
+  }
+
   /** Parts are taken in one per frame, so that drawing the view never waits for the points far from it. */
-  private arrived(answer: WorkerAnswer): void {
+  private arrived(answer: FeedAnswer): void {
     this.answers.push(answer);
     if (this.answers.length > 1) return;
     const takeOne = () => {
@@ -186,18 +156,15 @@ export class StorageFeed implements OnDestroy {
     takeOne();
   }
 
-  private answer({ request, records, done, error }: WorkerAnswer): void {
-    const waiting = this.pending.get(request);
+  private answer(answer: FeedAnswer): void {
+    const waiting = this.pending.get(answer.request);
     if (!waiting) return;
-    if (error !== undefined || done) this.pending.delete(request);
-    if (error !== undefined) {
-      waiting.error(new Error(error));
+    if (answer.error !== undefined || answer.done) this.pending.delete(answer.request);
+    if (answer.error !== undefined) {
+      waiting.error(new Error(answer.error));
       return;
     }
-    waiting.next({
-      whole: waiting.whole,
-      points: (records ?? []).map((record) => Storage.of(record)),
-    });
-    if (done) waiting.complete();
+    waiting.next(answer);
+    if (answer.done) waiting.complete();
   }
 }

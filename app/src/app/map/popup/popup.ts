@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonCheckbox } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { firstValueFrom } from 'rxjs';
 import { Message } from '../../core/api/message';
 import { MessageService } from '../../core/api/message.service';

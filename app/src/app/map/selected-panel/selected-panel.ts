@@ -1,5 +1,5 @@
 import { Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close, location } from 'ionicons/icons';
 import { Storage } from '../../core/model/storage';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subject, of, throwError } from 'rxjs';
 import { CaretakerService } from '../../core/api/caretaker.service';
 import { ToastService } from '../../shell/toast.service';

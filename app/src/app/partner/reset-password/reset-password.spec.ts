@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { of, throwError } from 'rxjs';
 import { UserService } from '../../core/api/user.service';
 import { ToastService } from '../../shell/toast.service';

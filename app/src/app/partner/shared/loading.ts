@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonSpinner } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 /** What a partner screen shows while its record is on the way. */
 @Component({

@@ -240,14 +240,13 @@ describe('Autocomplete', () => {
         longitude: 4.25,
       });
     beforeEach(() =>
-      fixture.componentRef.setInput(
-        'knownStorages',
-        new Map([
-          [1, held(1, 'Moto Café du Parc', '1 rue A', 0.02)],
-          [2, held(2, 'Garage Central', '2 rue de la Moto Caféine', 0.01)],
-          [3, held(3, 'MOTO CAFE Nord', '3 rue C', 0.03)],
-          [4, held(4, 'Moto Café Loin', '4 rue D', 0.5)],
-          [5, held(5, 'Librairie', '5 rue E', 0)],
+      fixture.componentRef.setInput('namedPoints', () =>
+        of([
+          held(1, 'Moto Café du Parc', '1 rue A', 0.02),
+          held(2, 'Garage Central', '2 rue de la Moto Caféine', 0.01),
+          held(3, 'MOTO CAFE Nord', '3 rue C', 0.03),
+          held(4, 'Moto Café Loin', '4 rue D', 0.5),
+          held(5, 'Librairie', '5 rue E', 0),
         ]),
       ),
     );

@@ -9,10 +9,10 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { basket, bed, book, business, close, pin, restaurant, wine } from 'ionicons/icons';
-import { Subject, debounceTime, filter } from 'rxjs';
+import { Observable, Subject, combineLatest, debounceTime, filter, of } from 'rxjs';
 import { StorageLocationService } from '../../core/api/storage-location.service';
 import { KeyValueStore } from '../../core/device/key-value-store';
 import { DEFAULT_POSITION } from '../../core/model/position';
@@ -50,7 +50,8 @@ export class Autocomplete {
   private readonly store = inject(KeyValueStore);
 
   /** The storage points the home screen holds, searched by name and address. */
-  readonly knownStorages = input<ReadonlyMap<number, Storage>>(new Map());
+  /** The points of the list on the phone that may be named by a text (the home screen's list). */
+  readonly namedPoints = input<(text: string) => Observable<Storage[]>>(() => of([]));
 
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
 
@@ -113,10 +114,13 @@ export class Autocomplete {
     };
     this.userPosition().then((user) => {
       if (!current()) return;
-      this.autoCompleteService.getAutoComplete(text, user.lat, user.lng).subscribe({
-        next: (suggestions) => {
+      combineLatest([
+        this.autoCompleteService.getAutoComplete(text, user.lat, user.lng),
+        this.namedPoints()(text),
+      ]).subscribe({
+        next: ([suggestions, known]) => {
           if (!current()) return;
-          const named = pointsNamed(text, this.knownStorages().values(), {
+          const named = pointsNamed(text, known, {
             lat: Number(user.lat),
             lng: Number(user.lng),
           });

@@ -1,5 +1,6 @@
 import { Component, computed, input, output } from '@angular/core';
-import { IonIcon, IonSpinner } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Route } from '../route';
