@@ -1,9 +1,13 @@
 // Serves a built single-page app: files as they are, every other path gets index.html.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const [root, port] = [resolve(process.argv[2]), Number(process.argv[3])];
+if (!existsSync(join(root, 'index.html'))) {
+  console.error(`No build in ${root}: build the app first (npm test -w e2e does).`);
+  process.exit(1);
+}
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -17,9 +21,15 @@ const types = {
   '.woff2': 'font/woff2',
 };
 
+/** The file a request names, index.html for the app's own routes, or null for a path that is not ours. */
 function fileFor(url) {
-  const path = normalize(join(root, decodeURIComponent(new URL(url, 'http://x').pathname)));
-  if (!path.startsWith(root)) return null;
+  let path;
+  try {
+    path = normalize(join(root, decodeURIComponent(new URL(url, 'http://x').pathname)));
+  } catch {
+    return null;
+  }
+  if (path !== root && !path.startsWith(root + sep)) return null;
   try {
     if (statSync(path).isFile()) return path;
   } catch {
@@ -34,6 +44,13 @@ createServer((req, res) => {
     res.writeHead(400).end();
     return;
   }
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
+  const stream = createReadStream(file);
+  stream.on('open', () => {
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    stream.pipe(res);
+  });
+  stream.on('error', () => {
+    if (!res.headersSent) res.writeHead(500);
+    res.end();
+  });
 }).listen(port, '127.0.0.1', () => console.log(`app on http://127.0.0.1:${port}`));

@@ -181,3 +181,30 @@ describe('StorageList', () => {
     expect(await w.ask(true)).toEqual([{ request: 1, markers: [], details: [], done: true }]);
   });
 });
+
+describe('statuses on the daylight-saving change days (Europe/Paris)', () => {
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+    .process.env;
+  const zone = env['TZ'];
+  beforeAll(() => (env['TZ'] = 'Europe/Paris'));
+  afterAll(() => (zone === undefined ? delete env['TZ'] : (env['TZ'] = zone)));
+
+  // Open 09:00–19:00 on Sundays; 2026-03-29 springs forward at 02:00, 2026-10-25 falls back at 03:00.
+  const sunday = record(1, { openingTimesWednesday: null, openingTimesSunday: DAY });
+
+  it('runs in that zone', () => {
+    expect(new Date('2026-03-29T12:00:00Z').getTimezoneOffset()).toBe(-120);
+    expect(new Date('2026-03-28T12:00:00Z').getTimezoneOffset()).toBe(-60);
+  });
+
+  it.each([
+    ['2026-03-29T18:59:00+02:00', 'available'],
+    ['2026-03-29T19:01:00+02:00', 'closed'],
+    ['2026-03-29T08:59:00+02:00', 'closed'],
+    ['2026-03-29T09:00:00+02:00', 'available'],
+    ['2026-10-25T18:59:00+01:00', 'available'],
+    ['2026-10-25T19:01:00+01:00', 'closed'],
+  ])('a minute refresh at %s reads the point %s', (at, status) => {
+    expect(markerRecordOf(sunday, new Date(at))?.openStatus).toBe(status);
+  });
+});
