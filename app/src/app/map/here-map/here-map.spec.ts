@@ -131,7 +131,7 @@ describe('HereMap', () => {
     }
   });
 
-  it('keeps one marker per point and one user marker, the last drawn', () => {
+  it('keeps one marker per point and one user marker, the last drawn; removeStorage takes a point off', () => {
     const view = mapView();
     view.addStorage(point(1, { currentStock: 2 }));
     view.drawPending();
@@ -149,6 +149,14 @@ describe('HereMap', () => {
       .querySelectorAll('img[src*="dorpin-marker-user"]');
     expect(users.length).toBe(1);
     expect(view.userMarker!.getLatLng()).toEqual(L.latLng(48.86, 2.21));
+
+    const second = view.markers.get(1)!;
+    view.removeStorage(1);
+    view.removeStorage(99);
+    view.drawPending();
+    expect(view.markers.has(1)).toBe(false);
+    expect(view.map!.hasLayer(second)).toBe(false);
+    expect(view.map!.getPane('markerPane')!.children.length).toBe(1);
   });
 
   it('refreshStorage changes a drawn marker in place and leaves a point without marker undrawn', () => {

@@ -193,6 +193,14 @@ export class HereMap implements OnDestroy {
     }
   }
 
+  /** Takes a point's marker off the map for good. */
+  removeStorage(id: number): void {
+    const marker = this.markers.get(id);
+    if (!marker) return;
+    this.takeOff(marker);
+    this.markers.delete(id);
+  }
+
   cleanStorages(): void {
     if (!this.map) return;
     for (const marker of this.markers.values()) {

@@ -59,6 +59,9 @@ class FakeMap {
   updateUserMarker(lat: number, lng: number) {
     this.calls.push(`user ${lat} ${lng}`);
   }
+  removeStorage(id: number) {
+    this.calls.push(`remove ${id}`);
+  }
   cleanStorages() {
     this.calls.push('clean');
   }
@@ -261,16 +264,38 @@ describe('HomePage', () => {
       expect(s.map.calls).toEqual(['refresh 1 closed']);
     });
 
-    it('keeps records and markers when the list cannot be fetched, and keeps a point no longer listed', async () => {
+    it('keeps records and markers when the list cannot be fetched', async () => {
       const s = setup();
       await entered(s);
       s.list.reply = () => throwError(() => new Error('offline'));
       await settle(60_000);
       expect(s.toasts).toContain('Points de stockage non disponible');
-      s.list.reply = () => of([Storage.of(record(1))]);
-      await settle(60_000);
       expect(s.map.calls).toEqual([]);
       expect([...s.page.points.keys()]).toEqual([1, 2]);
+    });
+
+    it('takes off the marker of a point no longer listed and forgets it: its panel closes, a stored selection stays', async () => {
+      const records = [record(1), record(2), record(3)];
+      const s = setup(records);
+      await s.store.setJson('DORPIN-SELECTED-STORAGES', [3]);
+      await entered(s);
+      tapped(s, 2);
+      expect(s.page.storagePanelStatus()).toBe('opened');
+      records.splice(1, 2);
+      await settle(60_000);
+      expect(s.map.calls).toEqual(['remove 2', 'remove 3']);
+      expect([...s.page.points.keys()]).toEqual([1]);
+      expect([...s.page.storages.keys()]).toEqual([]);
+      expect(s.page.storagePanelStatus()).toBe('closed');
+      expect(s.page.isStoragePoint()).toBe(false);
+      expect(s.page.selectedStorages()).toEqual([]);
+      expect(await s.store.getJson('DORPIN-SELECTED-STORAGES')).toEqual([3]);
+      s.page.onMarkerClicked({ event: 'clicked', storageId: 2 });
+      expect(s.stats.clicked).toEqual([2]);
+      // Listed again, it is drawn again.
+      records.push(record(2));
+      await settle(60_000);
+      expect(s.map.calls.slice(2)).toEqual(['refresh 2 available']);
     });
 
     it('applies the stored selection to every fetched point', async () => {
@@ -299,6 +324,7 @@ describe('HomePage', () => {
                   details: records
                     .filter((r) => details.includes(r['id'] as number))
                     .map((r) => Storage.of(r)),
+                  gone: [],
                 }),
             },
           },
@@ -356,7 +382,8 @@ describe('HomePage', () => {
       s.network.next({ connected: true, connectionType: 'wifi' });
       expect(s.page.hasNetworkConnection()).toBe(true);
       await settle(500);
-      expect(s.map.calls).toEqual(['add 1 available']);
+      // A full draw too takes off the point the list no longer holds.
+      expect(s.map.calls).toEqual(['remove 2', 'add 1 available']);
     });
   });
 

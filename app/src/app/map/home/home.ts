@@ -123,7 +123,7 @@ export class HomePage implements OnDestroy {
 
   @ViewChild(HereMap, { static: true }) map!: HereMap;
 
-  /** Storage point id → what its marker shows, from the last list; never emptied. */
+  /** Storage point id → what its marker shows, from the last list; a point that leaves the list leaves it. */
   readonly points = new Map<number, MapPoint>();
   /**
    * Storage point id → its full record, made when a panel needs one: the tapped point, the selected ones
@@ -419,7 +419,8 @@ export class HomePage implements OnDestroy {
     this.map.move(point.latitude, point.longitude, STORAGE_ZOOM);
   }
 
-  private applyStorages({ markers, details }: StorageReply, full: boolean): void {
+  private applyStorages({ markers, details, gone }: StorageReply, full: boolean): void {
+    for (const id of gone) this.forget(id);
     const selected = this.selectedStorageIds ? new Set(this.selectedStorageIds) : null;
     for (const marker of markers) this.applyMarker(marker, selected, full);
     // The points left out of a partial reply are drawn as before, unless the selection changed for them.
@@ -454,6 +455,19 @@ export class HomePage implements OnDestroy {
     this.points.set(point.id, point);
     if (point.status === Storage.STORAGE_STATUS_SELECTED) this.drawnSelected.add(point.id);
     else this.drawnSelected.delete(point.id);
+  }
+
+  /**
+   * A point the list no longer holds (removed by the operator): its marker and records go, and its storage
+   * panel closes. A stored selection of it stays as it is, only no longer shown, like a selected id the
+   * list never held.
+   */
+  private forget(id: number): void {
+    this.map.removeStorage(id);
+    this.points.delete(id);
+    this.storages.delete(id);
+    this.drawnSelected.delete(id);
+    if (this.storage()?.id === id && this.storagePanelStatus() !== 'closed') this.onMapClicked();
   }
 
   /** A fresh full record: kept for the panels; its marker follows it. */

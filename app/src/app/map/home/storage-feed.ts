@@ -15,6 +15,8 @@ export interface StorageReply {
   markers: MarkerRecord[];
   /** Full records of the points asked for, among those the list holds. */
   details: Storage[];
+  /** Ids of the points the previous list held and this one no longer does (with the last part). */
+  gone: number[];
 }
 
 /** Runs `work` in a task of its own after the next frame. */
@@ -81,12 +83,17 @@ export class StorageFeed implements OnDestroy {
     if (!this.worker)
       return this.userService.getStorages().pipe(
         map((points) => {
+          const listed = new Set(points.map((p) => p.id));
+          const gone = this.last
+            .filter((p) => p.id !== undefined && !listed.has(p.id))
+            .map((p) => p.id!);
           this.last = points;
           const wanted = new Set(details);
           return {
             whole: true,
             markers: points.filter((p) => p.id !== undefined).map(markerOf),
             details: points.filter((p) => p.id !== undefined && wanted.has(p.id)),
+            gone,
           };
         }),
       );
@@ -96,6 +103,7 @@ export class StorageFeed implements OnDestroy {
         whole,
         markers: answer.markers ?? [],
         details: (answer.details ?? []).map((record) => Storage.of(record)),
+        gone: answer.gone ?? [],
       }),
     );
   }

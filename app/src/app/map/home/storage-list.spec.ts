@@ -133,18 +133,34 @@ describe('StorageList', () => {
     vi.useRealTimers();
   });
 
-  it('gives the last full record read of a point, one that left the list too, and null for one never read', async () => {
-    let records: unknown[] = [record(1), { name: 'no id' }];
+  it('names the points that left the list with the last part, whole or partial, and forgets them', async () => {
+    let records: unknown[] = [record(1), record(2), record(3), { name: 'no id' }];
     const w = worker(() => records);
     await w.ask(true);
-    records = [record(3)];
-    expect(ids(await w.ask(false))).toEqual([3]);
+    records = [record(2), record(3), record(4)];
+    const partial = await w.ask(false, [1, 2]);
+    expect(ids(partial)).toEqual([4]);
+    expect(partial.at(-1)).toMatchObject({ gone: [1], details: [record(2)], done: true });
+    records = [record(4)];
+    const whole = await w.ask(true);
+    expect(whole.map((a) => a.gone)).toEqual([[2, 3]]);
+    // Nothing else left: no ids sent. Point 1 back again is a new marker.
+    records = [record(4), record(1)];
+    const back = await w.ask(false);
+    expect(ids(back)).toEqual([1]);
+    expect(back.at(-1)!.gone).toBeUndefined();
+
+    w.answers.length = 0;
+    records = [record(1)];
+    await w.ask(false);
     w.answers.length = 0;
     await w.list.take({ kind: 'record', request: 7, id: 1 });
-    await w.list.take({ kind: 'record', request: 8, id: 2 });
+    await w.list.take({ kind: 'record', request: 8, id: 4 });
+    await w.list.take({ kind: 'named', request: 9, text: 'Point' });
     expect(w.answers).toEqual([
       { request: 7, record: record(1), done: true },
       { request: 8, record: null, done: true },
+      { request: 9, details: [record(1)], done: true },
     ]);
   });
 
@@ -171,14 +187,18 @@ describe('StorageList', () => {
     expect(w.read).toHaveBeenCalledTimes(2);
   });
 
-  it('reports a failed fetch, and reads anything but an array as an empty list', async () => {
-    let reply: () => unknown = () => {
+  it('reports a failed fetch, and reads anything but an array as an empty list that removes nothing', async () => {
+    let reply: () => unknown = () => [record(1)];
+    const w = worker(() => reply());
+    await w.ask(true);
+    reply = () => {
       throw new Error('HTTP 503');
     };
-    const w = worker(() => reply());
     expect(await w.ask(true)).toEqual([{ request: 1, error: 'Error: HTTP 503' }]);
     reply = () => ({ not: 'a list' });
-    expect(await w.ask(true)).toEqual([{ request: 1, markers: [], details: [], done: true }]);
+    expect(await w.ask(true, [1])).toEqual([
+      { request: 1, markers: [], details: [record(1)], done: true },
+    ]);
   });
 });
 

@@ -40,6 +40,8 @@ export interface FeedAnswer {
   markers?: MarkerRecord[];
   /** Full records (backend JSON): with the last part of a list, or the answer to `named`. */
   details?: unknown[];
+  /** With the last part of a list: the points the previous list held and this one no longer does. */
+  gone?: number[];
   /** Answer to `record`: the point's backend JSON, or null when the last list did not hold it. */
   record?: unknown;
   /** The last part of the answer. */
@@ -92,7 +94,7 @@ export async function fetchJson(url: string): Promise<unknown> {
 
 /**
  * The worker's state: the last record read of each point, and the marker last sent for it. A point that
- * leaves the list keeps both, as the screen keeps its marker.
+ * leaves the list is forgotten, and the screen told so, whole reply or not.
  */
 export class StorageList {
   private readonly records = new Map<number, unknown>();
@@ -160,14 +162,24 @@ export class StorageList {
     const at = now();
     const first: MarkerRecord[] = [];
     const rest: MarkerRecord[] = [];
+    const listed = new Set<number>();
     for (const record of Array.isArray(list) ? list : []) {
       const marker = markerRecordOf(record, at);
       if (!marker) continue;
+      listed.add(marker.id);
       this.records.set(marker.id, record);
       const key = `${marker.latitude},${marker.longitude},${marker.currentStock},${marker.openStatus}`;
       const changed = this.sent.get(marker.id) !== key;
       this.sent.set(marker.id, key);
       if (whole || changed) (inside(marker, near) ? first : rest).push(marker);
+    }
+    // A reply that is not a list says nothing of which points left.
+    const gone = Array.isArray(list)
+      ? [...this.records.keys()].filter((id) => !listed.has(id))
+      : [];
+    for (const id of gone) {
+      this.records.delete(id);
+      this.sent.delete(id);
     }
     const markers = first.concat(rest);
     const parts = Math.max(1, Math.ceil(markers.length / PART));
@@ -178,6 +190,7 @@ export class StorageList {
         markers: markers.slice(i * PART, (i + 1) * PART),
         ...(last && {
           details: details.map((id) => this.records.get(id)).filter((r) => r !== undefined),
+          ...(gone.length > 0 && { gone }),
           done: true,
         }),
       });
