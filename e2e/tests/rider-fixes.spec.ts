@@ -1,7 +1,7 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { admin } from '../support/admin';
 import { API_URL } from '../support/env';
-import { LYON, createPoint, expectIcon, removePoints } from '../support/rider-map';
+import { LYON, createPoint, expectIcon, marker, removePoints } from '../support/rider-map';
 import {
   DEMO,
   expectToast,
@@ -131,6 +131,36 @@ test.describe('a point disabled while on screen', () => {
       await expectIcon(page, point, 'dorpin-marker-closed.svg');
     } finally {
       removePoints([point]);
+    }
+  });
+});
+
+test.describe('a point removed for good while on screen', () => {
+  test.use({ geolocation: LYON, permissions: ['geolocation'] });
+
+  test('its marker leaves the map at the next minute refresh', async ({ page }) => {
+    const point = createPoint('Garage Bientôt Parti', -0.001, 0.001, ['--max-stock', '4']);
+    const kept = createPoint('Garage Qui Reste', 0.001, -0.001, ['--max-stock', '4']);
+    const ours = [point, kept];
+    const listed = async () => {
+      const list = (await (await fetch(API_URL + 'mobile/storages')).json()) as { id: number }[];
+      return list.some((s) => s.id === point.id);
+    };
+    try {
+      await expect.poll(listed).toBe(true);
+      // The page's own clock, so that the minute refresh comes without waiting for it.
+      await page.clock.install();
+      await openHome(page);
+      await expect(marker(page, point)).toHaveCount(1);
+      removePoints([ours.shift()!]);
+      await expect.poll(listed).toBe(false);
+      const refetch = page.waitForResponse((r) => r.url().endsWith('/mobile/storages') && r.ok());
+      await page.clock.fastForward('01:00');
+      await refetch;
+      await expect(marker(page, point)).toHaveCount(0);
+      await expect(marker(page, kept)).toHaveCount(1);
+    } finally {
+      removePoints(ours);
     }
   });
 });
