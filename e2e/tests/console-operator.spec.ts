@@ -63,6 +63,9 @@ test.describe("operator's console", () => {
 
     // The chart of the point, before the partner touches the stock.
     await row.getByRole('link', { name: 'Statistiques' }).click();
+    await expect(page.getByRole('combobox', { name: 'Point de stockage' })).toHaveValue(
+      new RegExp(`^#\\d+ ${pointName}$`),
+    );
     const caption = page.getByTestId('history-caption');
     await expect(caption).toContainText('dernière : 2 places libres sur 6');
     await expect(page.getByTestId('history-chart').locator('canvas')).toBeVisible();

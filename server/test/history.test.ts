@@ -205,31 +205,53 @@ describe('operator CLI', () => {
 });
 
 describe('demo history', () => {
+  let demo: TestApp;
+  beforeAll(async () => {
+    demo = await startApp({}, { seed: true });
+  });
+  afterAll(() => demo.close());
+
   it('fills a few weeks for every enabled demo point, with a row for every hour', async () => {
-    const demo = await startApp({}, { seed: true });
-    try {
-      const { db } = demo.app.ctx.handle;
-      const points = await db.selectFrom('storage').select('id').where('enabled', '=', 1).execute();
-      const from = new Date(Date.now() - 20 * 86_400_000).toISOString().slice(0, 13);
-      const to = new Date(Date.now() - 3_600_000).toISOString().slice(0, 13);
-      const perPoint = await db
-        .selectFrom('stock_hour')
-        .select(['storage_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('hour', '>=', from)
-        .where('hour', '<=', to)
-        .groupBy('storage_id')
-        .execute();
-      expect(perPoint).toHaveLength(points.length);
-      expect(new Set(perPoint.map((p) => Number(p.n)))).toEqual(new Set([20 * 24]));
-      const changes = await db
-        .selectFrom('stock_change')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      expect(Number(changes.n)).toBeGreaterThan(points.length * 21 * 10);
-      const typical = await typicalWeek(demo.app.ctx.handle, points[0].id, 3);
-      expect(typical.filter((h) => h.free !== null).length).toBeGreaterThan(160);
-    } finally {
-      await demo.close();
-    }
+    const { db } = demo.app.ctx.handle;
+    const points = await db.selectFrom('storage').select('id').where('enabled', '=', 1).execute();
+    const from = new Date(Date.now() - 20 * 86_400_000).toISOString().slice(0, 13);
+    const to = new Date(Date.now() - 3_600_000).toISOString().slice(0, 13);
+    const perPoint = await db
+      .selectFrom('stock_hour')
+      .select(['storage_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('hour', '>=', from)
+      .where('hour', '<=', to)
+      .groupBy('storage_id')
+      .execute();
+    expect(perPoint).toHaveLength(points.length);
+    expect(new Set(perPoint.map((p) => Number(p.n)))).toEqual(new Set([20 * 24]));
+    const changes = await db
+      .selectFrom('stock_change')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(changes.n)).toBeGreaterThan(points.length * 21 * 10);
+    const typical = await typicalWeek(demo.app.ctx.handle, points[0].id, 3);
+    expect(typical.filter((h) => h.free !== null).length).toBeGreaterThan(160);
+  });
+
+  it("covers the charts' default window from its first day", async () => {
+    const { auth: demoAuth } = await operatorAuth(demo.app);
+    const get = async (url: string) =>
+      (await demo.app.inject({ url: `/api/v1/operator/stats/${url}`, headers: demoAuth })).json();
+    const [point] = await demo.app.ctx.handle.db
+      .selectFrom('storage')
+      .select('id')
+      .where('enabled', '=', 1)
+      .execute();
+    const opens: { count: number }[] = await get('app-access');
+    expect(opens.length).toBeGreaterThanOrEqual(30);
+    expect(opens.filter((d) => d.count === 0)).toEqual([]);
+    const events: { clicked: number }[] = await get(`storages/${point.id}/events`);
+    expect(events.length).toBeGreaterThanOrEqual(30);
+    expect(events.filter((d) => d.clicked === 0)).toEqual([]);
+    const network: { hour: string; points: number }[] = await get('network');
+    const first = Date.parse(`${network[0].hour}:00:00Z`);
+    expect(first - (Date.now() - 30 * 86_400_000)).toBeLessThan(2 * 3_600_000);
+    expect(network[0].points).toBeGreaterThan(30);
   });
 });

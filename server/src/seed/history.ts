@@ -1,6 +1,7 @@
 import type { Db } from '../db/connect.ts';
 import { hourOf } from '../db/history.ts';
 import { dayOf } from '../db/stats.ts';
+import { STATS_DAYS } from '../routes/operator/stats.ts';
 
 const HOUR_MS = 3_600_000;
 
@@ -30,17 +31,17 @@ async function insertChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknow
 }
 
 /**
- * A few weeks of plausible history for the demo points: free places changing every quarter to
- * three quarters of an hour, and app opens, taps and selections per day, so the console's charts
- * have something to show on a fresh database.
+ * Plausible history for the demo points: free places changing every quarter to three quarters of
+ * an hour, and app opens, taps and selections per day. It covers the charts' default window, so
+ * none of them starts with empty days on a fresh database.
  */
-export async function seedDemoHistory({ db }: Db, weeks = 3, now = new Date()): Promise<void> {
+export async function seedDemoHistory({ db }: Db, days = STATS_DAYS, now = new Date()): Promise<void> {
   const points = await db
     .selectFrom('storage')
     .select(['id', 'current_stock', 'max_stock'])
     .where('enabled', '=', 1)
     .execute();
-  const start = now.getTime() - weeks * 7 * 24 * HOUR_MS;
+  const start = now.getTime() - days * 24 * HOUR_MS;
   const changes: { storage_id: number; at: string; current_stock: number; max_stock: number }[] = [];
   const hours: {
     hour: string;
@@ -90,7 +91,7 @@ export async function seedDemoHistory({ db }: Db, weeks = 3, now = new Date()): 
       changes.push({ storage_id: point.id, at: at.toISOString(), current_stock: free, max_stock: max });
     }
     advanceTo(hourOf(new Date(now.getTime() - HOUR_MS)));
-    for (let d = 0; d < weeks * 7; d++) {
+    for (let d = 0; d <= days; d++) {
       const day = dayOf(new Date(start + d * 24 * HOUR_MS));
       const taps = Math.round(3 + next() * 12);
       events.push({ storage_id: point.id, day, event: 'clicked', hour: 12, count: taps });
@@ -113,7 +114,7 @@ export async function seedDemoHistory({ db }: Db, weeks = 3, now = new Date()): 
   }
   const opens = new Map<string, number>();
   const next = random(42);
-  for (let d = 0; d <= weeks * 7; d++) {
+  for (let d = 0; d <= days; d++) {
     const date = new Date(start + d * 24 * HOUR_MS);
     const weekend = date.getDay() === 0 || date.getDay() === 6;
     opens.set(dayOf(date), Math.round((weekend ? 160 : 90) + next() * 60 + d * 2));

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { Component, computed, effect, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatAutocompleteModule } from '@angular/material/autocomplete';
@@ -62,6 +62,11 @@ export class StatisticsPage {
   protected readonly networkData = computed(() => networkHours(this.network()));
 
   constructor() {
+    // The field names the point shown, whether it came from the address or the list.
+    effect(() => {
+      const point = this.selected();
+      if (point) this.search.setValue(point, { emitEvent: false });
+    });
     const fail = (what: string) => (error: unknown) =>
       this.snack.open(failureMessage(error, `Impossible de charger ${what}.`), 'OK', { duration: 5000 });
     this.api.networkPoints().subscribe({ next: (list) => this.points.set(list), error: fail('les points') });

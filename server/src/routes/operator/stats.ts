@@ -7,6 +7,8 @@ import { errors, idParams } from '../../schemas.ts';
 import { formatQuery, operatorLimit, secured, sendCsv } from './shared.ts';
 
 const DAY_MS = 86_400_000;
+/** The window of the per-day statistics when none is asked: the one the console's charts show. */
+export const STATS_DAYS = 30;
 
 const range = (name: string, fallback: number, maximum: number) =>
   ({
@@ -63,7 +65,7 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         ...secured,
         summary: 'App opens per day (days without any count 0)',
-        querystring: range('days', 30, 366),
+        querystring: range('days', STATS_DAYS, 366),
         response: { 200: array({ day, count: integer }), ...errors(400, 401) },
       },
     },
@@ -87,7 +89,7 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
         ...secured,
         summary: "A point's taps, selections, updates and stock changes per day",
         params: idParams,
-        querystring: range('days', 30, 366),
+        querystring: range('days', STATS_DAYS, 366),
         response: {
           200: array({ day, ...Object.fromEntries(EVENT_COLUMNS.map((c) => [c, integer])) }),
           ...errors(400, 401, 404),
@@ -191,7 +193,7 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         ...secured,
         summary: 'Free places and capacity of the whole network, hour by hour (UTC hours)',
-        querystring: range('days', 30, 90),
+        querystring: range('days', STATS_DAYS, 90),
         response: {
           200: array({ hour: { type: 'string' }, free: integer, capacity: integer, points: integer }),
           ...errors(400, 401),
