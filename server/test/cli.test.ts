@@ -126,9 +126,14 @@ describe('operator CLI', () => {
       partnerId: expect.any(Number),
     });
 
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const list = (await t.app.inject('/api/v1/mobile/storages')).json();
-    expect(list.find((s: { id: number }) => s.id === created.id)).toMatchObject({ currentStock: 2 });
+    // The CLI writes from another process: this app's cache notices on its next check.
+    await expect
+      .poll(async () =>
+        (await t.app.inject('/api/v1/mobile/storages'))
+          .json()
+          .find((s: { id: number }) => s.id === created.id),
+      )
+      .toMatchObject({ currentStock: 2 });
   });
 
   it('keeps a disabled point in the list and drops a removed one', async () => {
@@ -144,15 +149,14 @@ describe('operator CLI', () => {
         '2.35',
       ]),
     );
-    const listed = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const list = (await t.app.inject('/api/v1/mobile/storages')).json();
-      return list.find((s: { id: number }) => s.id === id);
-    };
+    const listed = () =>
+      expect.poll(async () =>
+        (await t.app.inject('/api/v1/mobile/storages')).json().find((s: { id: number }) => s.id === id),
+      );
     json(['storage', 'edit', String(id), '--disable']);
-    expect(await listed()).toMatchObject({ enabled: false });
+    await listed().toMatchObject({ enabled: false });
     expect(json(['storage', 'remove', String(id)])).toEqual({ removed: id });
-    expect(await listed()).toBeUndefined();
+    await listed().toBeUndefined();
     expect((await t.app.inject(`/api/v1/mobile/storages/${id}`)).statusCode).toBe(404);
     expect(admin(['storage', 'remove', String(id)]).status).toBe(2);
   });

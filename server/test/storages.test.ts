@@ -166,8 +166,9 @@ describe('GET /mobile/storages', () => {
         .where('key', '=', 'storage_revision')
         .execute();
       await checked.app.ctx.handle.db.updateTable('storage').set({ name: 'Renamed' }).execute();
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect((await checked.app.inject('/api/v1/mobile/storages')).json()[0].name).toBe('Renamed');
+      await expect
+        .poll(async () => (await checked.app.inject('/api/v1/mobile/storages')).json()[0].name)
+        .toBe('Renamed');
     } finally {
       await checked.close();
     }
