@@ -5,6 +5,14 @@ export const DATE_PATTERN = '^[0-9]{2}-[0-9]{2}-[0-9]{4}$';
 /** The contact screen's own rule for an e-mail address. */
 export const EMAIL_PATTERN = '^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\\.[a-zA-Z0-9-.]+$';
 
+/** A partner's own details, as the partner and the operators write them. */
+export const partnerFields = {
+  firstname: { type: 'string', minLength: 1, maxLength: 100 },
+  lastname: { type: 'string', minLength: 1, maxLength: 100 },
+  email: { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN },
+  phone: { type: 'string', maxLength: 30 },
+} as const;
+
 export const errorSchema = {
   type: 'object',
   properties: { error: { type: 'string' }, message: { type: 'string' } },

@@ -25,7 +25,7 @@ import { escapeHtml, type Mail } from '../mail.ts';
 import {
   caretakerRef,
   DAY_KEYS,
-  EMAIL_PATTERN,
+  partnerFields,
   errors,
   settingsBody,
   STOCK_BEFORE_HEADER,
@@ -150,10 +150,7 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           properties: {
-            firstname: { type: 'string', minLength: 1, maxLength: 100 },
-            lastname: { type: 'string', minLength: 1, maxLength: 100 },
-            email: { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN },
-            phone: { type: 'string', maxLength: 30 },
+            ...partnerFields,
             currentPassword: { type: 'string', maxLength: 256 },
           },
         },

@@ -11,7 +11,7 @@ import {
   type PartnerRow,
 } from '../../db/partners.ts';
 import { HttpError, notFound } from '../../errors.ts';
-import { caretakerRecord, EMAIL_PATTERN, errors, idParams } from '../../schemas.ts';
+import { caretakerRecord, errors, idParams, partnerFields } from '../../schemas.ts';
 import { sendResetLink } from '../reset-password.ts';
 import { matcher, operatorLimit, searchQuery, secured } from './shared.ts';
 
@@ -97,10 +97,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           properties: {
-            email: { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN },
-            firstname: { type: 'string', minLength: 1, maxLength: 100 },
-            lastname: { type: 'string', minLength: 1, maxLength: 100 },
-            phone: { type: 'string', maxLength: 30 },
+            ...partnerFields,
             password: { type: 'string', minLength: 6, maxLength: 256 },
           },
           required: ['email', 'firstname', 'lastname'],
