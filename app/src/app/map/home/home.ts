@@ -34,7 +34,7 @@ import { markerChanged } from '../here-map/marker-icons';
 import { AnnouncementPopup } from '../popup/popup';
 import { SelectedPanel } from '../selected-panel/selected-panel';
 import { StoragePanel, StoragePanelStatus } from '../storage-panel/storage-panel';
-import { Area, MarkerRecord, StorageFeed, StorageReply } from './storage-feed';
+import { Area, MarkerRecord, StorageFeed, StorageReply, markerOf } from './storage-feed';
 import { OfflineBand } from '../../shell/offline-band';
 import { Pressable } from '../../shell/pressable';
 
@@ -473,14 +473,8 @@ export class HomePage implements OnDestroy {
     this.storages.set(id, point);
     const drawn = this.points.get(id);
     if (drawn && markerChanged(drawn, point)) this.map.refreshStorage(point);
-    this.keepPoint({
-      id,
-      latitude: point.latitude,
-      longitude: point.longitude,
-      currentStock: point.currentStock,
-      openStatus: point.openStatus(),
-      status: point.status ?? point.openStatus(),
-    });
+    const marker = markerOf(point);
+    this.keepPoint({ ...marker, status: point.status ?? marker.openStatus });
   }
 
   /** The storage panel on a point's full record, with the stored selection and the status of now. */
