@@ -1,13 +1,15 @@
 // The map gateway beside its baselines, in one run: a cached tile through the gateway against the same
 // bytes from a bare node:http server, and a suggestion through the gateway against here-sim asked
-// directly. Load comes from several autocannon worker threads, so the load generator is not the limit.
+// directly. Load comes from several autocannon worker threads; the CPU of the server and of the load
+// generator is printed for each case, so a run where the client was the limit shows as one. Figures are
+// medians of the rounds.
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { fmt, freePort, scratch } from '../shared.mjs';
+import { cpuSeconds, fmt, freePort, median, rawGet, replayable, scratch } from '../shared.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -16,7 +18,7 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const TILE_CONNECTIONS = 64;
 // A handful of riders typing at once: latency, not saturation, is what a rider feels here.
 const SUGGEST_CONNECTIONS = 8;
-const ROUNDS = 2;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CLIENT = 'app_id=DorpinLocalSimAppId0&app_code=DorpinLocalSimAppCode0';
 const tilePath = (zxy) => `/maptile/2.1/maptile/newest/normal.day/${zxy}/256/png8?${CLIENT}&lg=fr`;
 // A street tile of Suresnes as riders get them, and a plain sea tile of under 1 KiB, where the cost of
@@ -47,44 +49,58 @@ function start(cwd, script, env) {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd,
     env: { ...process.env, ...env },
-    // The gateway logs every request at its production level (info): that cost is part of the figure.
+    // The gateway logs at its production level (info), so its logging cost is part of the figure.
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   children.push(child);
+  return child.pid;
 }
 
-function startBare(file, headers) {
+// The list benchmark's bare server: the very bytes and headers (all but those node:http sets itself).
+function startBare(file, ok, notModified) {
   const child = spawn(
     process.execPath,
-    [join(here, 'bare-tile.mjs'), file, headers.etag, headers['cache-control'], headers['content-type']],
+    [join(here, '..', 'server', 'bare-server.mjs'), file, replayable(ok), replayable(notModified)],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   children.push(child);
   return new Promise((resolve) => {
     child.stdout.on('data', (chunk) => {
       const match = /PORT (\d+)/.exec(String(chunk));
-      if (match) resolve(`http://127.0.0.1:${match[1]}`);
+      if (match) resolve({ url: `http://127.0.0.1:${match[1]}`, pid: child.pid });
     });
   });
 }
 
-async function load(url, connections, duration = DURATION) {
-  const result = await autocannon({ url, connections, duration, workers: WORKERS });
+/** Load on `target` ({ url, pid }), with the CPU both the server and this load generator used. */
+async function load(target, connections, duration = DURATION) {
+  const serverBefore = cpuSeconds(target.pid);
+  const clientBefore = process.cpuUsage();
+  const started = process.hrtime.bigint();
+  const result = await autocannon({ url: target.url, connections, duration, workers: WORKERS });
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const client = process.cpuUsage(clientBefore);
   if (result.errors || result.non2xx) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
+    throw new Error(`${target.url}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
   }
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    serverCpu: (100 * (cpuSeconds(target.pid) - serverBefore)) / seconds,
+    clientCpu: (client.user + client.system) / 1e4 / seconds,
+  };
 }
 
-const mean = (runs, key) => runs.reduce((sum, run) => sum + run[key], 0) / runs.length;
+const mid = (runs, key) => median(runs.map((run) => run[key]));
 
 const simPort = await freePort();
 const gatewayPort = await freePort();
 const sim = `http://127.0.0.1:${simPort}`;
 const gateway = `http://127.0.0.1:${gatewayPort}`;
-start(join(root, 'here-sim'), 'src/main.ts', { PORT: String(simPort) });
+const simPid = start(join(root, 'here-sim'), 'src/main.ts', { PORT: String(simPort) });
 await waitFor(`${sim}/health`, 'here-sim');
-start(join(root, 'gateway'), 'src/main.ts', {
+const gatewayPid = start(join(root, 'gateway'), 'src/main.ts', {
   NODE_ENV: 'production',
   CLIENT_APP_ID: 'DorpinLocalSimAppId0',
   CLIENT_APP_CODE: 'DorpinLocalSimAppCode0',
@@ -97,49 +113,57 @@ await waitFor(`${gateway}/health`, 'the gateway');
 
 // Each tile, once through the gateway so it is cached; its bare server gets the very bytes and headers.
 for (const [i, tile] of TILES.entries()) {
-  const first = await fetch(gateway + tile.path);
-  tile.body = Buffer.from(await first.arrayBuffer());
+  tile.gateway = { url: gateway + tile.path, pid: gatewayPid };
+  const first = await rawGet(tile.gateway.url);
+  tile.body = first.body;
   const file = join(dir, `tile-${i}.png`);
   writeFileSync(file, tile.body);
-  tile.bare = await startBare(file, Object.fromEntries(first.headers));
-  const bareBody = Buffer.from(await (await fetch(tile.bare)).arrayBuffer());
+  const notModified = await rawGet(tile.gateway.url, { 'if-none-match': first.headers.etag });
+  tile.bare = await startBare(file, first.headers, notModified.headers);
+  const bareBody = (await rawGet(tile.bare.url)).body;
   if (!bareBody.equals(tile.body)) throw new Error('the bare server does not answer the same bytes');
 }
+const suggest = {
+  gateway: { url: gateway + SUGGEST, pid: gatewayPid },
+  sim: { url: sim + SUGGEST, pid: simPid },
+};
 console.log(
   `tiles of ${TILES.map((t) => `${fmt(t.body.length / 1024, 1)} KiB`).join(' and ')}, ${TILE_CONNECTIONS} connections; suggestions "Mon" (20 asked), ` +
     `${SUGGEST_CONNECTIONS} connections; ${WORKERS} load workers, ${DURATION} s per run, ${ROUNDS} rounds ` +
-    `alternating; ${availableParallelism()} CPUs, shared with other work`,
+    `alternating, medians; ${availableParallelism()} CPUs, shared with other work`,
 );
 
 // Warm-up, then alternate the pairs so a busy moment of the machine falls on both sides alike.
 for (const tile of TILES) {
-  await load(gateway + tile.path, TILE_CONNECTIONS, 2);
+  await load(tile.gateway, TILE_CONNECTIONS, 2);
   await load(tile.bare, TILE_CONNECTIONS, 2);
   tile.gatewayRuns = [];
   tile.bareRuns = [];
 }
-await load(gateway + SUGGEST, SUGGEST_CONNECTIONS, 2);
-await load(sim + SUGGEST, SUGGEST_CONNECTIONS, 2);
+await load(suggest.gateway, SUGGEST_CONNECTIONS, 2);
+await load(suggest.sim, SUGGEST_CONNECTIONS, 2);
 const suggestGateway = [];
 const suggestSim = [];
 for (let round = 0; round < ROUNDS; round++) {
   for (const tile of TILES) {
-    tile.gatewayRuns.push(await load(gateway + tile.path, TILE_CONNECTIONS));
+    tile.gatewayRuns.push(await load(tile.gateway, TILE_CONNECTIONS));
     tile.bareRuns.push(await load(tile.bare, TILE_CONNECTIONS));
   }
-  suggestGateway.push(await load(gateway + SUGGEST, SUGGEST_CONNECTIONS));
-  suggestSim.push(await load(sim + SUGGEST, SUGGEST_CONNECTIONS));
+  suggestGateway.push(await load(suggest.gateway, SUGGEST_CONNECTIONS));
+  suggestSim.push(await load(suggest.sim, SUGGEST_CONNECTIONS));
 }
 
 const row = (label, list) => [
   label,
   list.map((r) => fmt(r.rps)).join(' / '),
-  fmt(mean(list, 'rps')),
-  fmt(mean(list, 'p50'), 1),
-  fmt(mean(list, 'p99'), 1),
+  fmt(mid(list, 'rps')),
+  fmt(mid(list, 'p50'), 1),
+  fmt(mid(list, 'p99'), 1),
+  fmt(mid(list, 'serverCpu')),
+  fmt(mid(list, 'clientCpu')),
 ];
 const table = [
-  ['case', 'req/s per round', 'req/s', 'p50 ms', 'p99 ms'],
+  ['case', 'req/s per round', 'req/s', 'p50 ms', 'p99 ms', 'server CPU %', 'client CPU %'],
   ...TILES.flatMap((tile) => [
     row(`cached ${tile.label} tile, gateway`, tile.gatewayRuns),
     row(`same ${tile.label} tile, bare node:http`, tile.bareRuns),
@@ -152,11 +176,18 @@ console.log();
 for (const r of table)
   console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
 
-const ratios = TILES.map(
-  (tile) => `${tile.label} ${fmt(mean(tile.gatewayRuns, 'rps') / mean(tile.bareRuns, 'rps'), 2)}`,
-);
-const added = mean(suggestGateway, 'p50') - mean(suggestSim, 'p50');
-console.log(`\ncached tile, share of the bare server's throughput: ${ratios.join(', ')} (aim ≥ 0.80)`);
+// Where a server is under 90 % CPU the load generator was its limit, and the throughput ratio says
+// little; requests per server CPU second is the figure that holds then.
+const ratios = TILES.map((tile) => {
+  const [g, b] = [tile.gatewayRuns, tile.bareRuns];
+  const limited = mid(g, 'serverCpu') > 90 && mid(b, 'serverCpu') > 90;
+  const ratio = limited
+    ? mid(g, 'rps') / mid(b, 'rps')
+    : mid(g, 'rps') / mid(g, 'serverCpu') / (mid(b, 'rps') / mid(b, 'serverCpu'));
+  return `${tile.label} ${fmt(ratio, 2)} (${limited ? 'throughput, both CPU-bound' : 'per server CPU second'})`;
+});
+const added = mid(suggestGateway, 'p50') - mid(suggestSim, 'p50');
+console.log(`\ncached tile, share of the bare server: ${ratios.join(', ')} (aim ≥ 0.80)`);
 console.log(
   `suggestion: the gateway adds ${fmt(added, 1)} ms at p50 (aim ≤ 3 ms; autocannon counts whole ms)`,
 );

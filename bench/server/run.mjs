@@ -3,14 +3,13 @@
 // times a second; the location search over 100,000 points. The load generator runs in several worker
 // threads so that the server, not the client, is the limit: both processes' CPU is printed.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
-import { fmt, freePort, scratch } from '../shared.mjs';
+import { cpuSeconds, fmt, freePort, rawGet, replayable, scratch } from '../shared.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const serverDir = join(root, 'server');
@@ -66,22 +65,6 @@ async function startApi(database) {
   throw new Error('the API server did not start');
 }
 
-function rawGet(url, headers) {
-  return new Promise((resolve, reject) => {
-    get(url, { headers }, (response) => {
-      const chunks = [];
-      response.on('data', (chunk) => chunks.push(chunk));
-      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
-    }).on('error', reject);
-  });
-}
-
-/** The headers of a reply that a server of its own sends, as the bare server is to replay them. */
-function replayable(headers) {
-  const own = ['date', 'connection', 'keep-alive'];
-  return JSON.stringify(Object.fromEntries(Object.entries(headers).filter(([name]) => !own.includes(name))));
-}
-
 function startBare(file, ok, notModified) {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'bare-server.mjs');
   const child = spawn(process.execPath, [script, file, replayable(ok), replayable(notModified)], {
@@ -94,12 +77,6 @@ function startBare(file, ok, notModified) {
       if (match) resolve({ url: `http://127.0.0.1:${match[1]}`, pid: child.pid });
     });
   });
-}
-
-/** CPU seconds a process has used so far (Linux /proc; clock ticks of 1/100 s). */
-function cpuSeconds(pid) {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 /** Load on `target` ({ url, pid }), with the CPU both the server and this load generator used. */

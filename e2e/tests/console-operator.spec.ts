@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { APP_URL, CONSOLE_URL } from '../support/env';
-import { consoleLogin, consolePage, field } from '../support/console';
+import { OPERATOR, consoleLogin, consolePage, field } from '../support/console';
 import { expectToast, loginThroughScreen } from '../support/partner';
 
 test.use({ viewport: { width: 1400, height: 900 } });
@@ -130,7 +130,7 @@ test.describe("operator's console", () => {
   test('refuses a wrong password and keeps the pages behind the login', async ({ page }) => {
     await page.goto(CONSOLE_URL + 'partenaires');
     await expect(page).toHaveURL(/\/console\/login$/);
-    await page.getByLabel('E-mail').fill('operateur@dorpin.fr');
+    await page.getByLabel('E-mail').fill(OPERATOR.email);
     await page.getByLabel('Mot de passe').fill('not-the-password');
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect(page.getByRole('alert')).toHaveText('E-mail ou mot de passe incorrect.');

@@ -44,6 +44,12 @@ export class PointDialog {
   protected readonly form = pointForm();
   protected readonly partnerId = new FormControl<number | null>(this.data.point?.partner?.id ?? null);
   protected readonly days = DAY_KEYS.map((key, i) => ({ key, label: DAY_LABELS[i] }));
+  protected readonly slots = [
+    { key: 'firstOpening', heading: 'Ouverture', label: 'ouverture' },
+    { key: 'firstClosing', heading: 'Fermeture', label: 'fermeture' },
+    { key: 'secondOpening', heading: '2ᵉ ouverture', label: '2e ouverture' },
+    { key: 'secondClosing', heading: '2ᵉ fermeture', label: '2e fermeture' },
+  ] as const;
   protected readonly error = signal<string | null>(null);
   protected readonly saving = signal(false);
 

@@ -1,6 +1,7 @@
-import { Component, computed, effect, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { Subscription } from 'rxjs';
 import { failureMessage } from '../core/failure';
 import { DayEvents, HistoryPoint, NetworkPoint, TypicalHour } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
@@ -31,8 +32,12 @@ export class PointCharts {
   protected readonly typicalData = computed(() => typicalWeek(this.typical()));
   protected readonly eventsData = computed(() => dayEvents(this.events()));
 
+  /** The requests of the point shown: a reply for a point left since must not draw over its charts. */
+  private loading = new Subscription();
+
   constructor() {
     effect(() => this.load(this.point().id));
+    inject(DestroyRef).onDestroy(() => this.loading.unsubscribe());
   }
 
   reload(): void {
@@ -44,10 +49,22 @@ export class PointCharts {
       this.snack.open(failureMessage(error, 'Impossible de charger les statistiques.'), 'OK', {
         duration: 5000,
       });
-    this.api
-      .storageHistory(id, RANGES.historyDays)
-      .subscribe({ next: (rows) => this.history.set(rows), error: fail });
-    this.api.typicalWeek(id, RANGES.weeks).subscribe({ next: (rows) => this.typical.set(rows), error: fail });
-    this.api.storageEvents(id, RANGES.days).subscribe({ next: (rows) => this.events.set(rows), error: fail });
+    this.loading.unsubscribe();
+    this.loading = new Subscription();
+    this.loading.add(
+      this.api
+        .storageHistory(id, RANGES.historyDays)
+        .subscribe({ next: (rows) => this.history.set(rows), error: fail }),
+    );
+    this.loading.add(
+      this.api
+        .typicalWeek(id, RANGES.weeks)
+        .subscribe({ next: (rows) => this.typical.set(rows), error: fail }),
+    );
+    this.loading.add(
+      this.api
+        .storageEvents(id, RANGES.days)
+        .subscribe({ next: (rows) => this.events.set(rows), error: fail }),
+    );
   }
 }

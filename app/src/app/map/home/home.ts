@@ -17,7 +17,7 @@ import { UserService } from '../../core/api/user.service';
 import { AppEvents } from '../../core/device/app-events';
 import { GeolocationAdapter } from '../../core/device/geolocation';
 import { KeyValueStore } from '../../core/device/key-value-store';
-import { ConnectionType, NetworkAdapter } from '../../core/device/network';
+import { ConnectionStatus, NetworkAdapter, isConnected } from '../../core/device/network';
 import { DEFAULT_POSITION, LatLng } from '../../core/model/position';
 import { Storage, StorageStatus } from '../../core/model/storage';
 import { Autocomplete } from '../../search/autocomplete/autocomplete';
@@ -34,7 +34,7 @@ import { markerChanged } from '../here-map/marker-icons';
 import { AnnouncementPopup } from '../popup/popup';
 import { SelectedPanel } from '../selected-panel/selected-panel';
 import { StoragePanel, StoragePanelStatus } from '../storage-panel/storage-panel';
-import { Area, MarkerRecord, StorageFeed, StorageReply } from './storage-feed';
+import { Area, MarkerRecord, StorageFeed, StorageReply, markerOf } from './storage-feed';
 import { OfflineBand } from '../../shell/offline-band';
 import { Pressable } from '../../shell/pressable';
 
@@ -157,7 +157,6 @@ export class HomePage implements OnDestroy {
   storageRefreshObs?: Subscription;
   readonly devTools = new DevTools('HomePage');
 
-  private connectionType?: ConnectionType;
   /** Counts visits, so that an entry still reading the store when the screen is left starts nothing. */
   private visit = 0;
   private mapStarted = false;
@@ -181,17 +180,13 @@ export class HomePage implements OnDestroy {
       .subscribe(() => this.onMapClicked());
 
     this.network.statusChanges.pipe(takeUntilDestroyed()).subscribe((status) => {
-      this.connectionType = status.connectionType;
-      this.hasNetworkConnection.set(this.networkState());
+      this.networkState(status);
       setTimeout(() => this.redrawAll(), NETWORK_SETTLE_MS);
     });
 
     this.network.getStatus().then(
-      (status) => {
-        this.connectionType = status.connectionType;
-        this.hasNetworkConnection.set(this.networkState());
-      },
-      () => this.hasNetworkConnection.set(this.networkState()),
+      (status) => this.networkState(status),
+      () => this.networkState(undefined),
     );
   }
 
@@ -320,8 +315,10 @@ export class HomePage implements OnDestroy {
     }
   }
 
-  networkState(): boolean {
-    return this.connectionType !== 'none';
+  networkState(status: ConnectionStatus | undefined): boolean {
+    const connected = isConnected(status);
+    this.hasNetworkConnection.set(connected);
+    return connected;
   }
 
   /** Selects (true) or deselects (false) the panel's point, from a fresh copy of it. */
@@ -476,14 +473,8 @@ export class HomePage implements OnDestroy {
     this.storages.set(id, point);
     const drawn = this.points.get(id);
     if (drawn && markerChanged(drawn, point)) this.map.refreshStorage(point);
-    this.keepPoint({
-      id,
-      latitude: point.latitude,
-      longitude: point.longitude,
-      currentStock: point.currentStock,
-      openStatus: point.openStatus(),
-      status: point.status ?? point.openStatus(),
-    });
+    const marker = markerOf(point);
+    this.keepPoint({ ...marker, status: point.status ?? marker.openStatus });
   }
 
   /** The storage panel on a point's full record, with the stored selection and the status of now. */

@@ -25,7 +25,8 @@ function afterFrame(work: () => void): void {
   else setTimeout(work, 16);
 }
 
-function markerOf(point: Storage): MarkerRecord {
+/** The marker record of a full record, as the worker's `markerRecordOf` makes it from the raw one. */
+export function markerOf(point: Storage): MarkerRecord {
   return {
     id: point.id!,
     latitude: point.latitude,
