@@ -135,30 +135,34 @@ test.describe('a point disabled while on screen', () => {
   });
 });
 
-test.describe('a point removed for good while on screen', () => {
+test.describe('points removed and added while on screen', () => {
   test.use({ geolocation: LYON, permissions: ['geolocation'] });
 
-  test('its marker leaves the map at the next minute refresh', async ({ page }) => {
+  test('the minute refresh takes off a removed point and draws a new one', async ({ page }) => {
     const point = createPoint('Garage Bientôt Parti', -0.001, 0.001, ['--max-stock', '4']);
     const kept = createPoint('Garage Qui Reste', 0.001, -0.001, ['--max-stock', '4']);
     const ours = [point, kept];
     const listed = async () => {
       const list = (await (await fetch(API_URL + 'mobile/storages')).json()) as { id: number }[];
-      return list.some((s) => s.id === point.id);
+      return ours.filter((p) => list.some((s) => s.id === p.id)).map((p) => p.id);
     };
     try {
-      await expect.poll(listed).toBe(true);
+      await expect.poll(listed).toEqual([point.id, kept.id]);
       // The page's own clock, so that the minute refresh comes without waiting for it.
       await page.clock.install();
       await openHome(page);
       await expect(marker(page, point)).toHaveCount(1);
-      removePoints([ours.shift()!]);
-      await expect.poll(listed).toBe(false);
+      await expect(marker(page, kept)).toHaveCount(1);
+      removePoints([point]);
+      const added = createPoint('Garage Tout Neuf', 0.0015, 0.0005, ['--max-stock', '4']);
+      ours.splice(0, 1, added);
+      await expect.poll(listed).toEqual([added.id, kept.id]);
       const refetch = page.waitForResponse((r) => r.url().endsWith('/mobile/storages') && r.ok());
       await page.clock.fastForward('01:00');
       await refetch;
       await expect(marker(page, point)).toHaveCount(0);
       await expect(marker(page, kept)).toHaveCount(1);
+      await expect(marker(page, added)).toHaveCount(1);
     } finally {
       removePoints(ours);
     }

@@ -44,11 +44,16 @@ function record(id: number, fields: Record<string, unknown> = {}): Record<string
 /** What the page did to its map, in order. */
 class FakeMap {
   readonly calls: string[] = [];
+  /** Like the real map, a refresh changes a drawn marker only and leaves an undrawn point undrawn. */
+  private readonly drawn = new Set<number | undefined>();
   addStorage(s: MapStorage) {
+    this.drawn.add(s.id);
     this.calls.push(`add ${s.id} ${s.status}`);
   }
   refreshStorage(s: MapStorage) {
-    this.calls.push(`refresh ${s.id} ${s.status}`);
+    this.calls.push(
+      `refresh ${s.id} ${s.status}${this.drawn.has(s.id) ? '' : ' (undrawn: ignored)'}`,
+    );
   }
   init(lat: number, lng: number) {
     this.calls.push(`init ${lat} ${lng}`);
@@ -60,9 +65,11 @@ class FakeMap {
     this.calls.push(`user ${lat} ${lng}`);
   }
   removeStorage(id: number) {
+    this.drawn.delete(id);
     this.calls.push(`remove ${id}`);
   }
   cleanStorages() {
+    this.drawn.clear();
     this.calls.push('clean');
   }
   remove() {
@@ -248,7 +255,7 @@ describe('HomePage', () => {
         'refresh 1 no-space',
         'refresh 2 available',
         'refresh 4 available',
-        'refresh 6 available',
+        'add 6 available',
       ]);
       expect(s.page.points.get(3)!.currentStock).toBe(9);
       // Full records are made for the panels only.
@@ -295,7 +302,7 @@ describe('HomePage', () => {
       // Listed again, it is drawn again.
       records.push(record(2));
       await settle(60_000);
-      expect(s.map.calls.slice(2)).toEqual(['refresh 2 available']);
+      expect(s.map.calls.slice(2)).toEqual(['add 2 available']);
     });
 
     it('applies the stored selection to every fetched point', async () => {

@@ -442,9 +442,10 @@ export class HomePage implements OnDestroy {
       : marker.openStatus;
     const point: MapPoint = { ...marker, status };
     const held = this.points.get(marker.id);
-    // The marker's picture states the free places: a new number redraws it as a new status does.
-    if (full) this.map.addStorage(point);
-    else if (!held || markerChanged(held, point)) this.map.refreshStorage(point);
+    // The marker's picture states the free places: a new number redraws it as a new status does. A point
+    // new to the list has no marker to change yet: the map's refresh would leave it undrawn.
+    if (full || !held) this.map.addStorage(point);
+    else if (markerChanged(held, point)) this.map.refreshStorage(point);
     this.keepPoint(point);
   }
 
