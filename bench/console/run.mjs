@@ -1,0 +1,183 @@
+// The console's points page with 2,000 points. The request of the operator's points list (as the page sends
+// it) beside the riders' cached list of the same points, in one run; then, in Chromium at 4x CPU slowdown,
+// the time from opening the page to a usable table (first rows and the total shown), and from typing a
+// search to its rows, beside the partners page (same shell, a short list) as the baseline. The console is
+// its production build served by the real server; BENCH_CONSOLE_BUILD=0 reuses console/dist as it stands.
+/* global localStorage -- functions run in the page */
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { fmt, freePort, median, rawGet, scratch } from '../shared.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const serverDir = join(root, 'server');
+const consoleBuild = join(root, 'console', 'dist', 'browser');
+const { dir, children } = scratch('dorpin-bench-console-');
+const POINTS = 2000;
+const REQUESTS = Number(process.env.BENCH_CONSOLE_REQUESTS ?? 30);
+const VISITS = Number(process.env.BENCH_CONSOLE_VISITS ?? 7);
+const SLOWDOWN = 4;
+const OPERATOR = { email: 'bench-operator@example.fr', password: 'bench-operator-pw' };
+const PARTNERS = 10;
+
+const env = {
+  ...process.env,
+  NODE_ENV: 'production',
+  DATABASE_URL: join(dir, 'console.sqlite'),
+  DATA_DIR: dir,
+  JWT_SECRET: 'bench-only-secret-bench-only-secret',
+  LOG_LEVEL: 'warn',
+  RATE_LIMIT: 'off',
+  CONSOLE_DIR: consoleBuild,
+};
+
+function admin(args, input) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
+    cwd: serverDir,
+    env,
+    input,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr}`);
+}
+
+if (process.env.BENCH_CONSOLE_BUILD !== '0' || !existsSync(join(consoleBuild, 'index.html'))) {
+  const built = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the console build failed');
+}
+
+admin(['storage', 'generate', String(POINTS), '--lat', '48.8566', '--lng', '2.3522', '--radius-km', '15']);
+admin(['operator', 'create', '--email', OPERATOR.email, '--name', 'Bench'], OPERATOR.password + '\n');
+for (let i = 0; i < PARTNERS; i++) {
+  admin(
+    ['partner', 'create', '--email', `p${i}@example.fr`, '--firstname', 'P', '--lastname', `N${i}`],
+    'bench-partner\n',
+  );
+  admin(['storage', 'attach', String(i + 1), `p${i}@example.fr`]);
+}
+
+const port = await freePort();
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: serverDir,
+  env: { ...env, PORT: String(port) },
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
+children.push(server);
+const base = `http://127.0.0.1:${port}`;
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(`${base}/api/v1/mobile/storages`)).ok) break;
+  } catch {
+    if (i > 200) throw new Error('the server did not start');
+  }
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+const login = await (
+  await fetch(`${base}/api/v1/operator/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(OPERATOR),
+  })
+).json();
+const auth = { authorization: `Bearer ${login.accessToken}`, 'accept-encoding': 'gzip' };
+
+/** Median wall time and the bytes of one reply, after a warm-up. */
+async function timeRequest(url, headers) {
+  const times = [];
+  let bytes = 0;
+  for (let i = 0; i < REQUESTS + 3; i++) {
+    const started = performance.now();
+    const reply = await rawGet(url, headers);
+    if (i >= 3) times.push(performance.now() - started);
+    bytes = reply.body.length;
+  }
+  return { ms: median(times), kib: bytes / 1024 };
+}
+
+// The request the points page makes for its first screen, whichever shape the server offers.
+const firstPage = `${base}/api/v1/operator/storages?page=0&size=25&sort=id&q=`;
+const requests = [
+  ['riders’ list, gzip (baseline)', `${base}/api/v1/mobile/storages`, { 'accept-encoding': 'gzip' }],
+  ['operator list, no parameters', `${base}/api/v1/operator/storages`, auth],
+  ['points page, first page', firstPage, auth],
+  ['points page, search “relais 1”', `${base}/api/v1/operator/storages?page=0&size=25&q=relais%201`, auth],
+];
+const requestRows = [];
+for (const [label, url, headers] of requests) requestRows.push([label, await timeRequest(url, headers)]);
+
+// The browser: a logged-in console, each visit a fresh load of the page.
+const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+const session = { token: login.accessToken, operator: login.operator, expiresAt: Date.now() + 3600_000 };
+await context.addInitScript(
+  (stored) => localStorage.setItem('dorpin-console-session', stored),
+  JSON.stringify(session),
+);
+const page = await context.newPage();
+const cdp = await context.newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+
+/** Milliseconds from navigation to `ready` (a function run in the page, polled each frame). */
+async function visit(path, rowSelector, total) {
+  const started = Date.now();
+  await page.goto(`${base}/console/${path}`, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    ([rows, count]) =>
+      document.querySelectorAll(rows).length > 0 &&
+      (count === null || document.querySelector('mat-paginator')?.textContent?.includes(count)),
+    [rowSelector, total],
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return Date.now() - started;
+}
+
+async function search(text, expected) {
+  const input = page.getByLabel(/^Rechercher/);
+  await input.fill('');
+  await page.waitForTimeout(400);
+  const started = Date.now();
+  await input.fill(text);
+  await page.locator(`tr[data-point="${expected}"]`).waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    (name) => [...document.querySelectorAll('tr[data-point]')].every((row) => row.dataset.point === name),
+    expected,
+    { polling: 'raf' },
+  );
+  return Date.now() - started;
+}
+
+const pages = { points: [], partners: [], search: [] };
+const wanted = (await (await fetch(`${base}/api/v1/operator/storages/1234`, { headers: auth })).json()).name;
+await visit('points', 'tr[data-point]', `sur ${POINTS}`);
+for (let i = 0; i < VISITS; i++) {
+  pages.partners.push(await visit('partenaires', 'tr[data-email]', null));
+  pages.points.push(await visit('points', 'tr[data-point]', `sur ${POINTS}`));
+  pages.search.push(await search(wanted, wanted));
+}
+await browser.close();
+
+const range = (values) => `${fmt(Math.min(...values))}–${fmt(Math.max(...values))}`;
+console.log(
+  `${fmt(POINTS)} points, ${REQUESTS} requests each (median), ${VISITS} page visits at ${SLOWDOWN}x CPU`,
+);
+console.log();
+for (const [label, { ms, kib }] of requestRows) {
+  console.log(
+    `${label.padEnd(34)} ${fmt(ms, 1).padStart(7)} ms ${fmt(kib, 1).padStart(8)} KiB  ${fmt(ms / requestRows[0][1].ms, 2)}× the riders’ list`,
+  );
+}
+console.log();
+const partners = median(pages.partners);
+for (const [label, values] of [
+  ['partners page, usable (baseline)', pages.partners],
+  ['points page, usable', pages.points],
+  [`search “${wanted}”, typed → rows`, pages.search],
+]) {
+  console.log(
+    `${label.padEnd(44)} ${fmt(median(values)).padStart(6)} ms (${range(values)})  ${fmt(median(values) / partners, 2)}× the partners page`,
+  );
+}
+process.exit(0);
