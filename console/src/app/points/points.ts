@@ -9,12 +9,15 @@ import { MatPaginatorIntl, MatPaginatorModule, PageEvent } from '@angular/materi
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import { debounceTime, distinctUntilChanged } from 'rxjs';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSortModule, Sort } from '@angular/material/sort';
+import { debounceTime, distinctUntilChanged, map, Subject } from 'rxjs';
 import { failureMessage } from '../core/failure';
 import { FrenchPaginator } from '../core/paginator-fr';
-import { Partner, StorageRecord } from '../core/models';
+import { Partner, PointSort, PointsQuery, StorageRecord } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
 import { pointStatus, STATUS_LABELS } from '../core/status';
+import { latestPages, PageOutcome } from './latest-pages';
 import { PointDialog, PointDialogData } from './point-dialog';
 
 @Component({
@@ -24,6 +27,8 @@ import { PointDialog, PointDialogData } from './point-dialog';
     RouterLink,
     MatTableModule,
     MatPaginatorModule,
+    MatProgressBarModule,
+    MatSortModule,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
@@ -38,38 +43,76 @@ export class PointsPage {
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
 
+  protected readonly query = signal<PointsQuery>({ q: '', page: 0, size: 25, sort: 'id', order: 'asc' });
+  private readonly asked = new Subject<PointsQuery>();
   protected readonly points = signal<StorageRecord[]>([]);
+  protected readonly total = signal(0);
+  protected readonly loading = signal(true);
   private readonly partners = signal<Partner[]>([]);
-  protected readonly page = signal({ index: 0, size: 25 });
-  protected readonly shown = computed(() => {
-    const { index, size } = this.page();
-    return this.points()
-      .slice(index * size, (index + 1) * size)
-      .map((point) => ({ point, status: STATUS_LABELS[pointStatus(point)] }));
-  });
+  protected readonly shown = computed(() =>
+    this.points().map((point) => ({ point, status: STATUS_LABELS[pointStatus(point)] })),
+  );
   protected readonly columns = ['id', 'name', 'address', 'stock', 'partner', 'status', 'actions'];
   protected readonly search = new FormControl('', { nonNullable: true });
 
   constructor() {
-    this.load();
+    latestPages(this.asked, (query) => this.api.storages(query))
+      .pipe(takeUntilDestroyed())
+      .subscribe((outcome) => this.show(outcome));
     this.api.partners().subscribe({ next: (list) => this.partners.set(list), error: () => undefined });
     this.search.valueChanges
-      .pipe(debounceTime(250), distinctUntilChanged(), takeUntilDestroyed())
-      .subscribe(() => this.load());
+      .pipe(
+        map((q) => q.trim()),
+        debounceTime(250),
+        distinctUntilChanged(),
+        takeUntilDestroyed(),
+      )
+      .subscribe((q) => this.ask({ q, page: 0 }));
+    this.ask({});
   }
 
-  load(): void {
-    this.api.storages(this.search.value).subscribe({
-      next: (list) => {
-        this.points.set(list);
-        this.page.update((p) => ({ ...p, index: 0 }));
-      },
-      error: (error: unknown) => this.tell(failureMessage(error, 'Impossible de charger les points.')),
-    });
+  /** Asks for the page the query names, with `change` applied; the current one again when empty. */
+  private ask(change: Partial<PointsQuery>): void {
+    this.query.update((query) => ({ ...query, ...change }));
+    this.loading.set(true);
+    this.asked.next(this.query());
+  }
+
+  private show(outcome: PageOutcome): void {
+    this.loading.set(false);
+    if ('error' in outcome) {
+      this.tell(failureMessage(outcome.error, 'Impossible de charger les points.'));
+      return;
+    }
+    const { items, total } = outcome.page;
+    // A removal can leave the page past the end: show the last one instead.
+    const last = Math.max(0, Math.ceil(total / outcome.query.size) - 1);
+    if (items.length === 0 && outcome.query.page > last) {
+      this.ask({ page: last });
+      return;
+    }
+    this.points.set(items);
+    this.total.set(total);
   }
 
   paginate(event: PageEvent): void {
-    this.page.set({ index: event.pageIndex, size: event.pageSize });
+    this.ask({ page: event.pageIndex, size: event.pageSize });
+  }
+
+  sortBy(sort: Sort): void {
+    this.ask(
+      sort.direction
+        ? { sort: sort.active as PointSort, order: sort.direction, page: 0 }
+        : { sort: 'id', order: 'asc', page: 0 },
+    );
+  }
+
+  /** Edits the point as it is now (a partner may have changed its free places since the page came). */
+  edit(point: StorageRecord): void {
+    this.api.storage(point.id).subscribe({
+      next: (fresh) => this.open(fresh),
+      error: (error: unknown) => this.tell(failureMessage(error, 'Impossible de charger le point.')),
+    });
   }
 
   open(point?: StorageRecord): void {
@@ -80,7 +123,7 @@ export class PointsPage {
       .subscribe((saved?: StorageRecord) => {
         if (!saved) return;
         this.tell(point ? `Point « ${saved.name} » enregistré.` : `Point « ${saved.name} » créé.`);
-        this.load();
+        this.ask({});
       });
   }
 
@@ -98,8 +141,8 @@ export class PointsPage {
     if (!confirm(`Supprimer définitivement « ${point.name} » et ses statistiques ?`)) return;
     this.api.removeStorage(point.id).subscribe({
       next: () => {
-        this.points.update((list) => list.filter((p) => p.id !== point.id));
         this.tell(`« ${point.name} » supprimé.`);
+        this.ask({});
       },
       error: (error: unknown) => this.tell(failureMessage(error, 'Suppression impossible.')),
     });

@@ -1,0 +1,133 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideNoopAnimations } from '@angular/platform-browser/animations';
+import { provideRouter } from '@angular/router';
+import { Subject } from 'rxjs';
+import { PointsQuery, StoragePage, StorageRecord } from '../core/models';
+import { latestPages, PageOutcome } from './latest-pages';
+import { PointsPage } from './points';
+
+const point = (id: number, name: string) =>
+  ({ id, name, type: 'Café', enabled: false, currentStock: 1, maxStock: 2, partner: null }) as StorageRecord;
+const pageOf = (items: StorageRecord[], total = items.length): StoragePage => ({
+  items,
+  total,
+  page: 0,
+  size: 25,
+});
+const QUERY: PointsQuery = { q: '', page: 0, size: 25, sort: 'id', order: 'asc' };
+
+describe('latest pages', () => {
+  it('drop the late reply to an older query and go on after a failure', () => {
+    const replies = new Map<string, Subject<StoragePage>>();
+    const outcomes: PageOutcome[] = [];
+    const queries = new Subject<PointsQuery>();
+    latestPages(queries, (query) => {
+      const reply = new Subject<StoragePage>();
+      replies.set(query.q, reply);
+      return reply;
+    }).subscribe((outcome) => outcomes.push(outcome));
+
+    queries.next({ ...QUERY, q: 'a' });
+    queries.next({ ...QUERY, q: 'ab' });
+    replies.get('ab')!.next(pageOf([point(2, 'ab')]));
+    replies.get('a')!.next(pageOf([point(1, 'a')]));
+    expect(outcomes.map((o) => ('page' in o ? o.page.items[0].name : 'error'))).toEqual(['ab']);
+
+    queries.next({ ...QUERY, q: 'x' });
+    replies.get('x')!.error(new Error('down'));
+    queries.next({ ...QUERY, q: 'y' });
+    replies.get('y')!.next(pageOf([]));
+    expect(outcomes.map((o) => ('error' in o ? 'error' : o.query.q))).toEqual(['ab', 'error', 'y']);
+  });
+});
+
+describe('points page', () => {
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideNoopAnimations(),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function render() {
+    const fixture = TestBed.createComponent(PointsPage);
+    fixture.detectChanges();
+    http.expectOne((r) => r.url.endsWith('/partners')).flush([]);
+    const element = fixture.nativeElement as HTMLElement;
+    return {
+      fixture,
+      rows: () =>
+        [...element.querySelectorAll('tr[data-point]')].map((row) => row.getAttribute('data-point')),
+      text: () => element.textContent ?? '',
+      /** Types `value`, then waits `pause` ms. */
+      type(value: string, pause = 250) {
+        const input = element.querySelector<HTMLInputElement>('input')!;
+        input.value = value;
+        input.dispatchEvent(new Event('input'));
+        vi.advanceTimersByTime(pause);
+      },
+    };
+  }
+  const listRequest = (q?: string): TestRequest =>
+    http.expectOne(
+      (r) => r.url === '/api/v1/operator/storages' && (q === undefined || r.params.get('q') === q),
+    );
+  const params = (request: TestRequest) =>
+    Object.fromEntries(request.request.params.keys().map((key) => [key, request.request.params.get(key)]));
+
+  it('asks the server for a page and shows it with the total of matches', () => {
+    const page = render();
+    const first = listRequest();
+    expect(params(first)).toEqual({ q: '', page: '0', size: '25', sort: 'id', order: 'asc' });
+    first.flush(pageOf([point(1, 'Le Relais'), point(2, 'Chez Zoé')], 2000));
+    page.fixture.detectChanges();
+    expect(page.rows()).toEqual(['Le Relais', 'Chez Zoé']);
+    expect(page.text()).toContain('2000 point(s)');
+    expect(page.text()).toContain('1 – 25 sur 2000');
+  });
+
+  it('asks once a pause in the typing, from the first page, and never shows a reply to an older search', () => {
+    const page = render();
+    listRequest().flush(pageOf([point(1, 'A')], 60));
+    page.fixture.componentInstance.paginate({ pageIndex: 1, pageSize: 25, length: 60 });
+    const second = listRequest();
+    page.type('z', 100);
+    page.type('zo');
+    const older = listRequest('zo');
+    expect(params(older)).toMatchObject({ page: '0' });
+    page.type('zoé');
+    const newer = listRequest('zoé');
+    // Each newer query gives up the request still under way, whose reply can no longer land.
+    expect([second.cancelled, older.cancelled, newer.cancelled]).toEqual([true, true, false]);
+    http.expectNone((r) => r.params.get('q') === 'z');
+    newer.flush(pageOf([point(2, 'Chez Zoé')]));
+    page.fixture.detectChanges();
+    expect(page.rows()).toEqual(['Chez Zoé']);
+    expect(page.text()).toContain('1 point(s)');
+  });
+
+  it('shows the last page when a removal leaves the asked one past the end', () => {
+    const page = render();
+    listRequest().flush(pageOf([point(1, 'A')], 60));
+    page.fixture.componentInstance.paginate({ pageIndex: 2, pageSize: 25, length: 60 });
+    const third = listRequest();
+    expect(params(third)).toMatchObject({ page: '2' });
+    third.flush({ items: [], total: 50, page: 2, size: 25 });
+    const second = listRequest();
+    expect(params(second)).toMatchObject({ page: '1' });
+    second.flush({ items: [point(26, 'Z')], total: 50, page: 1, size: 25 });
+    page.fixture.detectChanges();
+    expect(page.rows()).toEqual(['Z']);
+  });
+});
