@@ -101,7 +101,6 @@ async function timeRequest(url, headers) {
 const firstPage = `${base}/api/v1/operator/storages?page=0&size=25&sort=id&q=`;
 const requests = [
   ['riders’ list, gzip (baseline)', `${base}/api/v1/mobile/storages`, { 'accept-encoding': 'gzip' }],
-  ['operator list, no parameters', `${base}/api/v1/operator/storages`, auth],
   ['points page, first page', firstPage, auth],
   ['points page, search “relais 1”', `${base}/api/v1/operator/storages?page=0&size=25&q=relais%201`, auth],
 ];
