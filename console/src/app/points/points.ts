@@ -9,7 +9,6 @@ import { MatPaginatorIntl, MatPaginatorModule, PageEvent } from '@angular/materi
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSortModule, Sort } from '@angular/material/sort';
 import { debounceTime, distinctUntilChanged, map, Subject } from 'rxjs';
 import { failureMessage } from '../core/failure';
@@ -27,7 +26,6 @@ import { PointDialog, PointDialogData } from './point-dialog';
     RouterLink,
     MatTableModule,
     MatPaginatorModule,
-    MatProgressBarModule,
     MatSortModule,
     MatButtonModule,
     MatFormFieldModule,
