@@ -1,5 +1,6 @@
-// The console's points page with 2,000 points. The request of the operator's points list (as the page sends
-// it) beside the riders' cached list of the same points, in one run; then, in Chromium at 4x CPU slowdown,
+// The console's points page with 2,000 points. The requests of the operator's points list (as the page sends
+// them) beside the riders' cached list of the same points, in one run, on SQLite and, when BENCH_DATABASE_URL
+// names an empty database, on PostgreSQL; then, on SQLite, in Chromium at 4x CPU slowdown,
 // the time from opening the page to a usable table (first rows and the total shown), and from typing a
 // search to its rows, beside the partners page (same shell, a short list) as the baseline. The console is
 // its production build served by the real server; BENCH_CONSOLE_BUILD=0 reuses console/dist as it stands.
@@ -22,67 +23,82 @@ const SLOWDOWN = 4;
 const OPERATOR = { email: 'bench-operator@example.fr', password: 'bench-operator-pw' };
 const PARTNERS = 10;
 
-const env = {
+/** Databases for the request timings: SQLite always, PostgreSQL when BENCH_DATABASE_URL names an empty one. */
+const databases = [['SQLite', join(dir, 'console.sqlite')]];
+if (process.env.BENCH_DATABASE_URL) databases.push(['PostgreSQL', process.env.BENCH_DATABASE_URL]);
+
+const envOf = (database) => ({
   ...process.env,
   NODE_ENV: 'production',
-  DATABASE_URL: join(dir, 'console.sqlite'),
+  DATABASE_URL: database,
   DATA_DIR: dir,
   JWT_SECRET: 'bench-only-secret-bench-only-secret',
   LOG_LEVEL: 'warn',
   RATE_LIMIT: 'off',
   CONSOLE_DIR: consoleBuild,
-};
+});
 
-function admin(args, input) {
+function admin(database, args, input) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
     cwd: serverDir,
-    env,
+    env: envOf(database),
     input,
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr}`);
 }
 
-if (process.env.BENCH_CONSOLE_BUILD !== '0' || !existsSync(join(consoleBuild, 'index.html'))) {
-  const built = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the console build failed');
-}
-
-admin(['storage', 'generate', String(POINTS), '--lat', '48.8566', '--lng', '2.3522', '--radius-km', '15']);
-admin(['operator', 'create', '--email', OPERATOR.email, '--name', 'Bench'], OPERATOR.password + '\n');
-for (let i = 0; i < PARTNERS; i++) {
+/** 2,000 points (the first ones with a partner) and an operator on `database`, the server on it, logged in. */
+async function setUp(database) {
+  admin(database, [
+    'storage',
+    'generate',
+    String(POINTS),
+    '--lat',
+    '48.8566',
+    '--lng',
+    '2.3522',
+    '--radius-km',
+    '15',
+  ]);
   admin(
-    ['partner', 'create', '--email', `p${i}@example.fr`, '--firstname', 'P', '--lastname', `N${i}`],
-    'bench-partner\n',
+    database,
+    ['operator', 'create', '--email', OPERATOR.email, '--name', 'Bench'],
+    OPERATOR.password + '\n',
   );
-  admin(['storage', 'attach', String(i + 1), `p${i}@example.fr`]);
-}
-
-const port = await freePort();
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: serverDir,
-  env: { ...env, PORT: String(port) },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
-children.push(server);
-const base = `http://127.0.0.1:${port}`;
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}/api/v1/mobile/storages`)).ok) break;
-  } catch {
-    if (i > 200) throw new Error('the server did not start');
+  for (let i = 0; i < PARTNERS; i++) {
+    admin(
+      database,
+      ['partner', 'create', '--email', `p${i}@example.fr`, '--firstname', 'P', '--lastname', `N${i}`],
+      'bench-partner\n',
+    );
+    admin(database, ['storage', 'attach', String(i + 1), `p${i}@example.fr`]);
   }
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  const port = await freePort();
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...envOf(database), PORT: String(port) },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  children.push(server);
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${base}/api/v1/mobile/storages`)).ok) break;
+    } catch {
+      if (i > 200) throw new Error('the server did not start');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const login = await (
+    await fetch(`${base}/api/v1/operator/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(OPERATOR),
+    })
+  ).json();
+  return { base, login, auth: { authorization: `Bearer ${login.accessToken}`, 'accept-encoding': 'gzip' } };
 }
-
-const login = await (
-  await fetch(`${base}/api/v1/operator/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(OPERATOR),
-  })
-).json();
-const auth = { authorization: `Bearer ${login.accessToken}`, 'accept-encoding': 'gzip' };
 
 /** Median wall time and the bytes of one reply, after a warm-up. */
 async function timeRequest(url, headers) {
@@ -97,15 +113,32 @@ async function timeRequest(url, headers) {
   return { ms: median(times), kib: bytes / 1024 };
 }
 
-// The request the points page makes for its first screen, whichever shape the server offers.
-const firstPage = `${base}/api/v1/operator/storages?page=0&size=25&sort=id&q=`;
-const requests = [
-  ['riders’ list, gzip (baseline)', `${base}/api/v1/mobile/storages`, { 'accept-encoding': 'gzip' }],
-  ['points page, first page', firstPage, auth],
-  ['points page, search “relais 1”', `${base}/api/v1/operator/storages?page=0&size=25&q=relais%201`, auth],
-];
-const requestRows = [];
-for (const [label, url, headers] of requests) requestRows.push([label, await timeRequest(url, headers)]);
+/** The riders' cached list, then what the points page asks: its first screen, the last page by name, searches. */
+async function timeRequests({ base, auth }) {
+  const list = `${base}/api/v1/operator/storages?`;
+  const requests = [
+    ['riders’ list, gzip (baseline)', `${base}/api/v1/mobile/storages`, { 'accept-encoding': 'gzip' }],
+    ['points page, first page', `${list}page=0&size=25&sort=id&order=asc&q=`, auth],
+    ['last page by name, descending', `${list}page=79&size=25&sort=name&order=desc&q=`, auth],
+    ['search “relais 1”', `${list}page=0&size=25&sort=id&order=asc&q=relais%201`, auth],
+    ['search matching nothing', `${list}page=0&size=25&sort=id&order=asc&q=zzzz`, auth],
+  ];
+  const rows = [];
+  for (const [label, url, headers] of requests) rows.push([label, await timeRequest(url, headers)]);
+  return rows;
+}
+
+if (process.env.BENCH_CONSOLE_BUILD !== '0' || !existsSync(join(consoleBuild, 'index.html'))) {
+  const built = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the console build failed');
+}
+
+const stacks = [];
+for (const [name, database] of databases) {
+  const stack = await setUp(database);
+  stacks.push({ name, stack, requests: await timeRequests(stack) });
+}
+const { base, login, auth } = stacks[0].stack;
 
 // The browser: a logged-in console, each visit a fresh load of the page.
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
@@ -163,10 +196,13 @@ console.log(
   `${fmt(POINTS)} points, ${REQUESTS} requests each (median), ${VISITS} page visits at ${SLOWDOWN}x CPU`,
 );
 console.log();
-for (const [label, { ms, kib }] of requestRows) {
-  console.log(
-    `${label.padEnd(34)} ${fmt(ms, 1).padStart(7)} ms ${fmt(kib, 1).padStart(8)} KiB  ${fmt(ms / requestRows[0][1].ms, 2)}× the riders’ list`,
-  );
+for (const { name, requests } of stacks) {
+  console.log(name);
+  for (const [label, { ms, kib }] of requests) {
+    console.log(
+      `  ${label.padEnd(32)} ${fmt(ms, 1).padStart(7)} ms ${fmt(kib, 1).padStart(8)} KiB  ${fmt(ms / requests[0][1].ms, 2)}× the riders’ list`,
+    );
+  }
 }
 console.log();
 const partners = median(pages.partners);
