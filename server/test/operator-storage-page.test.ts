@@ -71,6 +71,7 @@ describe('the operator list of points, a page at a time', () => {
     ['accented capitals in any case', 'école évreux', ['accent']],
     ['the partner e-mail', 'PARTNER_EMAIL', ['partner']],
     ['the id after #', 'ID', ['underscore']],
+    ['no point for an id past the largest integer', '#9999999999', []],
   ])('finds %s', async (_case, q, expected) => {
     const text = q.replace('PARTNER_EMAIL', partnerEmail).replace('ID', `#${ids.underscore}`);
     const found = await page(`?q=${encodeURIComponent(text)}&size=100`);

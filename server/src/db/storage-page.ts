@@ -52,10 +52,10 @@ export async function storagePage(
       sql` || ' ' || `,
     )})`;
     for (const word of words) {
-      // "#12" names point 12, not 120 as well.
+      // "#12" names point 12, not 120 as well; an id past the column's range names none (ids start at 1).
       const id = /^#(\d{1,10})$/.exec(word);
       matches = id
-        ? matches.where('s.id', '=', Math.min(Number(id[1]), 2 ** 31))
+        ? matches.where('s.id', '=', Number(id[1]) <= 2147483647 ? Number(id[1]) : 0)
         : matches.where(sql<SqlBool>`${haystack} like ${containing(word)} escape '\\'`);
     }
   }
