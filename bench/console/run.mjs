@@ -2,7 +2,9 @@
 // them) beside the riders' cached list of the same points, in one run, on SQLite and, when BENCH_DATABASE_URL
 // names an empty database, on PostgreSQL; then, on SQLite, in Chromium at 4x CPU slowdown,
 // the time from opening the page to a usable table (first rows and the total shown), and from typing a
-// search to its rows, beside the partners page (same shell, a short list) as the baseline. The console is
+// search to its rows (the 250 ms pause in the typing included), beside the announcements page (same shell,
+// one card) as the baseline. Every point has its partner, as in a real network, so the partners page shows
+// at that size too. The console is
 // its production build served by the real server; BENCH_CONSOLE_BUILD=0 reuses console/dist as it stands.
 /* global localStorage -- functions run in the page */
 import { spawn, spawnSync } from 'node:child_process';
@@ -12,7 +14,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { fmt, freePort, median, rawGet, scratch } from '../shared.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
 const serverDir = join(root, 'server');
 const consoleBuild = join(root, 'console', 'dist', 'browser');
 const { dir, children } = scratch('dorpin-bench-console-');
@@ -21,7 +24,6 @@ const REQUESTS = Number(process.env.BENCH_CONSOLE_REQUESTS ?? 30);
 const VISITS = Number(process.env.BENCH_CONSOLE_VISITS ?? 7);
 const SLOWDOWN = 4;
 const OPERATOR = { email: 'bench-operator@example.fr', password: 'bench-operator-pw' };
-const PARTNERS = 10;
 
 /** Databases for the request timings: SQLite always, PostgreSQL when BENCH_DATABASE_URL names an empty one. */
 const databases = [['SQLite', join(dir, 'console.sqlite')]];
@@ -48,7 +50,7 @@ function admin(database, args, input) {
   if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr}`);
 }
 
-/** 2,000 points (the first ones with a partner) and an operator on `database`, the server on it, logged in. */
+/** 2,000 points, each with its partner, and an operator on `database`; the server on it, logged in. */
 async function setUp(database) {
   admin(database, [
     'storage',
@@ -61,19 +63,12 @@ async function setUp(database) {
     '--radius-km',
     '15',
   ]);
-  admin(
-    database,
-    ['operator', 'create', '--email', OPERATOR.email, '--name', 'Bench'],
-    OPERATOR.password + '\n',
+  const filled = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(here, 'fill.ts'), database, OPERATOR.email, OPERATOR.password],
+    { cwd: serverDir, env: envOf(database), encoding: 'utf8' },
   );
-  for (let i = 0; i < PARTNERS; i++) {
-    admin(
-      database,
-      ['partner', 'create', '--email', `p${i}@example.fr`, '--firstname', 'P', '--lastname', `N${i}`],
-      'bench-partner\n',
-    );
-    admin(database, ['storage', 'attach', String(i + 1), `p${i}@example.fr`]);
-  }
+  if (filled.status !== 0) throw new Error(`fill failed: ${filled.stderr}`);
   const port = await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -181,10 +176,11 @@ async function search(text, expected) {
   return Date.now() - started;
 }
 
-const pages = { points: [], partners: [], search: [] };
+const pages = { announcements: [], partners: [], points: [], search: [] };
 const wanted = (await (await fetch(`${base}/api/v1/operator/storages/1234`, { headers: auth })).json()).name;
 await visit('points', 'tr[data-point]', `sur ${POINTS}`);
 for (let i = 0; i < VISITS; i++) {
+  pages.announcements.push(await visit('annonces', 'mat-card.item', null));
   pages.partners.push(await visit('partenaires', 'tr[data-email]', null));
   pages.points.push(await visit('points', 'tr[data-point]', `sur ${POINTS}`));
   pages.search.push(await search(wanted, wanted));
@@ -205,14 +201,15 @@ for (const { name, requests } of stacks) {
   }
 }
 console.log();
-const partners = median(pages.partners);
+const baseline = median(pages.announcements);
 for (const [label, values] of [
-  ['partners page, usable (baseline)', pages.partners],
+  ['announcements page, usable (baseline)', pages.announcements],
+  [`partners page (${fmt(POINTS)}, listed whole)`, pages.partners],
   ['points page, usable', pages.points],
   [`search “${wanted}”, typed → rows`, pages.search],
 ]) {
   console.log(
-    `${label.padEnd(44)} ${fmt(median(values)).padStart(6)} ms (${range(values)})  ${fmt(median(values) / partners, 2)}× the partners page`,
+    `${label.padEnd(44)} ${fmt(median(values)).padStart(6)} ms (${range(values)})  ${fmt(median(values) / baseline, 2)}× the announcements page`,
   );
 }
 process.exit(0);
