@@ -63,7 +63,6 @@ describe('points page', () => {
   function render() {
     const fixture = TestBed.createComponent(PointsPage);
     fixture.detectChanges();
-    http.expectOne((r) => r.url.endsWith('/partners')).flush([]);
     const element = fixture.nativeElement as HTMLElement;
     return {
       fixture,
@@ -79,10 +78,17 @@ describe('points page', () => {
       },
     };
   }
-  const listRequest = (q?: string): TestRequest =>
-    http.expectOne(
-      (r) => r.url === '/api/v1/operator/storages' && (q === undefined || r.params.get('q') === q),
+  /** The last request for a page of the list, by its search text and page number. */
+  function listRequest(query: { q?: string; page?: number } = {}): TestRequest {
+    const found = http.match(
+      (r) =>
+        r.url === '/api/v1/operator/storages' &&
+        r.params.get('q') === (query.q ?? '') &&
+        r.params.get('page') === String(query.page ?? 0),
     );
+    expect(found.length, JSON.stringify(query)).toBeGreaterThan(0);
+    return found[found.length - 1];
+  }
   const params = (request: TestRequest) =>
     Object.fromEntries(request.request.params.keys().map((key) => [key, request.request.params.get(key)]));
 
@@ -97,36 +103,48 @@ describe('points page', () => {
     expect(page.text()).toContain('1 – 25 sur 2000');
   });
 
-  it('asks once a pause in the typing, from the first page, and never shows a reply to an older search', () => {
+  it('asks once a pause in the typing, from the first page, and never shows a reply to an older query', () => {
     const page = render();
     listRequest().flush(pageOf([point(1, 'A')], 60));
+    // The next page, asked ahead, is still on its way when the operator turns to it and then searches.
+    const ahead = listRequest({ page: 1 });
     page.fixture.componentInstance.paginate({ pageIndex: 1, pageSize: 25, length: 60 });
-    const second = listRequest();
     page.type('z', 100);
     page.type('zo');
-    const older = listRequest('zo');
-    expect(params(older)).toMatchObject({ page: '0' });
+    const older = listRequest({ q: 'zo' });
     page.type('zoé');
-    const newer = listRequest('zoé');
-    // Each newer query gives up the request still under way, whose reply can no longer land.
-    expect([second.cancelled, older.cancelled, newer.cancelled]).toEqual([true, true, false]);
+    const newer = listRequest({ q: 'zoé' });
+    expect([older.cancelled, newer.cancelled]).toEqual([true, false]);
     http.expectNone((r) => r.params.get('q') === 'z');
     newer.flush(pageOf([point(2, 'Chez Zoé')]));
+    ahead.flush(pageOf([point(26, 'Late')], 60));
     page.fixture.detectChanges();
     expect(page.rows()).toEqual(['Chez Zoé']);
     expect(page.text()).toContain('1 point(s)');
+  });
+
+  it('shows the next page from the one asked ahead, unless that is over 30 s old', () => {
+    const page = render();
+    listRequest().flush(pageOf([point(1, 'A')], 80));
+    listRequest({ page: 1 }).flush(pageOf([point(26, 'B')], 80));
+    page.fixture.componentInstance.paginate({ pageIndex: 1, pageSize: 25, length: 80 });
+    page.fixture.detectChanges();
+    expect(page.rows()).toEqual(['B']);
+    expect(http.match((r) => r.params.get('page') === '1')).toEqual([]);
+    // Back: asked again, as is every page but the next.
+    page.fixture.componentInstance.paginate({ pageIndex: 0, pageSize: 25, length: 80 });
+    listRequest().flush(pageOf([point(1, 'A')], 80));
+    vi.advanceTimersByTime(31_000);
+    page.fixture.componentInstance.paginate({ pageIndex: 1, pageSize: 25, length: 80 });
+    expect(http.match((r) => r.params.get('page') === '1')).toHaveLength(2);
   });
 
   it('shows the last page when a removal leaves the asked one past the end', () => {
     const page = render();
     listRequest().flush(pageOf([point(1, 'A')], 60));
     page.fixture.componentInstance.paginate({ pageIndex: 2, pageSize: 25, length: 60 });
-    const third = listRequest();
-    expect(params(third)).toMatchObject({ page: '2' });
-    third.flush({ items: [], total: 50, page: 2, size: 25 });
-    const second = listRequest();
-    expect(params(second)).toMatchObject({ page: '1' });
-    second.flush({ items: [point(26, 'Z')], total: 50, page: 1, size: 25 });
+    listRequest({ page: 2 }).flush({ items: [], total: 50, page: 2, size: 25 });
+    listRequest({ page: 1 }).flush({ items: [point(26, 'Z')], total: 50, page: 1, size: 25 });
     page.fixture.detectChanges();
     expect(page.rows()).toEqual(['Z']);
   });

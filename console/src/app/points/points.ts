@@ -10,14 +10,15 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { MatSortModule, Sort } from '@angular/material/sort';
-import { debounceTime, distinctUntilChanged, map, Subject } from 'rxjs';
+import { debounceTime, distinctUntilChanged, forkJoin, map, of, Subject } from 'rxjs';
 import { failureMessage } from '../core/failure';
 import { FrenchPaginator } from '../core/paginator-fr';
-import { Partner, PointSort, PointsQuery, StorageRecord } from '../core/models';
+import { PointSort, PointsQuery, StorageRecord } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
 import { pointStatus, STATUS_LABELS } from '../core/status';
 import { latestPages, PageOutcome } from './latest-pages';
-import { PointDialog, PointDialogData } from './point-dialog';
+import { NextPage } from './next-page';
+import type { PointDialogData } from './point-dialog';
 
 @Component({
   selector: 'console-points',
@@ -43,10 +44,10 @@ export class PointsPage {
 
   protected readonly query = signal<PointsQuery>({ q: '', page: 0, size: 25, sort: 'id', order: 'asc' });
   private readonly asked = new Subject<PointsQuery>();
+  private readonly ahead = new NextPage((query) => this.api.storages(query));
   protected readonly points = signal<StorageRecord[]>([]);
   protected readonly total = signal(0);
   protected readonly loading = signal(true);
-  private readonly partners = signal<Partner[]>([]);
   protected readonly shown = computed(() =>
     this.points().map((point) => ({ point, status: STATUS_LABELS[pointStatus(point)] })),
   );
@@ -54,10 +55,9 @@ export class PointsPage {
   protected readonly search = new FormControl('', { nonNullable: true });
 
   constructor() {
-    latestPages(this.asked, (query) => this.api.storages(query))
+    latestPages(this.asked, (query) => this.ahead.get(query))
       .pipe(takeUntilDestroyed())
       .subscribe((outcome) => this.show(outcome));
-    this.api.partners().subscribe({ next: (list) => this.partners.set(list), error: () => undefined });
     this.search.valueChanges
       .pipe(
         map((q) => q.trim()),
@@ -91,6 +91,7 @@ export class PointsPage {
     }
     this.points.set(items);
     this.total.set(total);
+    this.ahead.prepare(outcome.query, total);
   }
 
   paginate(event: PageEvent): void {
@@ -105,24 +106,30 @@ export class PointsPage {
     );
   }
 
-  /** Edits the point as it is now (a partner may have changed its free places since the page came). */
-  edit(point: StorageRecord): void {
-    this.api.storage(point.id).subscribe({
-      next: (fresh) => this.open(fresh),
-      error: (error: unknown) => this.tell(failureMessage(error, 'Impossible de charger le point.')),
-    });
-  }
-
+  /**
+   * Opens the dialog on a new point, or on `point` as the server has it now (a partner may have changed
+   * its free places since the page came). The dialog's code (with its map), the partners it offers and the
+   * point are fetched together on the way, so that the table itself loads none of them.
+   */
   open(point?: StorageRecord): void {
-    const data: PointDialogData = { point, partners: this.partners() };
-    this.dialog
-      .open(PointDialog, { data, width: '900px', maxWidth: '95vw', autoFocus: 'first-tabbable' })
-      .afterClosed()
-      .subscribe((saved?: StorageRecord) => {
-        if (!saved) return;
-        this.tell(point ? `Point « ${saved.name} » enregistré.` : `Point « ${saved.name} » créé.`);
-        this.ask({});
-      });
+    forkJoin([
+      import('./point-dialog'),
+      this.api.partners(),
+      point ? this.api.storage(point.id) : of(undefined),
+    ]).subscribe({
+      next: ([{ PointDialog }, partners, fresh]) => {
+        const data: PointDialogData = { point: fresh, partners };
+        this.dialog
+          .open(PointDialog, { data, width: '900px', maxWidth: '95vw', autoFocus: 'first-tabbable' })
+          .afterClosed()
+          .subscribe((saved?: StorageRecord) => {
+            if (!saved) return;
+            this.tell(point ? `Point « ${saved.name} » enregistré.` : `Point « ${saved.name} » créé.`);
+            this.ask({});
+          });
+      },
+      error: (error: unknown) => this.tell(failureMessage(error, 'Impossible d’ouvrir le point.')),
+    });
   }
 
   setEnabled(point: StorageRecord, enabled: boolean): void {
