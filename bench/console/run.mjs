@@ -1,11 +1,11 @@
-// The console's points page with 2,000 points. The requests of the operator's points list (as the page sends
-// them) beside the riders' cached list of the same points, in one run, on SQLite and, when BENCH_DATABASE_URL
-// names an empty database, on PostgreSQL; then, on SQLite, in Chromium at 4x CPU slowdown,
-// the time from opening the page to a usable table (first rows and the total shown), and from typing a
-// search to its rows (the 250 ms pause in the typing included), beside the announcements page (same shell,
-// one card) as the baseline. Every point has its partner, as in a real network, so the partners page shows
-// at that size too. The console is
-// its production build served by the real server; BENCH_CONSOLE_BUILD=0 reuses console/dist as it stands.
+// The console's points page with 2,000 points, each with its partner as in a real network.
+// Requests: the points list as the page asks for it, beside the riders' cached list of the same points, in
+// one run, on SQLite and, when BENCH_DATABASE_URL names an empty database, on PostgreSQL.
+// Browser (SQLite, Chromium at 4x CPU slowdown, over the loopback and over a 10 Mbit/s line with 40 ms round
+// trips): from opening the page to a usable table (rows and total shown), from a click on the next page to
+// its rows, from typing a search to its rows (the 250 ms pause in the typing included); beside the
+// announcements page (same shell, one card) as the baseline, and the partners page at that size.
+// The console is its production build served by the real server; BENCH_CONSOLE_BUILD=0 reuses console/dist.
 /* global localStorage -- functions run in the page */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -146,19 +146,30 @@ await context.addInitScript(
 const page = await context.newPage();
 const cdp = await context.newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+await cdp.send('Network.enable');
 
-/** Milliseconds from navigation to `ready` (a function run in the page, polled each frame). */
+/** The loopback, and a line such as an office's or a good 4G (the console is also used away from the desk). */
+const NETWORKS = [
+  ['loopback', { latency: 0, downloadThroughput: -1, uploadThroughput: -1 }],
+  ['10 Mbit/s, 40 ms', { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 5e6 / 8 }],
+];
+
+/** Milliseconds from navigation until the rows are drawn and, when given, the paginator shows `total`. */
 async function visit(path, rowSelector, total) {
   const started = Date.now();
   await page.goto(`${base}/console/${path}`, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    ([rows, count]) =>
+  await waitForRows(rowSelector, total);
+  return Date.now() - started;
+}
+
+function waitForRows(rowSelector, label) {
+  return page.waitForFunction(
+    ([rows, text]) =>
       document.querySelectorAll(rows).length > 0 &&
-      (count === null || document.querySelector('mat-paginator')?.textContent?.includes(count)),
-    [rowSelector, total],
+      (text === null || document.querySelector('mat-paginator')?.textContent?.includes(text)),
+    [rowSelector, label],
     { polling: 'raf', timeout: 60_000 },
   );
-  return Date.now() - started;
 }
 
 async function search(text, expected) {
@@ -176,14 +187,28 @@ async function search(text, expected) {
   return Date.now() - started;
 }
 
-const pages = { announcements: [], partners: [], points: [], search: [] };
+/** From a click on the next page until its rows are drawn. */
+async function nextPage() {
+  const started = Date.now();
+  await page.getByRole('button', { name: 'Page suivante' }).click();
+  await waitForRows('tr[data-point]', `26 – 50 sur ${POINTS}`);
+  return Date.now() - started;
+}
+
 const wanted = (await (await fetch(`${base}/api/v1/operator/storages/1234`, { headers: auth })).json()).name;
-await visit('points', 'tr[data-point]', `sur ${POINTS}`);
-for (let i = 0; i < VISITS; i++) {
-  pages.announcements.push(await visit('annonces', 'mat-card.item', null));
-  pages.partners.push(await visit('partenaires', 'tr[data-email]', null));
-  pages.points.push(await visit('points', 'tr[data-point]', `sur ${POINTS}`));
-  pages.search.push(await search(wanted, wanted));
+const results = [];
+for (const [network, conditions] of NETWORKS) {
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
+  const pages = { announcements: [], partners: [], points: [], next: [], search: [] };
+  await visit('points', 'tr[data-point]', `sur ${POINTS}`);
+  for (let i = 0; i < VISITS; i++) {
+    pages.announcements.push(await visit('annonces', 'mat-card.item', null));
+    pages.partners.push(await visit('partenaires', 'tr[data-email]', null));
+    pages.points.push(await visit('points', 'tr[data-point]', `sur ${POINTS}`));
+    pages.next.push(await nextPage());
+    pages.search.push(await search(wanted, wanted));
+  }
+  results.push({ network, pages });
 }
 await browser.close();
 
@@ -200,16 +225,19 @@ for (const { name, requests } of stacks) {
     );
   }
 }
-console.log();
-const baseline = median(pages.announcements);
-for (const [label, values] of [
-  ['announcements page, usable (baseline)', pages.announcements],
-  [`partners page (${fmt(POINTS)}, listed whole)`, pages.partners],
-  ['points page, usable', pages.points],
-  [`search “${wanted}”, typed → rows`, pages.search],
-]) {
-  console.log(
-    `${label.padEnd(44)} ${fmt(median(values)).padStart(6)} ms (${range(values)})  ${fmt(median(values) / baseline, 2)}× the announcements page`,
-  );
+for (const { network, pages } of results) {
+  console.log(`\nChromium, ${network}`);
+  const baseline = median(pages.announcements);
+  for (const [label, values] of [
+    ['announcements page, usable (baseline)', pages.announcements],
+    [`partners page (${fmt(POINTS)}, listed whole)`, pages.partners],
+    ['points page, usable', pages.points],
+    ['points page, next page → rows', pages.next],
+    [`search “${wanted}”, typed → rows`, pages.search],
+  ]) {
+    console.log(
+      `  ${label.padEnd(42)} ${fmt(median(values)).padStart(6)} ms (${range(values)})  ${fmt(median(values) / baseline, 2)}× the announcements page`,
+    );
+  }
 }
 process.exit(0);
