@@ -67,6 +67,7 @@ describe('the operator list of points, a page at a time', () => {
     ['the underscore as itself', 'relais_nord', ['underscore']],
     ['a backslash as itself', 'a\\b', ['backslash']],
     ['a quote as itself', "l'atelier", ['quote']],
+    ['nothing for SQL in the text, which stays text', "x' or 1=1; delete from storage; --", []],
     ['every word, in any order and case', 'MOTO remise', ['percent', 'hundred']],
     ['accented capitals in any case', 'école évreux', ['accent']],
     ['the partner e-mail', 'PARTNER_EMAIL', ['partner']],
