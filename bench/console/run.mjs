@@ -2,9 +2,9 @@
 // Requests: the points list as the page asks for it, beside the riders' cached list of the same points, in
 // one run, on SQLite and, when BENCH_DATABASE_URL names an empty database, on PostgreSQL.
 // Browser (SQLite, Chromium at 4x CPU slowdown, over the loopback and over a 10 Mbit/s line with 40 ms round
-// trips): from opening the page to a usable table (rows and total shown), from a click on the next page to
-// its rows, from typing a search to its rows (the 250 ms pause in the typing included); beside the
-// announcements page (same shell, one card) as the baseline, and the partners page at that size.
+// trips): from opening the page to a usable table (rows and total shown), from a click on the next page (a
+// second later) to its rows, from typing a search to its rows (the 250 ms pause in the typing included);
+// beside the announcements page (same shell, one card) as the baseline, and the partners page at that size.
 // The console is its production build served by the real server; BENCH_CONSOLE_BUILD=0 reuses console/dist.
 /* global localStorage -- functions run in the page */
 import { spawn, spawnSync } from 'node:child_process';
@@ -187,8 +187,9 @@ async function search(text, expected) {
   return Date.now() - started;
 }
 
-/** From a click on the next page until its rows are drawn. */
+/** From a click on the next page, a second after the first one showed (a person reads it), to its rows. */
 async function nextPage() {
+  await page.waitForTimeout(1000);
   const started = Date.now();
   await page.getByRole('button', { name: 'Page suivante' }).click();
   await waitForRows('tr[data-point]', `26 – 50 sur ${POINTS}`);
