@@ -68,6 +68,11 @@ test.describe("operator's console", () => {
     await expect(field(dialog, 'Places libres')).toHaveValue('2');
     await dialog.getByRole('button', { name: 'Annuler' }).click();
     await expect(dialog).toBeHidden();
+    // Newest first, the point just created heads the whole list.
+    await page.getByLabel(/^Rechercher/).fill('');
+    await page.locator('th', { hasText: 'N°' }).click();
+    await expect(page.locator('tr[data-point]').first()).toHaveAttribute('data-point', pointName);
+    await expect(page.locator('tr[data-point]')).toHaveCount(25);
 
     // The chart of the point, before the partner touches the stock.
     await row.getByRole('link', { name: 'Statistiques' }).click();
