@@ -3,8 +3,9 @@
 // one run, on SQLite and, when BENCH_DATABASE_URL names an empty database, on PostgreSQL.
 // Browser (SQLite, Chromium at 4x CPU slowdown, over the loopback and over a 10 Mbit/s line with 40 ms round
 // trips): from opening the page to a usable table (rows and total shown), from a click on the next page (a
-// second later) to its rows, from typing a search to its rows (the 250 ms pause in the typing included);
-// beside the announcements page (same shell, one card) as the baseline, and the partners page at that size.
+// second later) to its rows, from a click on a point's "Modifier" to its filled dialog, from typing a search
+// to its rows (the 250 ms pause in the typing included); beside the announcements page (same shell, one
+// card) as the baseline, and the partners page at that size.
 // The console is its production build served by the real server; BENCH_CONSOLE_BUILD=0 reuses console/dist.
 /* global localStorage -- functions run in the page */
 import { spawn, spawnSync } from 'node:child_process';
@@ -196,17 +197,32 @@ async function nextPage() {
   return Date.now() - started;
 }
 
+/** From a click on a point's "Modifier" until its dialog shows the point, then closes it. */
+async function editDialog() {
+  const started = Date.now();
+  await page.locator('tr[data-point]').first().getByRole('button', { name: 'Modifier' }).click();
+  await page.getByRole('dialog').getByRole('textbox', { name: 'Nom', exact: true }).waitFor();
+  await page.waitForFunction(() => document.querySelector('mat-dialog-container input')?.value, null, {
+    polling: 'raf',
+  });
+  const took = Date.now() - started;
+  await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'hidden' });
+  return took;
+}
+
 const wanted = (await (await fetch(`${base}/api/v1/operator/storages/1234`, { headers: auth })).json()).name;
 const results = [];
 for (const [network, conditions] of NETWORKS) {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
-  const pages = { announcements: [], partners: [], points: [], next: [], search: [] };
+  const pages = { announcements: [], partners: [], points: [], next: [], edit: [], search: [] };
   await visit('points', 'tr[data-point]', `sur ${POINTS}`);
   for (let i = 0; i < VISITS; i++) {
     pages.announcements.push(await visit('annonces', 'mat-card.item', null));
     pages.partners.push(await visit('partenaires', 'tr[data-email]', null));
     pages.points.push(await visit('points', 'tr[data-point]', `sur ${POINTS}`));
     pages.next.push(await nextPage());
+    pages.edit.push(await editDialog());
     pages.search.push(await search(wanted, wanted));
   }
   results.push({ network, pages });
@@ -234,6 +250,7 @@ for (const { network, pages } of results) {
     [`partners page (${fmt(POINTS)}, listed whole)`, pages.partners],
     ['points page, usable', pages.points],
     ['points page, next page → rows', pages.next],
+    ['points page, “Modifier” → dialog filled', pages.edit],
     [`search “${wanted}”, typed → rows`, pages.search],
   ]) {
     console.log(
