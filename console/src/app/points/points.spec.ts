@@ -139,6 +139,18 @@ describe('points page', () => {
     expect(http.match((r) => r.params.get('page') === '1')).toHaveLength(2);
   });
 
+  it('opens one dialog for a double click on "Modifier", and lets a failed opening be tried again', () => {
+    const page = render();
+    const pointAsked = () => http.match((r) => r.url === '/api/v1/operator/storages/7');
+    page.fixture.componentInstance.open(point(7, 'A'));
+    page.fixture.componentInstance.open(point(7, 'A'));
+    const [first, ...more] = pointAsked();
+    expect(more).toEqual([]);
+    first.flush({ error: 'not_found', message: 'gone' }, { status: 404, statusText: 'Not Found' });
+    page.fixture.componentInstance.open(point(7, 'A'));
+    expect(pointAsked()).toHaveLength(1);
+  });
+
   it('shows the last page when a removal leaves the asked one past the end', () => {
     const page = render();
     listRequest().flush(pageOf([point(1, 'A')], 60));

@@ -10,7 +10,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { MatSortModule, Sort } from '@angular/material/sort';
-import { debounceTime, distinctUntilChanged, forkJoin, map, of, Subject } from 'rxjs';
+import { debounceTime, distinctUntilChanged, finalize, forkJoin, map, of, Subject } from 'rxjs';
 import { failureMessage } from '../core/failure';
 import { FrenchPaginator } from '../core/paginator-fr';
 import { PointSort, PointsQuery, StorageRecord } from '../core/models';
@@ -53,6 +53,7 @@ export class PointsPage {
   );
   protected readonly columns = ['id', 'name', 'address', 'stock', 'partner', 'status', 'actions'];
   protected readonly search = new FormControl('', { nonNullable: true });
+  private opening = false;
 
   constructor() {
     latestPages(this.asked, (query) => this.ahead.get(query))
@@ -112,24 +113,29 @@ export class PointsPage {
    * point are fetched together on the way, so that the table itself loads none of them.
    */
   open(point?: StorageRecord): void {
+    // A second click while the first one's fetches are under way would open a second dialog.
+    if (this.opening) return;
+    this.opening = true;
     forkJoin([
       import('./point-dialog'),
       this.api.partners(),
       point ? this.api.storage(point.id) : of(undefined),
-    ]).subscribe({
-      next: ([{ PointDialog }, partners, fresh]) => {
-        const data: PointDialogData = { point: fresh, partners };
-        this.dialog
-          .open(PointDialog, { data, width: '900px', maxWidth: '95vw', autoFocus: 'first-tabbable' })
-          .afterClosed()
-          .subscribe((saved?: StorageRecord) => {
-            if (!saved) return;
-            this.tell(point ? `Point « ${saved.name} » enregistré.` : `Point « ${saved.name} » créé.`);
-            this.ask({});
-          });
-      },
-      error: (error: unknown) => this.tell(failureMessage(error, 'Impossible d’ouvrir le point.')),
-    });
+    ])
+      .pipe(finalize(() => (this.opening = false)))
+      .subscribe({
+        next: ([{ PointDialog }, partners, fresh]) => {
+          const data: PointDialogData = { point: fresh, partners };
+          this.dialog
+            .open(PointDialog, { data, width: '900px', maxWidth: '95vw', autoFocus: 'first-tabbable' })
+            .afterClosed()
+            .subscribe((saved?: StorageRecord) => {
+              if (!saved) return;
+              this.tell(point ? `Point « ${saved.name} » enregistré.` : `Point « ${saved.name} » créé.`);
+              this.ask({});
+            });
+        },
+        error: (error: unknown) => this.tell(failureMessage(error, 'Impossible d’ouvrir le point.')),
+      });
   }
 
   setEnabled(point: StorageRecord, enabled: boolean): void {
