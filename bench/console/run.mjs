@@ -13,7 +13,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { fmt, freePort, median, rawGet, scratch } from '../shared.mjs';
+import { chromiumPath, fmt, freePort, median, rawGet, scratch } from '../shared.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -137,7 +137,7 @@ for (const [name, database] of databases) {
 const { base, login, auth } = stacks[0].stack;
 
 // The browser: a logged-in console, each visit a fresh load of the page.
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
 const session = { token: login.accessToken, operator: login.operator, expiresAt: Date.now() + 3600_000 };
 await context.addInitScript(
