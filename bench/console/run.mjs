@@ -1,11 +1,12 @@
 // The console's points page with 2,000 points, each with its partner as in a real network.
-// Requests: the points list as the page asks for it, beside the riders' cached list of the same points, in
-// one run, on SQLite and, when BENCH_DATABASE_URL names an empty database, on PostgreSQL.
+// Requests: the points and partners lists as their pages ask for them, beside the riders' cached list of
+// the same points, in one run, on SQLite and, when BENCH_DATABASE_URL names an empty database, on PostgreSQL.
 // Browser (SQLite, Chromium at 4x CPU slowdown, over the loopback and over a 10 Mbit/s line with 40 ms round
 // trips): from opening the page to a usable table (rows and total shown), from a click on the next page (a
 // second later) to its rows, from a click on a point's "Modifier" to its filled dialog, from typing a search
 // to its rows (the 250 ms pause in the typing included); beside the announcements page (same shell, one
-// card) as the baseline, and the partners page at that size.
+// card) as the baseline, and the partners page at that size (2,000 partners), from opening to its first
+// page and total.
 // The console is its production build served by the real server; BENCH_CONSOLE_BUILD=0 reuses console/dist.
 /* global localStorage -- functions run in the page */
 import { spawn, spawnSync } from 'node:child_process';
@@ -109,15 +110,23 @@ async function timeRequest(url, headers) {
   return { ms: median(times), kib: bytes / 1024 };
 }
 
-/** The riders' cached list, then what the points page asks: its first screen, the last page by name, searches. */
+/** The riders' cached list, then what the points page asks (its first screen, the last page by name,
+ * searches) and the partners page's first screen and a search. */
 async function timeRequests({ base, auth }) {
   const list = `${base}/api/v1/operator/storages?`;
+  const partners = `${base}/api/v1/operator/partners?`;
   const requests = [
     ['riders’ list, gzip (baseline)', `${base}/api/v1/mobile/storages`, { 'accept-encoding': 'gzip' }],
     ['points page, first page', `${list}page=0&size=25&sort=id&order=asc&q=`, auth],
     ['last page by name, descending', `${list}page=79&size=25&sort=name&order=desc&q=`, auth],
     ['search “relais 1”', `${list}page=0&size=25&sort=id&order=asc&q=relais%201`, auth],
     ['search matching nothing', `${list}page=0&size=25&sort=id&order=asc&q=zzzz`, auth],
+    ['partners page, first page', `${partners}page=0&size=25&sort=name&order=asc&q=`, auth],
+    [
+      'partners search “partenaire 1”',
+      `${partners}page=0&size=25&sort=name&order=asc&q=partenaire%201`,
+      auth,
+    ],
   ];
   const rows = [];
   for (const [label, url, headers] of requests) rows.push([label, await timeRequest(url, headers)]);
@@ -219,7 +228,7 @@ for (const [network, conditions] of NETWORKS) {
   await visit('points', 'tr[data-point]', `sur ${POINTS}`);
   for (let i = 0; i < VISITS; i++) {
     pages.announcements.push(await visit('annonces', 'mat-card.item', null));
-    pages.partners.push(await visit('partenaires', 'tr[data-email]', null));
+    pages.partners.push(await visit('partenaires', 'tr[data-email]', `sur ${POINTS}`));
     pages.points.push(await visit('points', 'tr[data-point]', `sur ${POINTS}`));
     pages.next.push(await nextPage());
     pages.edit.push(await editDialog());
@@ -247,7 +256,7 @@ for (const { network, pages } of results) {
   const baseline = median(pages.announcements);
   for (const [label, values] of [
     ['announcements page, usable (baseline)', pages.announcements],
-    [`partners page (${fmt(POINTS)}, listed whole)`, pages.partners],
+    [`partners page (${fmt(POINTS)}), usable`, pages.partners],
     ['points page, usable', pages.points],
     ['points page, next page → rows', pages.next],
     ['points page, “Modifier” → dialog filled', pages.edit],

@@ -52,7 +52,7 @@ test.describe("operator's console", () => {
     await field(dialog, 'Places libres').fill('2');
     await dialog.getByLabel('Lundi ouverture').fill('00:00');
     await dialog.getByLabel('Lundi fermeture').fill('23:59');
-    await dialog.getByRole('combobox', { name: 'Partenaire' }).click();
+    await dialog.getByRole('combobox', { name: 'Partenaire' }).fill(email);
     await page.getByRole('option', { name: new RegExp(email) }).click();
     await dialog.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(page.getByText(`Point « ${pointName} » créé.`)).toBeVisible();

@@ -199,11 +199,11 @@ describe('partners', () => {
   it('finds partners by any word of their names or address, with their point', async () => {
     const p = await partnerWithStorage(t.app, { name: 'Chez Zoé' });
     const found = (await call('GET', `partners?q=${encodeURIComponent(p.partner.email.slice(0, 6))}`)).json();
-    expect(found).toEqual([
+    expect(found.items).toEqual([
       expect.objectContaining({ id: p.partner.id, storage: { id: p.storageId, name: 'Chez Zoé' } }),
     ]);
-    expect((await call('GET', 'partners?q=camille%20martin')).json().length).toBeGreaterThan(1);
-    expect((await call('GET', 'partners?q=%25')).json()).toEqual([]);
+    expect((await call('GET', 'partners?q=camille%20martin')).json().total).toBeGreaterThan(1);
+    expect((await call('GET', 'partners?q=%25')).json().items).toEqual([]);
   });
 
   it('disables a partner (login and token refused) and enables it again', async () => {

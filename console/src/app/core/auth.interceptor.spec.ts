@@ -26,7 +26,7 @@ describe('operator requests', () => {
 
   it('carry the bearer token, except the login and calls elsewhere', () => {
     const api = TestBed.inject(OperatorApi);
-    api.partners('ana').subscribe();
+    api.partners({ q: 'ana' }).subscribe();
     const call = http.expectOne((r) => r.url === '/api/v1/operator/partners');
     expect(call.request.headers.get('Authorization')).toBe('Bearer the-token');
     expect(call.request.params.get('q')).toBe('ana');

@@ -50,23 +50,26 @@ export type StorageRecord = {
 /** The keys the points list sorts by; "stock" is the free places, "city" the address's. */
 export type PointSort = 'id' | 'name' | 'city' | 'stock' | 'partner';
 
-/** What the points page asks the server for: a page of the points matching a search, in an order. */
-export interface PointsQuery {
+/** What a console list asks the server for: a page of the rows matching a search, in an order. */
+export interface ListQuery<Sort extends string = string> {
   q: string;
   /** From 0. */
   page: number;
   size: number;
-  sort: PointSort;
+  sort: Sort;
   order: 'asc' | 'desc';
 }
 
-export interface StoragePage {
-  items: StorageRecord[];
-  /** Every point matching the search, for the paginator. */
+export interface ListPage<Item> {
+  items: Item[];
+  /** Every row matching the search, for the paginator. */
   total: number;
   page: number;
   size: number;
 }
+
+export type PointsQuery = ListQuery<PointSort>;
+export type StoragePage = ListPage<StorageRecord>;
 
 /** A point as riders get it (the anonymous list): the record without its partner. */
 export type NetworkPoint = Omit<StorageRecord, 'partner'>;
@@ -84,6 +87,10 @@ export interface Partner {
   createdAt: string;
   storage: { id: number; name: string } | null;
 }
+
+/** The keys the partners list sorts by; "name" is the last name, then the first. */
+export type PartnerSort = 'name' | 'email' | 'storage' | 'enabled';
+export type PartnersQuery = ListQuery<PartnerSort>;
 
 export interface NewPartner {
   email: string;

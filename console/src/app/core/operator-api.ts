@@ -11,7 +11,9 @@ import {
   NetworkPoint,
   NewPartner,
   Operator,
+  ListPage,
   Partner,
+  PartnersQuery,
   PointsQuery,
   StorageInput,
   StoragePage,
@@ -37,8 +39,8 @@ export class OperatorApi {
     return this.http.post<LoginReply>(OPERATOR_API + 'login', { email, password });
   }
 
-  partners(q = ''): Observable<Partner[]> {
-    return this.http.get<Partner[]>(OPERATOR_API + 'partners', { params: { q } });
+  partners(query: Partial<PartnersQuery>): Observable<ListPage<Partner>> {
+    return this.http.get<ListPage<Partner>>(OPERATOR_API + 'partners', { params: { ...query } });
   }
 
   createPartner(partner: NewPartner): Observable<Partner> {

@@ -4,24 +4,29 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatExpansionModule } from '@angular/material/expansion';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
-import { debounceTime, distinctUntilChanged } from 'rxjs';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { failureMessage } from '../core/failure';
-import { Partner } from '../core/models';
+import { Partner, PartnersQuery } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
+import { FrenchPaginator } from '../core/paginator-fr';
+import { ServerList } from '../core/server-list';
 
 @Component({
   selector: 'console-partners',
   imports: [
     ReactiveFormsModule,
     MatTableModule,
+    MatPaginatorModule,
+    MatSortModule,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
     MatExpansionModule,
   ],
+  providers: [{ provide: MatPaginatorIntl, useClass: FrenchPaginator }],
   templateUrl: './partners.html',
   styleUrl: './partners.scss',
 })
@@ -29,9 +34,12 @@ export class PartnersPage {
   private readonly api = inject(OperatorApi);
   private readonly snack = inject(MatSnackBar);
 
-  protected readonly partners = signal<Partner[]>([]);
+  protected readonly list = new ServerList<Partner, PartnersQuery>(
+    { q: '', page: 0, size: 25, sort: 'name', order: 'asc' },
+    (query) => this.api.partners(query),
+    (error) => this.tell(failureMessage(error, 'Impossible de charger les partenaires.')),
+  );
   protected readonly columns = ['name', 'email', 'phone', 'storage', 'state', 'actions'];
-  protected readonly search = new FormControl('', { nonNullable: true });
   protected readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
     firstname: new FormControl('', {
@@ -47,20 +55,6 @@ export class PartnersPage {
   });
   protected readonly creating = signal(false);
 
-  constructor() {
-    this.load();
-    this.search.valueChanges
-      .pipe(debounceTime(250), distinctUntilChanged(), takeUntilDestroyed())
-      .subscribe(() => this.load());
-  }
-
-  load(): void {
-    this.api.partners(this.search.value).subscribe({
-      next: (list) => this.partners.set(list),
-      error: (error: unknown) => this.tell(failureMessage(error, 'Impossible de charger les partenaires.')),
-    });
-  }
-
   create(): void {
     if (this.form.invalid || this.creating()) return;
     const { password, phone, ...names } = this.form.getRawValue();
@@ -74,7 +68,7 @@ export class PartnersPage {
             ? `Partenaire ${partner.email} créé.`
             : `Partenaire ${partner.email} créé : un lien pour choisir son mot de passe lui a été envoyé.`,
         );
-        this.load();
+        this.list.ask({});
       },
       error: (error: unknown) => {
         this.creating.set(false);
@@ -91,7 +85,7 @@ export class PartnersPage {
   setEnabled(partner: Partner, enabled: boolean): void {
     this.api.setPartnerEnabled(partner.id, enabled).subscribe({
       next: (updated) => {
-        this.partners.update((list) => list.map((p) => (p.id === updated.id ? updated : p)));
+        this.list.replace(updated);
         this.tell(`${updated.email} ${enabled ? 'activé' : 'désactivé'}.`);
       },
       error: (error: unknown) => this.tell(failureMessage(error, 'Modification impossible.')),

@@ -5,19 +5,35 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatSelectModule } from '@angular/material/select';
+import { MatAutocompleteModule } from '@angular/material/autocomplete';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
-import { concatMap, Observable, of } from 'rxjs';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  catchError,
+  concatMap,
+  debounceTime,
+  distinctUntilChanged,
+  filter,
+  map,
+  Observable,
+  of,
+  startWith,
+  switchMap,
+} from 'rxjs';
 import { failureMessage } from '../core/failure';
-import { DAY_KEYS, DAY_LABELS, Partner, StorageRecord } from '../core/models';
+import { DAY_KEYS, DAY_LABELS, StorageRecord } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
 import { fillPointForm, pointForm, pointInput } from './point-form';
 import { PositionPicker } from './position-picker';
 
 export interface PointDialogData {
   point?: StorageRecord;
-  partners: Partner[];
 }
+
+type PartnerChoice = StorageRecord['partner'];
+
+/** How many partners the partner field offers for what is typed: the network has thousands. */
+const PARTNER_OPTIONS = 20;
 
 /** Creates or edits a point, then attaches it to the partner chosen when that changed. */
 @Component({
@@ -29,7 +45,7 @@ export interface PointDialogData {
     MatFormFieldModule,
     MatInputModule,
     MatCheckboxModule,
-    MatSelectModule,
+    MatAutocompleteModule,
     MatSlideToggleModule,
     PositionPicker,
   ],
@@ -42,7 +58,31 @@ export class PointDialog {
   protected readonly data = inject<PointDialogData>(MAT_DIALOG_DATA);
 
   protected readonly form = pointForm();
-  protected readonly partnerId = new FormControl<number | null>(this.data.point?.partner?.id ?? null);
+  /** The partner chosen, or the text typed to find one. */
+  protected readonly partner = new FormControl<PartnerChoice | string>(this.data.point?.partner ?? null);
+  /** The first partners matching the typed text, asked of the server as the operator types. */
+  protected readonly partnerOptions = toSignal(
+    this.partner.valueChanges.pipe(
+      filter((value): value is string => typeof value === 'string'),
+      map((q) => q.trim()),
+      startWith(''),
+      debounceTime(250),
+      distinctUntilChanged(),
+      switchMap((q) =>
+        this.api.partners({ q, size: PARTNER_OPTIONS }).pipe(
+          map((page) => page.items),
+          catchError(() => of([])),
+        ),
+      ),
+    ),
+    { initialValue: [] },
+  );
+  protected readonly partnerLabel = (choice: PartnerChoice | string) =>
+    typeof choice === 'string'
+      ? choice
+      : choice
+        ? `${choice.firstname} ${choice.lastname} (${choice.email})`
+        : '';
   protected readonly days = DAY_KEYS.map((key, i) => ({ key, label: DAY_LABELS[i] }));
   protected readonly slots = [
     { key: 'firstOpening', heading: 'Ouverture', label: 'ouverture' },
@@ -71,18 +111,23 @@ export class PointDialog {
       this.error.set('Indiquez le premier et le dernier jour de fermeture.');
       return;
     }
+    const choice = this.partner.value;
+    if (typeof choice === 'string' && choice.trim() !== '') {
+      this.error.set('Choisissez le partenaire dans la liste, ou « Aucun ».');
+      return;
+    }
+    const partnerId = typeof choice === 'string' ? null : (choice?.id ?? null);
     this.saving.set(true);
     this.error.set(null);
     const point = this.data.point;
     const saved = point ? this.api.editStorage(point.id, input) : this.api.createStorage(input);
     saved
       .pipe(
-        concatMap((record): Observable<StorageRecord> => {
-          const partnerId = this.partnerId.value;
-          return (record.partner?.id ?? null) === partnerId
+        concatMap((record): Observable<StorageRecord> =>
+          (record.partner?.id ?? null) === partnerId
             ? of(record)
-            : this.api.attachStorage(record.id, partnerId);
-        }),
+            : this.api.attachStorage(record.id, partnerId),
+        ),
       )
       .subscribe({
         next: (record) => this.ref.close(record),

@@ -5,7 +5,7 @@ import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
 import { PointsQuery, StoragePage, StorageRecord } from '../core/models';
-import { latestPages, PageOutcome } from './latest-pages';
+import { latestPages, PageOutcome } from '../core/latest-pages';
 import { PointsPage } from './points';
 
 const point = (id: number, name: string) =>
@@ -21,7 +21,7 @@ const QUERY: PointsQuery = { q: '', page: 0, size: 25, sort: 'id', order: 'asc' 
 describe('latest pages', () => {
   it('drop the late reply to an older query and go on after a failure', () => {
     const replies = new Map<string, Subject<StoragePage>>();
-    const outcomes: PageOutcome[] = [];
+    const outcomes: PageOutcome<PointsQuery, StoragePage>[] = [];
     const queries = new Subject<PointsQuery>();
     latestPages(queries, (query) => {
       const reply = new Subject<StoragePage>();

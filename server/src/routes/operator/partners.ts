@@ -10,10 +10,11 @@ import {
   updatePartner,
   type PartnerRow,
 } from '../../db/partners.ts';
+import { PARTNER_SORTS, partnerPage, type PartnerSort } from '../../db/partner-page.ts';
 import { HttpError, notFound } from '../../errors.ts';
 import { caretakerRecord, errors, idParams, partnerFields } from '../../schemas.ts';
 import { sendResetLink } from '../reset-password.ts';
-import { matcher, operatorLimit, searchQuery, secured } from './shared.ts';
+import { operatorLimit, pageQuery, pageReply, pageSpan, secured, type PageParams } from './shared.ts';
 
 /** A partner as the console lists it: the profile and the point it runs. */
 const partnerItem = {
@@ -57,31 +58,23 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
     return partner;
   }
 
-  app.get<{ Querystring: { q?: string } }>(
+  app.get<{ Querystring: PageParams<PartnerSort> }>(
     '/partners',
     {
       config,
       schema: {
         ...secured,
-        summary: 'Partners, optionally those matching a search on names, e-mail and phone',
-        querystring: searchQuery,
-        response: { 200: { type: 'array', items: partnerItem }, ...errors(400, 401) },
+        summary: 'One page of the partners, disabled ones included, optionally matching a search',
+        description:
+          'The search looks in the names, e-mail and phone; every word must be found, in any case. `total` counts every match, for the paginator.',
+        querystring: pageQuery(PARTNER_SORTS, 'name', 'name: the last name, then the first'),
+        response: { 200: pageReply(partnerItem), ...errors(400, 401) },
       },
     },
     async (request) => {
-      const [partners, storages] = await Promise.all([
-        db.selectFrom('partner').selectAll().orderBy('lastname').orderBy('firstname').execute(),
-        db
-          .selectFrom('storage')
-          .select(['id', 'name', 'partner_id'])
-          .where('partner_id', 'is not', null)
-          .execute(),
-      ]);
-      const byPartner = new Map(storages.map((s) => [s.partner_id, { id: s.id, name: s.name }]));
-      const matches = matcher(request.query.q);
-      return partners
-        .filter((p) => matches(p.firstname, p.lastname, p.email, p.phone))
-        .map((p) => ({ ...toCaretaker(p), storage: byPartner.get(p.id) ?? null }));
+      const { page, size, sort, order, q } = request.query;
+      const { rows, total } = await partnerPage(handle, { q, sort, order, ...pageSpan(request.query) });
+      return { items: rows.map((row) => ({ ...toCaretaker(row), storage: row.storage })), total, page, size };
     },
   );
 

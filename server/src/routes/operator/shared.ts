@@ -12,14 +12,49 @@ export const searchQuery = {
   properties: { q: { type: 'string', maxLength: 100, description: 'words every result contains' } },
 } as const;
 
-/** The words of a search, lower-cased; a row matches when its text holds each of them. */
-export function matcher(q: string | undefined): (...texts: (string | number | null)[]) => boolean {
-  const words = (q ?? '').toLowerCase().split(/\s+/).filter(Boolean);
-  return (...texts) => {
-    const haystack = texts.join(' ').toLowerCase();
-    return words.every((word) => haystack.includes(word));
-  };
-}
+/** A page of a console list: a search, one of the list's sort keys, and the page's place. */
+export const pageQuery = <const Sort extends string>(
+  sorts: readonly Sort[],
+  sort: Sort,
+  description?: string,
+) =>
+  ({
+    type: 'object',
+    properties: {
+      ...searchQuery.properties,
+      page: { type: 'integer', minimum: 0, maximum: 100000, default: 0, description: 'from 0' },
+      size: { type: 'integer', minimum: 1, maximum: 100, default: 25 },
+      sort: { type: 'string', enum: sorts, default: sort, ...(description ? { description } : {}) },
+      order: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
+    },
+  }) as const;
+
+/** The query a page route gets, its defaults applied. */
+export type PageParams<Sort extends string> = {
+  q?: string;
+  sort: Sort;
+  order: 'asc' | 'desc';
+  page: number;
+  size: number;
+};
+
+/** The page of a list's items and the count of every match, for the paginator. */
+export const pageReply = <Item extends object>(item: Item) =>
+  ({
+    type: 'object',
+    properties: {
+      items: { type: 'array', items: item },
+      total: { type: 'integer' },
+      page: { type: 'integer' },
+      size: { type: 'integer' },
+    },
+  }) as const;
+
+/** Where a page starts and how long it is, for the database. */
+export const pageSpan = ({ page, size }: { page: number; size: number }) => ({
+  offset: page * size,
+  limit: size,
+});
 
 export const formatQuery = { format: { type: 'string', enum: ['json', 'csv'], default: 'json' } } as const;
 

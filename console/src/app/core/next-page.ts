@@ -1,22 +1,21 @@
 import { catchError, Observable, shareReplay } from 'rxjs';
-import { PointsQuery, StoragePage } from '../core/models';
 
 /** Older than this, a page asked ahead is asked again: free places change every few minutes. */
 const MAX_AGE_MS = 30_000;
 
-const keyOf = (query: PointsQuery) => JSON.stringify(query);
+const keyOf = (query: object) => JSON.stringify(query);
 
 /**
  * The page after the one shown, asked ahead so that "next page" shows at once rather than a round trip
  * later. It serves only the very next query, if that is the one it holds and it is recent; any other query
  * drops it, so the reload after an edit never meets a copy from before.
  */
-export class NextPage {
-  private ahead?: { key: string; at: number; reply: Observable<StoragePage> };
+export class NextPage<Query extends { page: number; size: number }, Page> {
+  private ahead?: { key: string; at: number; reply: Observable<Page> };
 
-  constructor(private readonly fetch: (query: PointsQuery) => Observable<StoragePage>) {}
+  constructor(private readonly fetch: (query: Query) => Observable<Page>) {}
 
-  get(query: PointsQuery): Observable<StoragePage> {
+  get(query: Query): Observable<Page> {
     const ahead = this.ahead;
     this.ahead = undefined;
     if (!ahead || ahead.key !== keyOf(query) || Date.now() - ahead.at > MAX_AGE_MS) return this.fetch(query);
@@ -24,7 +23,7 @@ export class NextPage {
   }
 
   /** Once a page of `query` is shown: asks for the next one, if the `total` leaves one. */
-  prepare(query: PointsQuery, total: number): void {
+  prepare(query: Query, total: number): void {
     if ((query.page + 1) * query.size >= total) return;
     const next = { ...query, page: query.page + 1 };
     const reply = this.fetch(next).pipe(shareReplay(1));
