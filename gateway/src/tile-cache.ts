@@ -42,14 +42,19 @@ export class TileCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  get(key: string, fetch: () => Promise<Buffer>): Promise<CachedTile> {
+  /** The tile if memory holds it fresh, without waiting for anything. */
+  peek(key: string): CachedTile | undefined {
     const hit = this.memory.get(key);
-    if (hit && this.fresh(hit)) {
-      // Map order is the recency order.
-      this.memory.delete(key);
-      this.memory.set(key, hit);
-      return Promise.resolve(hit);
-    }
+    if (!hit || !this.fresh(hit)) return undefined;
+    // Map order is the recency order.
+    this.memory.delete(key);
+    this.memory.set(key, hit);
+    return hit;
+  }
+
+  get(key: string, fetch: () => Promise<Buffer>): Promise<CachedTile> {
+    const hit = this.peek(key);
+    if (hit) return Promise.resolve(hit);
     let inFlight = this.pending.get(key);
     if (!inFlight) {
       inFlight = this.load(key, fetch).finally(() => this.pending.delete(key));
