@@ -1,3 +1,4 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import fastifyCors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -13,7 +14,7 @@ import { send } from './failures.ts';
 import { providerFor } from './providers/index.ts';
 import { routingRoutes } from './routes/routing.ts';
 import { searchRoutes } from './routes/search.ts';
-import { tileRoutes } from './routes/tiles.ts';
+import { tileFastPath, tileRoutes } from './routes/tiles.ts';
 import { TileCache } from './tile-cache.ts';
 import { redact, Upstream } from './upstream.ts';
 
@@ -63,7 +64,34 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
           serializers: logSerializers,
           ...(options.logStream && { stream: options.logStream }),
         };
-  const app = Fastify({ logger, logController: new OneLinePerRequest(), trustProxy: false, bodyLimit: 1024 });
+  // Set once the cache exists; a tile that memory holds is answered before Fastify sees the request.
+  let fastPath: ((request: IncomingMessage, response: ServerResponse) => boolean) | undefined;
+  let closing = false;
+  const app = Fastify({
+    logger,
+    logController: new OneLinePerRequest(),
+    trustProxy: false,
+    bodyLimit: 1024,
+    serverFactory: (handler, settings) => {
+      const server = createServer((request, response) => {
+        if (closing || !fastPath?.(request, response)) handler(request, response);
+      });
+      // What Fastify sets on a server it makes itself (its defaults are filled in by now).
+      const timeouts = settings as Record<
+        'keepAliveTimeout' | 'requestTimeout' | 'connectionTimeout',
+        number
+      >;
+      server.keepAliveTimeout = timeouts.keepAliveTimeout;
+      server.requestTimeout = timeouts.requestTimeout;
+      server.setTimeout(timeouts.connectionTimeout);
+      return server;
+    },
+  });
+  // A closing Fastify answers 503 and closes the connection: it takes every request from then on.
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
 
   const secrets = [config.here.apiKey, config.sim.appCode].filter(Boolean);
   const upstream = new Upstream({
@@ -83,9 +111,9 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
   );
   app.addHook('onClose', () => upstream.close());
 
-  const addCors = corsHeaders(config.corsOrigins);
+  const cors = corsPolicy(config.corsOrigins);
   app.setNotFoundHandler((request, reply) => {
-    addCors(request, reply);
+    cors.addTo(request, reply);
     return reply
       .code(404)
       .send({ error: 'not_found', message: `No service at ${request.url.split('?')[0].slice(0, 200)}` });
@@ -103,7 +131,7 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
   // every request) but the same headers, computed once.
   await app.register(async (map) => {
     map.addHook('onRequest', (request, reply, done) => {
-      addCors(request, reply);
+      cors.addTo(request, reply);
       checkClient(request, reply, done);
     });
     await map.register(tileRoutes, {
@@ -114,6 +142,17 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
       maxTileBytes: config.upstream.maxTileBytes,
     });
   });
+  // Served tiles are logged at debug level only: when it is on, they go the whole way.
+  if (config.logLevel !== 'debug' && config.logLevel !== 'trace') {
+    fastPath = tileFastPath({
+      tileSet: provider.tileSet,
+      cache,
+      maxAgeSeconds: config.tiles.maxAgeSeconds,
+      clientOk,
+      allowOrigin: cors.allowOrigin,
+      commonHeaders: cors.common,
+    });
+  }
 
   await app.register(async (api) => {
     await api.register(fastifyCors, {
@@ -150,14 +189,19 @@ function openBreakers(upstream: Upstream, provider: string): string[] {
 const EXPOSED = 'ETag';
 
 /** What the CORS plugin adds to a simple request's reply, for an allowed list of origins. */
-function corsHeaders(origins: string[]): (request: FastifyRequest, reply: FastifyReply) => void {
+function corsPolicy(origins: string[]) {
   const allowed = new Set(origins);
   const any = allowed.has('*');
-  return (request, reply) => {
-    reply.header('vary', 'Origin');
-    const origin = request.headers.origin;
-    if (any) reply.header('access-control-allow-origin', '*');
-    else if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
-    reply.header('access-control-expose-headers', EXPOSED);
+  const allowOrigin = (origin: string | undefined) =>
+    any ? '*' : origin !== undefined && allowed.has(origin) ? origin : undefined;
+  const common = { vary: 'Origin', 'access-control-expose-headers': EXPOSED };
+  return {
+    allowOrigin,
+    common,
+    addTo(request: FastifyRequest, reply: FastifyReply) {
+      reply.headers(common);
+      const origin = allowOrigin(request.headers.origin);
+      if (origin) reply.header('access-control-allow-origin', origin);
+    },
   };
 }

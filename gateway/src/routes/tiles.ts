@@ -1,3 +1,4 @@
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { plainError } from '../formats.ts';
@@ -85,7 +86,7 @@ export const tileRoutes: FastifyPluginAsync<TileOptions> = async (app, options) 
         return;
       }
       const language = request.query.lg.toLowerCase();
-      const key = `${provider.tileSet}/${language}/${z}/${x}/${y}-${size}.${format}`;
+      const key = tileKey(provider.tileSet, language, z, x, y, size, format);
       const hit = cache.peek(key);
       if (hit) {
         answer(request, reply, hit);
@@ -99,9 +100,119 @@ export const tileRoutes: FastifyPluginAsync<TileOptions> = async (app, options) 
   );
 };
 
+/** The one key of a tile, built from checked parts only (the route's and the fast path's alike). */
+const tileKey = (
+  tileSet: string,
+  language: string,
+  z: number,
+  x: number,
+  y: number,
+  size: number,
+  format: string,
+) => `${tileSet}/${language}/${z}/${x}/${y}-${size}.${format}`;
+
 /** Whether an If-None-Match names this tag, weak or strong (a CDN may have weakened it). */
 function matches(asked: string, etag: string): boolean {
   return asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
 class TileMissing extends Error {}
+
+export interface FastPathOptions {
+  tileSet: string;
+  cache: TileCache;
+  maxAgeSeconds: number;
+  clientOk: (id: unknown, code: unknown) => boolean;
+  /** The Access-Control-Allow-Origin value for a request's Origin, if any. */
+  allowOrigin: (origin: string | undefined) => string | undefined;
+  /** The headers every tile reply carries besides its own (CORS). */
+  commonHeaders: Record<string, string>;
+}
+
+const inner = (pattern: string) => pattern.slice(1, -1);
+/** The route's path, with the route's own patterns, and its query string. */
+const TILE_URL = new RegExp(
+  `^/maptile/2\\.1/maptile/(?:${inner(params.properties.mapId.pattern)})/(?:${inner(params.properties.scheme.pattern)})` +
+    `/(?<z>\\d{1,7})/(?<x>\\d{1,7})/(?<y>\\d{1,7})/(?<size>${params.properties.size.enum.join('|')})` +
+    `/(?<format>${params.properties.format.enum.join('|')})(?:\\?(?<query>.*))?$`,
+);
+const LANGUAGE = new RegExp(query.properties.lg.pattern);
+const QUERY_NAMES = new Set(['app_id', 'app_code', 'lg']);
+
+/**
+ * A tile that memory holds, answered before Fastify sees the request. At under 1 KiB a tile costs less
+ * to send than Fastify's request, reply, child logger and validation cost to set up, and a screen of
+ * the map asks dozens. Only a GET without a body, in the route's exact shape, with the app's pair, for
+ * a fresh tile in memory is answered here, as the route would answer it; everything else (a miss, a
+ * wrong pair, an odd or encoded URL, a closing server) goes on to Fastify. A tile gets into memory only
+ * through the route, from a request it checked, so a key found here names a valid tile.
+ * Gives whether it answered.
+ */
+export function tileFastPath(
+  options: FastPathOptions,
+): (request: IncomingMessage, response: ServerResponse) => boolean {
+  const { tileSet, cache, clientOk, allowOrigin, commonHeaders } = options;
+  const cacheControl = `public, max-age=${options.maxAgeSeconds}`;
+  // Built once per tile held: node:http writes them as they are.
+  const built = new WeakMap<CachedTile, { ok: OutgoingHttpHeaders; notModified: OutgoingHttpHeaders }>();
+  const headersOf = (tile: CachedTile) => {
+    let headers = built.get(tile);
+    if (!headers) {
+      const notModified = { ...commonHeaders, 'cache-control': cacheControl, etag: tile.etag };
+      const ok = { ...notModified, 'content-type': tile.contentType, 'content-length': tile.body.length };
+      headers = { ok, notModified };
+      built.set(tile, headers);
+    }
+    return headers;
+  };
+
+  return (request, response) => {
+    if (request.method !== 'GET' || request.headers['content-length'] || request.headers['transfer-encoding'])
+      return false;
+    const parts = TILE_URL.exec(request.url ?? '')?.groups;
+    if (!parts) return false;
+    const asked = queryOf(parts.query);
+    if (!asked || !clientOk(asked.app_id, asked.app_code)) return false;
+    const language = asked.lg ?? 'fr';
+    if (!LANGUAGE.test(language)) return false;
+    const { z, x, y, size, format } = parts;
+    const key = tileKey(tileSet, language.toLowerCase(), +z, +x, +y, +size, format);
+    const tile = cache.peek(key);
+    if (!tile) return false;
+
+    const { ok, notModified } = headersOf(tile);
+    const origin = allowOrigin(request.headers.origin);
+    const noneMatch = request.headers['if-none-match'];
+    if (noneMatch !== undefined && matches(noneMatch, tile.etag)) {
+      response.writeHead(
+        304,
+        origin ? { ...notModified, 'access-control-allow-origin': origin } : notModified,
+      );
+      response.end();
+    } else {
+      response.writeHead(200, origin ? { ...ok, 'access-control-allow-origin': origin } : ok);
+      response.end(tile.body);
+    }
+    return true;
+  };
+}
+
+/** The query's pair and language, or null where it holds anything Fastify would read otherwise (an
+ *  encoded or repeated name, a value that does not decode). */
+function queryOf(search: string | undefined): Record<string, string> | null {
+  const found: Record<string, string> = {};
+  if (!search) return found;
+  for (const part of search.split('&')) {
+    const equals = part.indexOf('=');
+    const name = equals < 0 ? part : part.slice(0, equals);
+    if (!QUERY_NAMES.has(name)) {
+      if (name.includes('%') || name.includes('+')) return null;
+      continue;
+    }
+    if (name in found) return null;
+    const raw = equals < 0 ? '' : part.slice(equals + 1);
+    if (raw.includes('%') || raw.includes('+')) return null;
+    found[name] = raw;
+  }
+  return found;
+}
