@@ -95,29 +95,36 @@ describe('a tile held in memory, asked over HTTP', () => {
     const tile = withClient(TILE_PATH);
     const etag = (await fetch(base + tile)).headers.get('etag')!;
     const app = 'http://localhost:8100';
-    const cases: [string, string, Record<string, string>, boolean][] = [
-      ['the tile', tile, {}, true],
-      ['its revalidation', tile, { 'if-none-match': etag }, true],
-      ['a CDN’s weakened tag', tile, { 'if-none-match': `"other", W/${etag}` }, true],
-      ['from the app’s origin', tile, { origin: app }, true],
-      ['from another origin', tile, { origin: 'https://elsewhere.example' }, true],
-      ['in upper-case French', tile + '&lg=FR', {}, true],
-      ['without a pair', TILE_PATH, {}, false],
-      ['with a wrong pair', tile.replace('AppCode0', 'AppCode1'), {}, false],
-      ['with a pair twice', tile + '&app_code=x', {}, false],
-      ['with an encoded name', TILE_PATH + '?' + CLIENT.replace('app_id', 'app%5Fid'), {}, false],
-      ['with a map id off the pattern', tile.replace('newest', 'NEWEST'), {}, false],
-      ['in a language off the pattern', tile + '&lg=f', {}, false],
-      ['not yet fetched', withClient(TILE_PATH.replace('11270', '11271')), {}, false],
+    // Who answers: the fast path, the route (its hooks run), or Fastify's router before any hook.
+    const cases: [string, string, Record<string, string>, 'fast' | 'route' | 'router'][] = [
+      ['the tile', tile, {}, 'fast'],
+      ['its revalidation', tile, { 'if-none-match': etag }, 'fast'],
+      ['a CDN’s weakened tag', tile, { 'if-none-match': `"other", W/${etag}` }, 'fast'],
+      ['from the app’s origin', tile, { origin: app }, 'fast'],
+      ['from another origin', tile, { origin: 'https://elsewhere.example' }, 'fast'],
+      ['in upper-case French', tile + '&lg=FR', {}, 'fast'],
+      ['without a pair', TILE_PATH, {}, 'route'],
+      ['with a wrong pair', tile.replace('AppCode0', 'AppCode1'), {}, 'route'],
+      ['with a pair twice', tile + '&app_code=x', {}, 'route'],
+      ['with an encoded name', TILE_PATH + '?' + CLIENT.replace('app_id', 'app%5Fid'), {}, 'route'],
+      ['with a map id off the pattern', tile.replace('newest', 'NEWEST'), {}, 'route'],
+      [
+        'with a scheme longer than a param may be',
+        tile.replace('normal.day', 'normal.' + 'd'.repeat(100)),
+        {},
+        'router',
+      ],
+      ['in a language off the pattern', tile + '&lg=f', {}, 'route'],
+      ['not yet fetched', withClient(TILE_PATH.replace('11270', '11271')), {}, 'route'],
     ];
     const own = ['date', 'connection', 'keep-alive', 'transfer-encoding'];
     const comparable = (headers: Record<string, unknown>) =>
       Object.fromEntries(Object.entries(headers).filter(([name]) => !own.includes(name)));
-    for (const [label, path, headers, fast] of cases) {
+    for (const [label, path, headers, by] of cases) {
       const before = routed;
       const answer = await fetch(base + path, { headers });
       const body = Buffer.from(await answer.arrayBuffer());
-      expect(routed - before, `${label}: through the route`).toBe(fast ? 0 : 1);
+      expect(routed - before, `${label}: through the route`).toBe(by === 'route' ? 1 : 0);
       const route = await gateway.inject({ url: path, headers });
       expect(answer.status, label).toBe(route.statusCode);
       expect(body.equals(route.rawPayload), label).toBe(true);

@@ -129,10 +129,11 @@ export interface FastPathOptions {
   commonHeaders: Record<string, string>;
 }
 
-const inner = (pattern: string) => pattern.slice(1, -1);
+// A text param in the route's own pattern, no longer than Fastify's maxParamLength lets through.
+const textParam = (pattern: string) => `(?=[^/]{1,100}/)(?:${pattern.slice(1, -1)})`;
 /** The route's path, with the route's own patterns, and its query string. */
 const TILE_URL = new RegExp(
-  `^/maptile/2\\.1/maptile/(?:${inner(params.properties.mapId.pattern)})/(?:${inner(params.properties.scheme.pattern)})` +
+  `^/maptile/2\\.1/maptile/${textParam(params.properties.mapId.pattern)}/${textParam(params.properties.scheme.pattern)}` +
     `/(?<z>\\d{1,7})/(?<x>\\d{1,7})/(?<y>\\d{1,7})/(?<size>${params.properties.size.enum.join('|')})` +
     `/(?<format>${params.properties.format.enum.join('|')})(?:\\?(?<query>.*))?$`,
 );
