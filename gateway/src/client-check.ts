@@ -7,8 +7,8 @@ import { timingSafeEqual } from 'node:crypto';
  * always compared; values longer than any a pair holds are refused unread.
  */
 export function clientCheck(appId: string, appCode: string): (id: unknown, code: unknown) => boolean {
-  // HERE's pairs are 20 and 22 characters.
-  const maxChars = Math.max(128, appId.length, appCode.length);
+  // HERE's pairs are 20 and 22 characters; the comparison's cost grows with the width.
+  const maxChars = Math.max(32, appId.length, appCode.length);
   // UTF-8 takes at most 3 bytes for each UTF-16 unit.
   const width = maxChars * 3;
   const scratch = Buffer.alloc(width);

@@ -138,7 +138,6 @@ const TILE_URL = new RegExp(
     `/(?<format>${params.properties.format.enum.join('|')})(?:\\?(?<query>.*))?$`,
 );
 const LANGUAGE = new RegExp(query.properties.lg.pattern);
-const QUERY_NAMES = new Set(['app_id', 'app_code', 'lg']);
 
 /**
  * A tile that memory holds, answered before Fastify sees the request. At under 1 KiB a tile costs less
@@ -198,22 +197,31 @@ export function tileFastPath(
   };
 }
 
-/** The query's pair and language, or null where it holds anything Fastify would read otherwise (an
- *  encoded or repeated name, a value that does not decode). */
-function queryOf(search: string | undefined): Record<string, string> | null {
-  const found: Record<string, string> = {};
+interface Asked {
+  app_id?: string;
+  app_code?: string;
+  lg?: string;
+}
+
+/**
+ * The query's pair and language, or null where it holds anything Fastify's parser would read otherwise
+ * (anything encoded, a name twice).
+ */
+function queryOf(search: string | undefined): Asked | null {
+  const found: Asked = {};
   if (!search) return found;
-  for (const part of search.split('&')) {
-    const equals = part.indexOf('=');
-    const name = equals < 0 ? part : part.slice(0, equals);
-    if (!QUERY_NAMES.has(name)) {
-      if (name.includes('%') || name.includes('+')) return null;
-      continue;
+  if (search.includes('%') || search.includes('+')) return null;
+  for (let start = 0; start <= search.length;) {
+    let end = search.indexOf('&', start);
+    if (end < 0) end = search.length;
+    const equals = search.indexOf('=', start);
+    const split = equals >= 0 && equals < end ? equals : end;
+    const name = search.slice(start, split);
+    if (name === 'app_id' || name === 'app_code' || name === 'lg') {
+      if (found[name] !== undefined) return null;
+      found[name] = split < end ? search.slice(split + 1, end) : '';
     }
-    if (name in found) return null;
-    const raw = equals < 0 ? '' : part.slice(equals + 1);
-    if (raw.includes('%') || raw.includes('+')) return null;
-    found[name] = raw;
+    start = end + 1;
   }
   return found;
 }
