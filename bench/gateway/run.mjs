@@ -3,7 +3,7 @@
 // directly. Load comes from several worker threads (./load.mjs); the CPU of the server and of the load
 // generator, and how busy its busiest worker was, are printed for each case, so a run where the client
 // was the limit shows as one. Both sides get the very same requests, and must give the same statuses.
-// Figures are medians of the rounds.
+// A tile's two servers are measured at the same time (see the rounds). Figures are medians of the rounds.
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -73,26 +73,33 @@ function startBare(file, ok, notModified) {
   });
 }
 
-/** Load on `target` ({ url, pid }), with the CPU both the server and this load generator used. */
-async function load(target, connections, duration = DURATION) {
-  const serverBefore = cpuSeconds(target.pid);
+/**
+ * Load on each of `targets` ({ url, pid }) at once, each with its own load workers; the CPU each server
+ * used, and the CPU of this load generator (for all the targets together).
+ */
+async function load(targets, connections, duration = DURATION) {
+  const serverBefore = targets.map((target) => cpuSeconds(target.pid));
   const clientBefore = process.cpuUsage();
   const started = process.hrtime.bigint();
-  const result = await generate({ url: target.url, connections, duration, workers: WORKERS });
+  const results = await Promise.all(
+    targets.map((target) => generate({ url: target.url, connections, duration, workers: WORKERS })),
+  );
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   const client = process.cpuUsage(clientBefore);
-  const statuses = Object.keys(result.statuses).join(', ');
-  if (result.errors || statuses !== '200') {
-    throw new Error(`${target.url}: ${result.errors} errors, statuses ${statuses}`);
-  }
-  return {
-    rps: result.rps,
-    p50: result.p50,
-    p99: result.p99,
-    serverCpu: (100 * (cpuSeconds(target.pid) - serverBefore)) / seconds,
-    clientCpu: (client.user + client.system) / 1e4 / seconds,
-    busiestWorker: 100 * result.busiestWorker,
-  };
+  return results.map((result, i) => {
+    const statuses = Object.keys(result.statuses).join(', ');
+    if (result.errors || statuses !== '200') {
+      throw new Error(`${targets[i].url}: ${result.errors} errors, statuses ${statuses}`);
+    }
+    return {
+      rps: result.rps,
+      p50: result.p50,
+      p99: result.p99,
+      serverCpu: (100 * (cpuSeconds(targets[i].pid) - serverBefore[i])) / seconds,
+      clientCpu: (client.user + client.system) / 1e4 / seconds,
+      busiestWorker: 100 * result.busiestWorker,
+    };
+  });
 }
 
 const mid = (runs, key) => median(runs.map((run) => run[key]));
@@ -134,28 +141,31 @@ const suggest = {
 };
 console.log(
   `tiles of ${TILES.map((t) => `${fmt(t.body.length / 1024, 1)} KiB`).join(' and ')}, ${TILE_CONNECTIONS} connections; suggestions "Mon" (20 asked), ` +
-    `${SUGGEST_CONNECTIONS} connections; ${WORKERS} load workers, ${DURATION} s per run, ${ROUNDS} rounds ` +
-    `alternating, medians; ${availableParallelism()} CPUs, shared with other work`,
+    `${SUGGEST_CONNECTIONS} connections; ${WORKERS} load workers per server, ${DURATION} s per run, ${ROUNDS} rounds, ` +
+    `medians; a tile's pair runs side by side (client CPU is the pair's); ${availableParallelism()} CPUs, ` +
+    `shared with other work`,
 );
 
-// Warm-up, then alternate the pairs so a busy moment of the machine falls on both sides alike.
+// A tile's gateway and bare server run side by side, each under its own load workers, so whatever else
+// the machine does at that moment weighs on both alike. The suggestion's pair shares here-sim, so it
+// alternates instead. Warm-up first.
 for (const tile of TILES) {
-  await load(tile.gateway, TILE_CONNECTIONS, 2);
-  await load(tile.bare, TILE_CONNECTIONS, 2);
+  await load([tile.gateway, tile.bare], TILE_CONNECTIONS, 2);
   tile.gatewayRuns = [];
   tile.bareRuns = [];
 }
-await load(suggest.gateway, SUGGEST_CONNECTIONS, 2);
-await load(suggest.sim, SUGGEST_CONNECTIONS, 2);
+await load([suggest.gateway], SUGGEST_CONNECTIONS, 2);
+await load([suggest.sim], SUGGEST_CONNECTIONS, 2);
 const suggestGateway = [];
 const suggestSim = [];
 for (let round = 0; round < ROUNDS; round++) {
   for (const tile of TILES) {
-    tile.gatewayRuns.push(await load(tile.gateway, TILE_CONNECTIONS));
-    tile.bareRuns.push(await load(tile.bare, TILE_CONNECTIONS));
+    const [gatewayRun, bareRun] = await load([tile.gateway, tile.bare], TILE_CONNECTIONS);
+    tile.gatewayRuns.push(gatewayRun);
+    tile.bareRuns.push(bareRun);
   }
-  suggestGateway.push(await load(suggest.gateway, SUGGEST_CONNECTIONS));
-  suggestSim.push(await load(suggest.sim, SUGGEST_CONNECTIONS));
+  suggestGateway.push(...(await load([suggest.gateway], SUGGEST_CONNECTIONS)));
+  suggestSim.push(...(await load([suggest.sim], SUGGEST_CONNECTIONS)));
 }
 
 const row = (label, list) => [
