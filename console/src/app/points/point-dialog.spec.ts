@@ -1,0 +1,101 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component, input } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
+import { provideNoopAnimations } from '@angular/platform-browser/animations';
+import { DAY_KEYS, Partner, StorageRecord } from '../core/models';
+import { PointDialog } from './point-dialog';
+import { PositionPicker } from './position-picker';
+
+const closed = { firstOpening: null, firstClosing: null, secondOpening: null, secondClosing: null };
+const POINT = {
+  ...Object.fromEntries(DAY_KEYS.map((key) => [key, closed])),
+  id: 7,
+  name: 'Le Relais',
+  type: 'Café',
+  address: '1 rue de Rivoli',
+  city: 'Paris',
+  zip: '75001',
+  latitude: 48.8566,
+  longitude: 2.3522,
+  currentStock: 1,
+  maxStock: 2,
+  infos: null,
+  enabled: true,
+  price: null,
+  cb: false,
+  helmet: null,
+  jacket: null,
+  bag: null,
+  printHelmet: false,
+  printJacket: false,
+  printBag: false,
+  holiday: false,
+  holidayStart: null,
+  holidayEnd: null,
+  partner: null,
+} as StorageRecord;
+const ZOE = { id: 5, email: 'zoe@example.fr', firstname: 'Zoé', lastname: 'Roux' } as Partner;
+
+/** The map needs a real layout; the field under test does not. */
+@Component({ selector: 'console-position-picker', template: '' })
+class NoMap {
+  readonly latitude = input();
+  readonly longitude = input();
+}
+
+describe('point dialog, partner field', () => {
+  let http: HttpTestingController;
+  const close = vi.fn();
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideNoopAnimations(),
+        { provide: MAT_DIALOG_DATA, useValue: { point: POINT } },
+        { provide: MatDialogRef, useValue: { close } },
+      ],
+    });
+    TestBed.overrideComponent(PointDialog, {
+      remove: { imports: [PositionPicker] },
+      add: { imports: [NoMap] },
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('searches the partners as the operator types, and saves only one chosen from the list', () => {
+    const fixture = TestBed.createComponent(PointDialog);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const field = element.querySelector<HTMLInputElement>('input[placeholder="Aucun"]')!;
+    vi.advanceTimersByTime(250);
+    http.expectOne((r) => r.url === '/api/v1/operator/partners' && r.params.get('q') === '');
+    field.value = 'zoé';
+    field.dispatchEvent(new Event('input'));
+    vi.advanceTimersByTime(250);
+    const found = http.expectOne((r) => r.url === '/api/v1/operator/partners' && r.params.get('q') === 'zoé');
+    expect(found.request.params.get('size')).toBe('20');
+    found.flush({ items: [ZOE], total: 1, page: 0, size: 20 });
+
+    // Typed but not chosen: the point is not saved with a partner the operator did not pick.
+    fixture.componentInstance.save();
+    fixture.detectChanges();
+    expect(element.querySelector('[role="alert"]')?.textContent).toContain('Choisissez le partenaire');
+    http.expectNone((r) => r.url.startsWith('/api/v1/operator/storages'));
+
+    (fixture.componentInstance as unknown as { partner: { setValue(p: Partner): void } }).partner.setValue(
+      ZOE,
+    );
+    fixture.componentInstance.save();
+    http.expectOne({ method: 'PUT', url: '/api/v1/operator/storages/7' }).flush(POINT);
+    const attach = http.expectOne({ method: 'PUT', url: '/api/v1/operator/storages/7/partner' });
+    expect(attach.request.body).toEqual({ partnerId: 5 });
+    attach.flush({ ...POINT, partner: ZOE });
+    expect(close).toHaveBeenCalledWith({ ...POINT, partner: ZOE });
+  });
+});
