@@ -27,6 +27,9 @@ test.describe("operator's console", () => {
     await page.getByLabel('Mot de passe (facultatif)').fill('console-pw');
     await page.getByRole('button', { name: 'Créer le partenaire' }).click();
     await expect(page.getByText(`Partenaire ${email} créé.`)).toBeVisible();
+    // Found by the server's search, whatever page its name falls on.
+    await page.getByLabel(/^Rechercher/).fill(email.toUpperCase());
+    await expect(page.locator('tr[data-email]')).toHaveCount(1);
     await expect(page.locator(`tr[data-email="${email}"]`)).toContainText('Actif');
 
     // A point far from the riders' test area, run by that partner.

@@ -14,7 +14,7 @@ import { PARTNER_SORTS, partnerPage, type PartnerSort } from '../../db/partner-p
 import { HttpError, notFound } from '../../errors.ts';
 import { caretakerRecord, errors, idParams, partnerFields } from '../../schemas.ts';
 import { sendResetLink } from '../reset-password.ts';
-import { operatorLimit, pageQuery, pageReply, pageSpan, secured, type PageParams } from './shared.ts';
+import { operatorLimit, pageQuery, pageReply, pageOf, secured, type PageParams } from './shared.ts';
 
 /** A partner as the console lists it: the profile and the point it runs. */
 const partnerItem = {
@@ -72,8 +72,8 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { page, size, sort, order, q } = request.query;
-      const { rows, total } = await partnerPage(handle, { q, sort, order, ...pageSpan(request.query) });
+      const { page, size } = request.query;
+      const { rows, total } = await partnerPage(handle, pageOf(request.query));
       return { items: rows.map((row) => ({ ...toCaretaker(row), storage: row.storage })), total, page, size };
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../../app.ts';
+import type { PageQuery } from '../../db/search-page.ts';
 import { rateLimited } from '../limits.ts';
 
 export const secured = { security: [{ bearer: [] }], tags: ['operator'] };
@@ -30,10 +31,7 @@ export const pageQuery = <const Sort extends string>(
   }) as const;
 
 /** The query a page route gets, its defaults applied. */
-export type PageParams<Sort extends string> = {
-  q?: string;
-  sort: Sort;
-  order: 'asc' | 'desc';
+export type PageParams<Sort extends string> = Omit<PageQuery<Sort>, 'offset' | 'limit'> & {
   page: number;
   size: number;
 };
@@ -50,8 +48,9 @@ export const pageReply = <Item extends object>(item: Item) =>
     },
   }) as const;
 
-/** Where a page starts and how long it is, for the database. */
-export const pageSpan = ({ page, size }: { page: number; size: number }) => ({
+/** The database's query for a page route's. */
+export const pageOf = <Sort extends string>({ page, size, ...rest }: PageParams<Sort>): PageQuery<Sort> => ({
+  ...rest,
   offset: page * size,
   limit: size,
 });

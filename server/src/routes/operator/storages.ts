@@ -17,7 +17,7 @@ import {
 import { badRequest, notFound } from '../../errors.ts';
 import { DAY_KEYS, errors, idParams, settingsBody, stockValue, storageRecord } from '../../schemas.ts';
 import { settingsToFields } from '../partner.ts';
-import { operatorLimit, pageQuery, pageReply, pageSpan, secured, type PageParams } from './shared.ts';
+import { operatorLimit, pageQuery, pageReply, pageOf, secured, type PageParams } from './shared.ts';
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
 
@@ -119,8 +119,8 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { page, size, sort, order, q } = request.query;
-      const { rows, total } = await storagePage(handle, { q, sort, order, ...pageSpan(request.query) });
+      const { page, size } = request.query;
+      const { rows, total } = await storagePage(handle, pageOf(request.query));
       return { items: rows.map((row) => ({ ...toRecord(row), partner: row.partner })), total, page, size };
     },
   );
