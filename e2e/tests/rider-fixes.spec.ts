@@ -10,7 +10,7 @@ import {
   openFromMenu,
   riderStorage,
 } from '../support/partner';
-import { openHome, RIDER, routeButton, searchInput, streetRows } from '../support/search';
+import { mapAtRest, openHome, RIDER, routeButton, searchInput, streetRows } from '../support/search';
 
 test.describe('the rider at the default position', () => {
   test.use({ geolocation: RIDER, permissions: ['geolocation'] });
@@ -69,7 +69,7 @@ test.describe('the rider at the default position', () => {
     });
     await routeButton(page).click();
     await expect(routeButton(page)).toHaveAttribute('class', 'open opened');
-    await page.waitForTimeout(600); // the fit's animation
+    await mapAtRest(page);
 
     const bar = (await page.locator('autocomplete .search-bar').boundingBox())!;
     const button = (await routeButton(page).boundingBox())!;
