@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { menuTitles } from '../support/app';
+import { menuTitles, storeBeforeStart } from '../support/app';
 import {
   DEMO,
   apiToken,
   expectToast,
   formInput,
   loginThroughScreen,
+  openFromMenu,
   riderStorage,
   securedCall,
 } from '../support/partner';
@@ -87,6 +88,30 @@ test.describe('partner login and stock management', () => {
     await page.locator('ion-menu#main-menu ion-item', { hasText: 'Se déconnecter' }).click();
     await expect(page).toHaveURL(/\/login$/);
     expect(await menuTitles(page)).not.toContain('Se déconnecter');
+  });
+
+  test('sent to stock management at start by a stored login, the partner finds his change on the map he opens next', async ({
+    page,
+  }) => {
+    const count = Number((await riderStorage(DEMO.storageName))['currentStock']);
+    const token = await apiToken();
+    await storeBeforeStart(page, {
+      'DORPIN-AUTH': { accessToken: token, tokenType: 'Bearer' },
+      'DORPIN-MESSAGE-POPUP-ID': Number.MAX_SAFE_INTEGER,
+    });
+    try {
+      // The app opens on the home screen's path, which fetches the list at once, and goes on to the stock.
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/stock$/);
+      await page.getByRole('button', { name: 'Ajouter une place libre' }).click();
+      await expectToast(page, 'Stockage mis à jour');
+      await openFromMenu(page, 'Accueil');
+      const { id } = await riderStorage(DEMO.storageName);
+      await page.locator(`img.leaflet-marker-icon[data-storage-id="${id}"]`).dispatchEvent('click');
+      await expect(page.locator('storage-panel .panel-places')).toHaveText(`${count + 1} places`);
+    } finally {
+      await securedCall(token, 'PUT', 'storage/current-stock', { currentStock: count });
+    }
   });
 
   test('offline, the band shows and "-" fails with the update toast while the count moves', async ({
