@@ -64,11 +64,14 @@ test.describe('partner login and stock management', () => {
 
     const up = page.waitForRequest((r) => /\/stats\/storages\/\d+\/stockUp\/\d+$/.test(r.url()));
     const update = page.waitForRequest((r) => r.url().endsWith('/me/storage/current-stock'));
+    const pageHour = () => page.evaluate(() => new Date().getHours());
+    const hourBefore = await pageHour();
     await page.getByRole('button', { name: 'Ajouter une place libre' }).click();
     expect((await update).postDataJSON()).toEqual({ currentStock: count + 1 });
     expect(await (await update).headerValue('x-stock-before')).toBe(String(count));
-    const hour = await page.evaluate(() => new Date().getHours());
-    expect((await up).url()).toMatch(new RegExp(`/stockUp/${hour}$`));
+    // The hour of the tap on the page's clock: the one before it, or the next if the hour turned meanwhile.
+    const tapHour = Number(/\/stockUp\/(\d+)$/.exec((await up).url())![1]);
+    expect([hourBefore, await pageHour()]).toContain(tapHour);
     await expect(page.getByText(`${count + 1} / ${max}`)).toBeVisible();
     await expectToast(page, 'Stockage mis à jour');
     await expect.poll(async () => (await riderStorage(DEMO.storageName))['currentStock']).toBe(count + 1);
