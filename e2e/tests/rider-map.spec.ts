@@ -7,6 +7,7 @@ import {
   createPoint,
   removePoints,
   expectIcon,
+  listedOf,
   marker,
   pendingReminders,
   stored,
@@ -19,7 +20,7 @@ let twelve: TestPoint;
 let full: TestPoint;
 let closed: TestPoint;
 
-test.beforeAll(() => {
+test.beforeAll(async () => {
   three = createPoint('Moto Presqu’île', 0.002, 0.004, [
     '--current-stock',
     '3',
@@ -55,6 +56,9 @@ test.beforeAll(() => {
     '--hours',
     'mon-sun=closed',
   ]);
+  // The page's first fetch must come once the server has noticed the CLI's writes.
+  const ours = [three, twelve, full, closed];
+  await expect.poll(() => listedOf(ours)).toEqual(ours.map((p) => p.id));
 });
 
 test.afterAll(() => removePoints([three, twelve, full, closed]));
