@@ -102,6 +102,9 @@ test.describe('partner login and stock management', () => {
       'DORPIN-AUTH': { accessToken: token, tokenType: 'Bearer' },
       'DORPIN-MESSAGE-POPUP-ID': Number.MAX_SAFE_INTEGER,
     });
+    // A Thursday morning, when the point is open and its panel shows the free places.
+    await page.clock.install({ time: new Date('2026-12-24T10:00:00+01:00') });
+    await page.clock.resume();
     try {
       // The app opens on the home screen's path, which fetches the list at once, and goes on to the stock.
       await page.goto('/');
