@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { admin } from './admin';
+import { API_URL } from './env';
 
 /** A storage point of our own, far from the demo points (Lyon), so that a test knows exactly what it shows. */
 export interface TestPoint {
@@ -37,6 +38,12 @@ export function createPoint(name: string, dLat: number, dLng: number, options: s
   ]);
   const { id } = JSON.parse(reply) as { id: number };
   return { id, name, latitude, longitude };
+}
+
+/** Which of `points` the rider's list holds now (the server notices the CLI's writes within a second). */
+export async function listedOf(points: TestPoint[]): Promise<number[]> {
+  const list = (await (await fetch(API_URL + 'mobile/storages')).json()) as { id: number }[];
+  return points.filter((p) => list.some((s) => s.id === p.id)).map((p) => p.id);
 }
 
 /** Takes our points out of the rider's list again (a disabled point stays in it, grey). */

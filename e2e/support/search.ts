@@ -20,3 +20,23 @@ export async function openHome(page: Page): Promise<void> {
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-USER-POSITION')))
     .not.toBeNull();
 }
+
+/**
+ * Waits until the map has stopped moving: no zoom under way, and its panes and markers in the same place
+ * over a few frames (a pan or a fit moves them at every frame).
+ */
+export async function mapAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const places = () =>
+          [...document.querySelectorAll('here-map .leaflet-map-pane, here-map .leaflet-marker-icon')]
+            .map((element) => JSON.stringify(element.getBoundingClientRect()))
+            .join();
+        const before = places();
+        for (let frame = 0; frame < 3; frame++) await new Promise(requestAnimationFrame);
+        return !document.querySelector('here-map .leaflet-zoom-anim') && places() === before;
+      }),
+    )
+    .toBe(true);
+}

@@ -31,10 +31,14 @@ async function start(page: Page, how: 'goto' | 'reload' = 'goto') {
   await expect(page.locator('here-map .leaflet-container')).toBeVisible();
 }
 
-/** The popup has had a moment to open and stays closed. */
+/** The home screen on view has considered the announcement, and keeps its popup closed. */
 async function expectNoPopup(page: Page) {
-  await page.waitForTimeout(300);
-  await expect(page.locator('announcement-popup .popup-layer:visible')).toHaveCount(0);
+  // The layer comes once the announcement is considered, hidden unless it is to open; nothing opens it later.
+  const layer = page.locator(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden) announcement-popup .popup-layer',
+  );
+  await expect(layer).toBeAttached();
+  await expect(layer).toBeHidden();
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);

@@ -74,8 +74,9 @@ test.describe("operator's console", () => {
     // Newest first, the point just created heads the whole list.
     await page.getByLabel(/^Rechercher/).fill('');
     await page.locator('th', { hasText: 'N°' }).click();
-    await expect(page.locator('tr[data-point]').first()).toHaveAttribute('data-point', pointName);
+    // The whole list first: the filtered one also starts with the point.
     await expect(page.locator('tr[data-point]')).toHaveCount(25);
+    await expect(page.locator('tr[data-point]').first()).toHaveAttribute('data-point', pointName);
 
     // The chart of the point, before the partner touches the stock.
     await row.getByRole('link', { name: 'Statistiques' }).click();

@@ -2,7 +2,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { storeBeforeStart } from '../support/app';
 import { API_URL } from '../support/env';
-import { LYON, TestPoint, createPoint, removePoints, marker, pendingReminders } from '../support/rider-map';
+import {
+  LYON,
+  TestPoint,
+  createPoint,
+  listedOf,
+  removePoints,
+  marker,
+  pendingReminders,
+} from '../support/rider-map';
 
 const UPDATE_READY = "Nouvelle version de Dorpin : elle s'ouvrira au prochain démarrage";
 
@@ -159,12 +167,7 @@ test.describe('closing reminders on the web', () => {
     });
     await storeBeforeStart(page, { 'DORPIN-MESSAGE-POPUP-ID': Number.MAX_SAFE_INTEGER });
     // The server notices the CLI's write within a second; the page's first fetch must come after.
-    await expect
-      .poll(async () => {
-        const list = (await (await fetch(API_URL + 'mobile/storages')).json()) as { id: number }[];
-        return list.some((storage) => storage.id === evening.id);
-      })
-      .toBe(true);
+    await expect.poll(() => listedOf([evening])).toEqual([evening.id]);
     await page.goto('/home');
     await marker(page, evening).click();
     await page.locator('storage-panel').getByRole('button', { name: 'Sélectionner' }).click();

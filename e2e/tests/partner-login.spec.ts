@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { menuTitles } from '../support/app';
+import { menuTitles, storeBeforeStart } from '../support/app';
 import {
   DEMO,
   apiToken,
   expectToast,
   formInput,
   loginThroughScreen,
+  openFromMenu,
   riderStorage,
   securedCall,
 } from '../support/partner';
@@ -63,11 +64,14 @@ test.describe('partner login and stock management', () => {
 
     const up = page.waitForRequest((r) => /\/stats\/storages\/\d+\/stockUp\/\d+$/.test(r.url()));
     const update = page.waitForRequest((r) => r.url().endsWith('/me/storage/current-stock'));
+    const pageHour = () => page.evaluate(() => new Date().getHours());
+    const hourBefore = await pageHour();
     await page.getByRole('button', { name: 'Ajouter une place libre' }).click();
     expect((await update).postDataJSON()).toEqual({ currentStock: count + 1 });
     expect(await (await update).headerValue('x-stock-before')).toBe(String(count));
-    const hour = await page.evaluate(() => new Date().getHours());
-    expect((await up).url()).toMatch(new RegExp(`/stockUp/${hour}$`));
+    // The hour of the tap on the page's clock: the one before it, or the next if the hour turned meanwhile.
+    const tapHour = Number(/\/stockUp\/(\d+)$/.exec((await up).url())![1]);
+    expect([hourBefore, await pageHour()]).toContain(tapHour);
     await expect(page.getByText(`${count + 1} / ${max}`)).toBeVisible();
     await expectToast(page, 'Stockage mis à jour');
     await expect.poll(async () => (await riderStorage(DEMO.storageName))['currentStock']).toBe(count + 1);
@@ -87,6 +91,33 @@ test.describe('partner login and stock management', () => {
     await page.locator('ion-menu#main-menu ion-item', { hasText: 'Se déconnecter' }).click();
     await expect(page).toHaveURL(/\/login$/);
     expect(await menuTitles(page)).not.toContain('Se déconnecter');
+  });
+
+  test('sent to stock management at start by a stored login, the partner finds his change on the map he opens next', async ({
+    page,
+  }) => {
+    const count = Number((await riderStorage(DEMO.storageName))['currentStock']);
+    const token = await apiToken();
+    await storeBeforeStart(page, {
+      'DORPIN-AUTH': { accessToken: token, tokenType: 'Bearer' },
+      'DORPIN-MESSAGE-POPUP-ID': Number.MAX_SAFE_INTEGER,
+    });
+    // A Thursday morning, when the point is open and its panel shows the free places.
+    await page.clock.install({ time: new Date('2026-12-24T10:00:00+01:00') });
+    await page.clock.resume();
+    try {
+      // The app opens on the home screen's path, which fetches the list at once, and goes on to the stock.
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/stock$/);
+      await page.getByRole('button', { name: 'Ajouter une place libre' }).click();
+      await expectToast(page, 'Stockage mis à jour');
+      await openFromMenu(page, 'Accueil');
+      const { id } = await riderStorage(DEMO.storageName);
+      await page.locator(`img.leaflet-marker-icon[data-storage-id="${id}"]`).dispatchEvent('click');
+      await expect(page.locator('storage-panel .panel-places')).toHaveText(`${count + 1} places`);
+    } finally {
+      await securedCall(token, 'PUT', 'storage/current-stock', { currentStock: count });
+    }
   });
 
   test('offline, the band shows and "-" fails with the update toast while the count moves', async ({

@@ -1,7 +1,7 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { admin } from '../support/admin';
 import { API_URL } from '../support/env';
-import { LYON, createPoint, expectIcon, marker, removePoints } from '../support/rider-map';
+import { LYON, createPoint, expectIcon, listedOf, marker, removePoints } from '../support/rider-map';
 import {
   DEMO,
   expectToast,
@@ -10,7 +10,7 @@ import {
   openFromMenu,
   riderStorage,
 } from '../support/partner';
-import { openHome, RIDER, routeButton, searchInput, streetRows } from '../support/search';
+import { mapAtRest, openHome, RIDER, routeButton, searchInput, streetRows } from '../support/search';
 
 test.describe('the rider at the default position', () => {
   test.use({ geolocation: RIDER, permissions: ['geolocation'] });
@@ -69,7 +69,7 @@ test.describe('the rider at the default position', () => {
     });
     await routeButton(page).click();
     await expect(routeButton(page)).toHaveAttribute('class', 'open opened');
-    await page.waitForTimeout(600); // the fit's animation
+    await mapAtRest(page);
 
     const bar = (await page.locator('autocomplete .search-bar').boundingBox())!;
     const button = (await routeButton(page).boundingBox())!;
@@ -142,10 +142,7 @@ test.describe('points removed and added while on screen', () => {
     const point = createPoint('Garage Bientôt Parti', -0.001, 0.001, ['--max-stock', '4']);
     const kept = createPoint('Garage Qui Reste', 0.001, -0.001, ['--max-stock', '4']);
     const ours = [point, kept];
-    const listed = async () => {
-      const list = (await (await fetch(API_URL + 'mobile/storages')).json()) as { id: number }[];
-      return ours.filter((p) => list.some((s) => s.id === p.id)).map((p) => p.id);
-    };
+    const listed = () => listedOf(ours);
     try {
       await expect.poll(listed).toEqual([point.id, kept.id]);
       // The page's own clock, so that the minute refresh comes without waiting for it.

@@ -7,10 +7,12 @@ import {
   createPoint,
   removePoints,
   expectIcon,
+  listedOf,
   marker,
   pendingReminders,
   stored,
 } from '../support/rider-map';
+import { mapAtRest } from '../support/search';
 
 const ALL_WEEK = ['--hours', 'mon-sun=00:00-23:59'];
 let three: TestPoint;
@@ -18,7 +20,7 @@ let twelve: TestPoint;
 let full: TestPoint;
 let closed: TestPoint;
 
-test.beforeAll(() => {
+test.beforeAll(async () => {
   three = createPoint('Moto Presqu’île', 0.002, 0.004, [
     '--current-stock',
     '3',
@@ -54,6 +56,9 @@ test.beforeAll(() => {
     '--hours',
     'mon-sun=closed',
   ]);
+  // The page's first fetch must come once the server has noticed the CLI's writes.
+  const ours = [three, twelve, full, closed];
+  await expect.poll(() => listedOf(ours)).toEqual(ours.map((p) => p.id));
 });
 
 test.afterAll(() => removePoints([three, twelve, full, closed]));
@@ -84,6 +89,7 @@ test.describe('the map at the rider’s position', () => {
     });
 
     // The user's marker sits at the centre of the map.
+    await mapAtRest(page);
     const map = (await page.locator('here-map').boundingBox())!;
     const user = (await page.locator('img[src$="dorpin-marker-user.svg"]').boundingBox())!;
     expect(Math.abs(user.x + user.width / 2 - (map.x + map.width / 2))).toBeLessThan(3);
@@ -133,6 +139,9 @@ test.describe('the map at the rider’s position', () => {
   test('selecting turns marker and header orange, shows the star and schedules two reminders; deselecting undoes it; the selection survives a reload', async ({
     page,
   }) => {
+    // Mid-morning: in the last hour before closing the first reminder shows at once, and is no longer pending.
+    await page.clock.install({ time: new Date('2026-12-24T10:00:00+01:00') });
+    await page.clock.resume();
     await page.goto('/home');
     const panel = page.locator('storage-panel');
     const star = page.locator('img.selection-star');

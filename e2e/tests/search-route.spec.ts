@@ -109,10 +109,17 @@ test.describe('search bar', () => {
     page,
   }) => {
     const erase = page.locator('autocomplete ion-icon.erase');
-    // Erased within the typing pause: the text typed is no longer there to search.
+    // Erased within the typing pause: the text typed is no longer there to search. The last letter and the
+    // tap come in one task of the page, so a runner slower than the pause cannot let "Mon" be searched
+    // first (the bar would then drop the same text typed again below).
     await searchInput(page).click();
-    await searchInput(page).pressSequentially('Mon');
-    await erase.click();
+    await searchInput(page).pressSequentially('Mo');
+    await expect(erase).toBeVisible();
+    await page.evaluate(() => {
+      document.execCommand('insertText', false, 'n');
+      document.querySelector<HTMLElement>('autocomplete ion-icon.erase')!.click();
+    });
+    await expect(searchInput(page)).toHaveValue('');
     await page.waitForTimeout(1_000);
     await expect(page.locator('autocomplete hr')).toHaveCount(0);
 

@@ -62,18 +62,23 @@ describe('history of free places', () => {
     // The middle of this hour, so that no sample slips into the next hour when the test runs at hh:59.
     const anchor = new Date(now);
     anchor.setMinutes(30, 0, 0);
-    const week = 7 * 86_400_000;
+    // Whole weeks back on the calendar: across a change to or from summer time, the same hour of the
+    // week lies an hour more or less than 7 × 24 h back.
+    const weeksBefore = (weeks: number) => {
+      const at = new Date(anchor);
+      at.setDate(at.getDate() - 7 * weeks);
+      return at;
+    };
     // Three weeks ago, two and one: 2, 4 and 9 free at the same hour of the week.
     for (const [weeksAgo, free] of [
       [3, 2],
       [2, 4],
       [1, 9],
     ]) {
-      const at = new Date(anchor.getTime() - weeksAgo * week);
       await handle.db.updateTable('storage').set({ current_stock: free }).where('id', '=', id).execute();
-      await snapshotHour(handle, at);
+      await snapshotHour(handle, weeksBefore(weeksAgo));
     }
-    const slot = new Date(anchor.getTime() - week);
+    const slot = weeksBefore(1);
     const typical = await typicalWeek(handle, id, 4, now);
     const entry = typical.find((h) => h.weekday === (slot.getDay() + 6) % 7 && h.hour === slot.getHours());
     expect(entry).toEqual({ weekday: expect.any(Number), hour: expect.any(Number), free: 4, samples: 3 });

@@ -1,5 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, take } from 'rxjs';
 import { StorageFeed } from './storage-feed';
 
 /** The paths that open the home screen. */
@@ -12,7 +14,18 @@ const HOME_PATH = /^\/(home\/?)?$/;
 export function provideHomeStart(): EnvironmentProviders {
   return provideAppInitializer(() => {
     if (!HOME_PATH.test(inject(DOCUMENT).location?.pathname ?? '/')) return;
-    inject(StorageFeed).prefetch();
+    const feed = inject(StorageFeed);
+    feed.prefetch();
+    // The list is for the home screen the app opens on. A partner whose stored login sends him on to stock
+    // management changes his free places there: the map he opens next must show them, not this list.
+    inject(Router)
+      .events.pipe(
+        filter(
+          (event) => event instanceof NavigationEnd && !HOME_PATH.test(event.urlAfterRedirects),
+        ),
+        take(1),
+      )
+      .subscribe(() => feed.forgetPrefetch());
     import('./home.routes').catch(() => undefined);
   });
 }

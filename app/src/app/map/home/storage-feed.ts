@@ -75,6 +75,11 @@ export class StorageFeed implements OnDestroy {
     this.worker?.postMessage({ kind: 'prefetch', url: this.url } satisfies FeedRequest);
   }
 
+  /** Drops the prefetched list if no request has taken it yet. */
+  forgetPrefetch(): void {
+    this.worker?.postMessage({ kind: 'forget' } satisfies FeedRequest);
+  }
+
   /**
    * Whole: a marker for every point; otherwise only for the points whose marker changed since the last
    * reply. A reply may come in several parts, the points inside `near` first; the full records of

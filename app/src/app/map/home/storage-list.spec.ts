@@ -187,6 +187,17 @@ describe('StorageList', () => {
     expect(w.read).toHaveBeenCalledTimes(2);
   });
 
+  it('fetches anew for the first whole request once the prefetched list is forgotten', async () => {
+    let free = 3;
+    const w = worker(() => [record(1, { currentStock: free })]);
+    await w.list.take({ kind: 'prefetch', url: 'list' });
+    free = 4;
+    await w.list.take({ kind: 'forget' });
+    const [answer] = await w.ask(true);
+    expect(answer.markers![0].currentStock).toBe(4);
+    expect(w.read).toHaveBeenCalledTimes(2);
+  });
+
   it('reports a failed fetch, and reads anything but an array as an empty list that removes nothing', async () => {
     let reply: () => unknown = () => [record(1)];
     const w = worker(() => reply());

@@ -24,6 +24,8 @@ export interface MarkerRecord {
 export type FeedRequest =
   /** Fetch the list now, for the first `list` request that comes within a few seconds. */
   | { kind: 'prefetch'; url: string }
+  /** Drop the prefetched list that no request has taken: the next one fetches anew. */
+  | { kind: 'forget' }
   /**
    * Fetch the list. Whole: a marker for every point; otherwise only for the points whose marker changed
    * since the last reply (free places, place, or status, which the hour alone may change). `details`: the
@@ -113,6 +115,8 @@ export class StorageList {
       const list = this.read(message.url);
       list.catch(() => undefined);
       this.early = { at: Date.now(), list };
+    } else if (message.kind === 'forget') {
+      this.early = undefined;
     } else if (message.kind === 'record') {
       this.post({
         request: message.request,
