@@ -1,6 +1,6 @@
 import { catchError, Observable, shareReplay } from 'rxjs';
 
-/** Older than this, a page asked ahead is asked again: free places change every few minutes. */
+/** Older than this, a page asked ahead is asked again: rows change (free places every few minutes). */
 const MAX_AGE_MS = 30_000;
 
 const keyOf = (query: object) => JSON.stringify(query);
