@@ -149,3 +149,15 @@ export async function operatorAuth(
   if (reply.statusCode !== 200) throw new Error(`operator login failed: ${reply.statusCode} ${reply.body}`);
   return { operator, auth: { authorization: `Bearer ${reply.json().accessToken}` } };
 }
+
+/** Paging and search parameters that every paged operator list refuses with a 400. */
+export const BAD_PAGE_QUERIES: [string, string][] = [
+  ['a page size of 0', '?size=0'],
+  ['a page size over 100', '?size=101'],
+  ['a negative page', '?page=-1'],
+  ['a page that is no number', '?page=two'],
+  ['a fractional size', '?size=2.5'],
+  ['an unknown sort', '?sort=password_hash'],
+  ['an unknown order', '?order=sideways'],
+  ['a search over 100 characters', `?q=${'a'.repeat(101)}`],
+];

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertStorages } from '../src/db/storages.ts';
-import { addStorage, operatorAuth, partnerWithStorage, POINT, startApp, type TestApp } from './helpers.ts';
+import {
+  addStorage,
+  BAD_PAGE_QUERIES,
+  operatorAuth,
+  partnerWithStorage,
+  POINT,
+  startApp,
+  type TestApp,
+} from './helpers.ts';
 
 let t: TestApp;
 let auth: { authorization: string };
@@ -104,16 +112,7 @@ describe('the operator list of points, a page at a time', () => {
     expect(paged.map((p) => p.id)).toEqual((await page('?sort=city&size=40')).items.map((p) => p.id));
   });
 
-  it.each([
-    ['a page size of 0', '?size=0'],
-    ['a page size over 100', '?size=101'],
-    ['a negative page', '?page=-1'],
-    ['a page that is no number', '?page=two'],
-    ['a fractional size', '?size=2.5'],
-    ['an unknown sort', '?sort=password_hash'],
-    ['an unknown order', '?order=sideways'],
-    ['a search over 100 characters', `?q=${'a'.repeat(101)}`],
-  ])('refuses %s with a 400 JSON error', async (_case, query) => {
+  it.each(BAD_PAGE_QUERIES)('refuses %s with a 400 JSON error', async (_case, query) => {
     const reply = await list(query);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error: expect.any(String), message: expect.any(String) });
