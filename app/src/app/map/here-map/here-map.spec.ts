@@ -116,6 +116,15 @@ describe('HereMap', () => {
     expect(mapTaps).toEqual([{ event: 'clicked' }]);
   });
 
+  it('starts at zoom 10 unless told the zoom it moves to next', () => {
+    const view = mapView();
+    expect(view.map!.getZoom()).toBe(10);
+    view.remove();
+    view.init(CENTER.lat, CENTER.lng, 15);
+    expect(view.map!.getZoom()).toBe(15);
+    expect(view.map!.getCenter().lat).toBeCloseTo(CENTER.lat);
+  });
+
   it('move applies a zoom from 0 to 20 and keeps the zoom outside that range or without one', () => {
     const view = mapView();
     for (const [zoom, expected] of [

@@ -86,11 +86,12 @@ export class HereMap implements OnDestroy {
   private resizes?: ResizeObserver;
   private attributionRequest?: Subscription;
 
-  init(latitude: number, longitude: number): void {
+  /** A caller that moves the map at once names the zoom it moves to, so no tiles are fetched for 10. */
+  init(latitude: number, longitude: number, zoom = 10): void {
     // Riders zoom with two fingers; Leaflet's +/- buttons would sit under the search bar.
     const map = L.map(this.mapBlock().nativeElement, {
       center: [latitude, longitude],
-      zoom: 10,
+      zoom,
       zoomControl: false,
     });
     L.tileLayer(tileUrl(), {
