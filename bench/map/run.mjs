@@ -604,6 +604,7 @@ async function main() {
     for (const testCase of CASES) {
       const server = await startServer(testCase.count, APP, testCase.radiusKm);
       proxy.state.target = server.url;
+      proxy.state.center = testCase.located ? PARIS : DEFAULT_POSITION;
       const kinds = ['app', 'bare-view', 'bare-all'];
       const rows = Object.fromEntries(kinds.map((kind) => [kind, []]));
       // Runs interleave the pages, so that a burst of load on the machine falls on all of them.
