@@ -130,18 +130,18 @@ const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'
 
 /**
  * The indexes of 1% of the points, spread evenly over their order of distance from `center`, measured in
- * boxes of the phone's shape (twice as tall as wide): the 30th nearest, the 130th, and so on. Whatever the
- * generated layout, the first is well inside the view and the others beyond it, at every count where
- * about a hundred points are in view: one marker on the page changes, as 1% of a hundred. Taking every
- * 100th of the list instead left to chance how many markers on the page changed, from none to three, and
- * the refresh's cost with it.
+ * boxes of the phone's shape (twice as tall as wide): the 70th nearest, the 170th, and so on. Where about
+ * a hundred points are in view, the first is inside the view and the second beyond the margin the map
+ * keeps drawn around it (about 144 points): one marker on the page changes, as 1% of a hundred. Taking
+ * every 100th of the list instead left to the random layout how many markers on the page changed, from
+ * none to three, and the refresh's cost with it.
  */
 function everyHundredth(list, center) {
   const scale = Math.cos((center.lat * Math.PI) / 180);
   const distance = (p) =>
     Math.max(Math.abs(p.longitude - center.lng) * scale * 2, Math.abs(p.latitude - center.lat));
   const order = list.map((point, i) => [distance(point), i]).sort((a, b) => a[0] - b[0]);
-  return new Set(order.filter((_, rank) => rank % 100 === 30).map(([, i]) => i));
+  return new Set(order.filter((_, rank) => rank % 100 === 70).map(([, i]) => i));
 }
 
 /**
