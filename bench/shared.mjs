@@ -1,6 +1,6 @@
 // What every benchmark's run.mjs needs around the measuring: a scratch folder and child processes that go
 // away however the run ends, a free port, numbers as the tables print them.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -56,3 +56,12 @@ export const median = (values) => {
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
+
+/** The Chromium to drive: CHROME_PATH, else Debian's (never a downloaded one). */
+export function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error('No Chromium found: install Debian’s chromium or set CHROME_PATH');
+}

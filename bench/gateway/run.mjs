@@ -1,15 +1,16 @@
 // The map gateway beside its baselines, in one run: a cached tile through the gateway against the same
 // bytes from a bare node:http server, and a suggestion through the gateway against here-sim asked
-// directly. Load comes from several autocannon worker threads; the CPU of the server and of the load
-// generator is printed for each case, so a run where the client was the limit shows as one. Figures are
-// medians of the rounds.
+// directly. Load comes from several worker threads (./load.mjs); the CPU of the server and of the load
+// generator, and how busy its busiest worker was, are printed for each case, so a run where the client
+// was the limit shows as one. Both sides get the very same requests, and must give the same statuses.
+// A tile's two servers are measured at the same time (see the rounds). Figures are medians of the rounds.
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { cpuSeconds, fmt, freePort, median, rawGet, replayable, scratch } from '../shared.mjs';
+import { load as generate } from './load.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -67,29 +68,38 @@ function startBare(file, ok, notModified) {
   return new Promise((resolve) => {
     child.stdout.on('data', (chunk) => {
       const match = /PORT (\d+)/.exec(String(chunk));
-      if (match) resolve({ url: `http://127.0.0.1:${match[1]}`, pid: child.pid });
+      if (match) resolve({ origin: `http://127.0.0.1:${match[1]}`, pid: child.pid });
     });
   });
 }
 
-/** Load on `target` ({ url, pid }), with the CPU both the server and this load generator used. */
-async function load(target, connections, duration = DURATION) {
-  const serverBefore = cpuSeconds(target.pid);
+/**
+ * Load on each of `targets` ({ url, pid }) at once, each with its own load workers; the CPU each server
+ * used, and the CPU of this load generator (for all the targets together).
+ */
+async function load(targets, connections, duration = DURATION) {
+  const serverBefore = targets.map((target) => cpuSeconds(target.pid));
   const clientBefore = process.cpuUsage();
   const started = process.hrtime.bigint();
-  const result = await autocannon({ url: target.url, connections, duration, workers: WORKERS });
+  const results = await Promise.all(
+    targets.map((target) => generate({ url: target.url, connections, duration, workers: WORKERS })),
+  );
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   const client = process.cpuUsage(clientBefore);
-  if (result.errors || result.non2xx) {
-    throw new Error(`${target.url}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
-  }
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    serverCpu: (100 * (cpuSeconds(target.pid) - serverBefore)) / seconds,
-    clientCpu: (client.user + client.system) / 1e4 / seconds,
-  };
+  return results.map((result, i) => {
+    const statuses = Object.keys(result.statuses).join(', ');
+    if (result.errors || statuses !== '200') {
+      throw new Error(`${targets[i].url}: ${result.errors} errors, statuses ${statuses}`);
+    }
+    return {
+      rps: result.rps,
+      p50: result.p50,
+      p99: result.p99,
+      serverCpu: (100 * (cpuSeconds(targets[i].pid) - serverBefore[i])) / seconds,
+      clientCpu: (client.user + client.system) / 1e4 / seconds,
+      busiestWorker: 100 * result.busiestWorker,
+    };
+  });
 }
 
 const mid = (runs, key) => median(runs.map((run) => run[key]));
@@ -119,7 +129,9 @@ for (const [i, tile] of TILES.entries()) {
   const file = join(dir, `tile-${i}.png`);
   writeFileSync(file, tile.body);
   const notModified = await rawGet(tile.gateway.url, { 'if-none-match': first.headers.etag });
-  tile.bare = await startBare(file, first.headers, notModified.headers);
+  const bare = await startBare(file, first.headers, notModified.headers);
+  // The very request the gateway gets, query string and all.
+  tile.bare = { url: bare.origin + tile.path, pid: bare.pid };
   const bareBody = (await rawGet(tile.bare.url)).body;
   if (!bareBody.equals(tile.body)) throw new Error('the bare server does not answer the same bytes');
 }
@@ -129,41 +141,54 @@ const suggest = {
 };
 console.log(
   `tiles of ${TILES.map((t) => `${fmt(t.body.length / 1024, 1)} KiB`).join(' and ')}, ${TILE_CONNECTIONS} connections; suggestions "Mon" (20 asked), ` +
-    `${SUGGEST_CONNECTIONS} connections; ${WORKERS} load workers, ${DURATION} s per run, ${ROUNDS} rounds ` +
-    `alternating, medians; ${availableParallelism()} CPUs, shared with other work`,
+    `${SUGGEST_CONNECTIONS} connections; ${WORKERS} load workers per server, ${DURATION} s per run, ${ROUNDS} rounds, ` +
+    `medians; a tile's pair runs side by side (client CPU is the pair's); ${availableParallelism()} CPUs, ` +
+    `shared with other work`,
 );
 
-// Warm-up, then alternate the pairs so a busy moment of the machine falls on both sides alike.
+// A tile's gateway and bare server run side by side, each under its own load workers, so whatever else
+// the machine does at that moment weighs on both alike. The suggestion's pair shares here-sim, so it
+// alternates instead. Warm-up first.
 for (const tile of TILES) {
-  await load(tile.gateway, TILE_CONNECTIONS, 2);
-  await load(tile.bare, TILE_CONNECTIONS, 2);
+  await load([tile.gateway, tile.bare], TILE_CONNECTIONS, 2);
   tile.gatewayRuns = [];
   tile.bareRuns = [];
 }
-await load(suggest.gateway, SUGGEST_CONNECTIONS, 2);
-await load(suggest.sim, SUGGEST_CONNECTIONS, 2);
+await load([suggest.gateway], SUGGEST_CONNECTIONS, 2);
+await load([suggest.sim], SUGGEST_CONNECTIONS, 2);
 const suggestGateway = [];
 const suggestSim = [];
 for (let round = 0; round < ROUNDS; round++) {
   for (const tile of TILES) {
-    tile.gatewayRuns.push(await load(tile.gateway, TILE_CONNECTIONS));
-    tile.bareRuns.push(await load(tile.bare, TILE_CONNECTIONS));
+    const [gatewayRun, bareRun] = await load([tile.gateway, tile.bare], TILE_CONNECTIONS);
+    tile.gatewayRuns.push(gatewayRun);
+    tile.bareRuns.push(bareRun);
   }
-  suggestGateway.push(await load(suggest.gateway, SUGGEST_CONNECTIONS));
-  suggestSim.push(await load(suggest.sim, SUGGEST_CONNECTIONS));
+  suggestGateway.push(...(await load([suggest.gateway], SUGGEST_CONNECTIONS)));
+  suggestSim.push(...(await load([suggest.sim], SUGGEST_CONNECTIONS)));
 }
 
 const row = (label, list) => [
   label,
   list.map((r) => fmt(r.rps)).join(' / '),
   fmt(mid(list, 'rps')),
-  fmt(mid(list, 'p50'), 1),
-  fmt(mid(list, 'p99'), 1),
+  fmt(mid(list, 'p50'), 2),
+  fmt(mid(list, 'p99'), 2),
   fmt(mid(list, 'serverCpu')),
   fmt(mid(list, 'clientCpu')),
+  fmt(mid(list, 'busiestWorker')),
 ];
 const table = [
-  ['case', 'req/s per round', 'req/s', 'p50 ms', 'p99 ms', 'server CPU %', 'client CPU %'],
+  [
+    'case',
+    'req/s per round',
+    'req/s',
+    'p50 ms',
+    'p99 ms',
+    'server CPU %',
+    'client CPU %',
+    'busiest load worker %',
+  ],
   ...TILES.flatMap((tile) => [
     row(`cached ${tile.label} tile, gateway`, tile.gatewayRuns),
     row(`same ${tile.label} tile, bare node:http`, tile.bareRuns),
@@ -176,19 +201,21 @@ console.log();
 for (const r of table)
   console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
 
-// Where a server is under 90 % CPU the load generator was its limit, and the throughput ratio says
-// little; requests per server CPU second is the figure that holds then.
+// Where a server is under 90 % CPU something else was its limit (the load generator, or the machine's
+// other work), and the throughput ratio says little; requests per server CPU second is the figure that
+// holds then. Each round's pair gives a ratio: the median, and the range over the rounds.
+const perCpu = (run) => run.rps / run.serverCpu;
 const ratios = TILES.map((tile) => {
   const [g, b] = [tile.gatewayRuns, tile.bareRuns];
   const limited = mid(g, 'serverCpu') > 90 && mid(b, 'serverCpu') > 90;
-  const ratio = limited
-    ? mid(g, 'rps') / mid(b, 'rps')
-    : mid(g, 'rps') / mid(g, 'serverCpu') / (mid(b, 'rps') / mid(b, 'serverCpu'));
-  return `${tile.label} ${fmt(ratio, 2)} (${limited ? 'throughput, both CPU-bound' : 'per server CPU second'})`;
+  const rounds = g.map((run, i) => (limited ? run.rps / b[i].rps : perCpu(run) / perCpu(b[i])));
+  const range = `${fmt(Math.min(...rounds), 2)}–${fmt(Math.max(...rounds), 2)}`;
+  const how = limited ? 'throughput, both CPU-bound' : 'per server CPU second';
+  const busy = Math.max(...[...g, ...b].map((run) => run.busiestWorker));
+  const warning = busy > 90 ? `; a load worker was ${fmt(busy)} % busy, so the client may be the limit` : '';
+  return `${tile.label} ${fmt(median(rounds), 2)} (rounds ${range}; ${how}${warning})`;
 });
 const added = mid(suggestGateway, 'p50') - mid(suggestSim, 'p50');
 console.log(`\ncached tile, share of the bare server: ${ratios.join(', ')} (aim ≥ 0.80)`);
-console.log(
-  `suggestion: the gateway adds ${fmt(added, 1)} ms at p50 (aim ≤ 3 ms; autocannon counts whole ms)`,
-);
+console.log(`suggestion: the gateway adds ${fmt(added, 2)} ms at p50 (aim ≤ 3 ms)`);
 process.exit(0);

@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../shared.mjs';
 import {
   assertFree,
   cleanUp,
@@ -54,14 +55,6 @@ const CASES = ALL_CASES.filter((c) => !wanted || wanted.includes(c.name));
 
 process.on('exit', cleanUp);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium found: install Debian’s chromium or set CHROME_PATH');
-}
 
 // Runs in every page before its own scripts: marks each batch of marker insertions in the trace (the
 // paint that follows is read from the trace), records long tasks and frames, and catches the minute

@@ -56,10 +56,23 @@ test.describe("operator's console", () => {
     await page.getByRole('option', { name: new RegExp(email) }).click();
     await dialog.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(page.getByText(`Point « ${pointName} » créé.`)).toBeVisible();
-    await page.getByLabel(/^Rechercher/).fill(stamp);
+    // Found by its name, in any case, among every point of the network.
+    await page.getByLabel(/^Rechercher/).fill(pointName.toLowerCase());
     const row = page.locator(`tr[data-point="${pointName}"]`);
+    await expect(page.locator('tr[data-point]')).toHaveCount(1);
+    await expect(page.getByText('1 – 1 sur 1')).toBeVisible();
     await expect(row).toContainText('2 / 6');
     await expect(row).toContainText(email);
+    // The edit dialog opens on the point as the server has it.
+    await row.getByRole('button', { name: 'Modifier' }).click();
+    await expect(field(dialog, 'Places libres')).toHaveValue('2');
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await expect(dialog).toBeHidden();
+    // Newest first, the point just created heads the whole list.
+    await page.getByLabel(/^Rechercher/).fill('');
+    await page.locator('th', { hasText: 'N°' }).click();
+    await expect(page.locator('tr[data-point]').first()).toHaveAttribute('data-point', pointName);
+    await expect(page.locator('tr[data-point]')).toHaveCount(25);
 
     // The chart of the point, before the partner touches the stock.
     await row.getByRole('link', { name: 'Statistiques' }).click();

@@ -1,5 +1,5 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import cors from '@fastify/cors';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import fastifyCors from '@fastify/cors';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -7,13 +7,14 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { clientCheck } from './client-check.ts';
 import { loadConfig, type Config } from './config.ts';
 import { UNAUTHORIZED } from './formats.ts';
 import { send } from './failures.ts';
 import { providerFor } from './providers/index.ts';
 import { routingRoutes } from './routes/routing.ts';
 import { searchRoutes } from './routes/search.ts';
-import { tileRoutes } from './routes/tiles.ts';
+import { tileFastPath, tileRoutes } from './routes/tiles.ts';
 import { TileCache } from './tile-cache.ts';
 import { redact, Upstream } from './upstream.ts';
 
@@ -23,8 +24,6 @@ export interface GatewayOptions {
   /** Where log lines go (tests read them); standard output by default. */
   logStream?: { write(line: string): void };
 }
-
-const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /** Query strings hold the app's client pair: only paths are logged. */
 const logSerializers = {
@@ -48,7 +47,8 @@ class OneLinePerRequest extends LogController {
   ): void {
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else if (reply.statusCode < 400 && request.routeOptions.url?.startsWith('/maptile/')) {
+    // The raw URL, not the route's: reading routeOptions builds an object, and this runs for every tile.
+    else if (reply.statusCode < 400 && request.url.startsWith('/maptile/')) {
       reply.log.debug(line, 'request completed');
     } else reply.log.info(line, 'request completed');
   }
@@ -64,7 +64,34 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
           serializers: logSerializers,
           ...(options.logStream && { stream: options.logStream }),
         };
-  const app = Fastify({ logger, logController: new OneLinePerRequest(), trustProxy: false, bodyLimit: 1024 });
+  // Set once the cache exists; a tile that memory holds is answered before Fastify sees the request.
+  let fastPath: ((request: IncomingMessage, response: ServerResponse) => boolean) | undefined;
+  let closing = false;
+  const app = Fastify({
+    logger,
+    logController: new OneLinePerRequest(),
+    trustProxy: false,
+    bodyLimit: 1024,
+    serverFactory: (handler, settings) => {
+      const server = createServer((request, response) => {
+        if (closing || !fastPath?.(request, response)) handler(request, response);
+      });
+      // What Fastify sets on a server it makes itself (its defaults are filled in by now).
+      const timeouts = settings as Record<
+        'keepAliveTimeout' | 'requestTimeout' | 'connectionTimeout',
+        number
+      >;
+      server.keepAliveTimeout = timeouts.keepAliveTimeout;
+      server.requestTimeout = timeouts.requestTimeout;
+      server.setTimeout(timeouts.connectionTimeout);
+      return server;
+    },
+  });
+  // A closing Fastify answers 503 and closes the connection: it takes every request from then on.
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
 
   const secrets = [config.here.apiKey, config.sim.appCode].filter(Boolean);
   const upstream = new Upstream({
@@ -84,43 +111,28 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
   );
   app.addHook('onClose', () => upstream.close());
 
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'HEAD'],
-    allowedHeaders: ['If-None-Match'],
-    exposedHeaders: ['ETag'],
-    maxAge: 600,
-  });
-
-  app.setNotFoundHandler((request, reply) =>
-    reply
+  const cors = corsPolicy(config.corsOrigins);
+  app.setNotFoundHandler((request, reply) => {
+    cors.addTo(request, reply);
+    return reply
       .code(404)
-      .send({ error: 'not_found', message: `No service at ${request.url.split('?')[0].slice(0, 200)}` }),
-  );
-
-  app.get('/health', async () => ({
-    status: 'ok',
-    provider: provider.name,
-    breakers: openBreakers(upstream, provider.name),
-  }));
-  // The map reads this at start, so a change of provider changes its attribution without a new app build.
-  app.get('/attribution.json', async (_request, reply) => {
-    reply.header('Cache-Control', 'public, max-age=300');
-    return provider.attribution;
+      .send({ error: 'not_found', message: `No service at ${request.url.split('?')[0].slice(0, 200)}` });
   });
 
   // The app's HERE services, behind the app's own credential pair.
+  const clientOk = clientCheck(config.clientAppId, config.clientAppCode);
+  const checkClient = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const query = request.query as Record<string, unknown>;
+    if (clientOk(query['app_id'], query['app_code'])) done();
+    else send(reply, UNAUTHORIZED);
+  };
+
+  // Tiles come dozens to a screen: their context has no CORS plugin (whose hook builds its options for
+  // every request) but the same headers, computed once.
   await app.register(async (map) => {
-    const idDigest = digest(config.clientAppId);
-    const codeDigest = digest(config.clientAppCode);
-    map.addHook('onRequest', async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      const id = typeof query['app_id'] === 'string' ? query['app_id'] : '';
-      const code = typeof query['app_code'] === 'string' ? query['app_code'] : '';
-      // Both compared, always, so the time taken tells nothing.
-      const idOk = timingSafeEqual(digest(id), idDigest);
-      const codeOk = timingSafeEqual(digest(code), codeDigest);
-      if (!idOk || !codeOk) return send(reply, UNAUTHORIZED);
+    map.addHook('onRequest', (request, reply, done) => {
+      cors.addTo(request, reply);
+      checkClient(request, reply, done);
     });
     await map.register(tileRoutes, {
       provider,
@@ -129,8 +141,42 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
       maxAgeSeconds: config.tiles.maxAgeSeconds,
       maxTileBytes: config.upstream.maxTileBytes,
     });
-    await map.register(searchRoutes, { provider });
-    await map.register(routingRoutes, { provider });
+  });
+  // Served tiles are logged at debug level only: when it is on, they go the whole way.
+  if (config.logLevel !== 'debug' && config.logLevel !== 'trace') {
+    fastPath = tileFastPath({
+      tileSet: provider.tileSet,
+      cache,
+      maxAgeSeconds: config.tiles.maxAgeSeconds,
+      clientOk,
+      allowOrigin: cors.allowOrigin,
+      commonHeaders: cors.common,
+    });
+  }
+
+  await app.register(async (api) => {
+    await api.register(fastifyCors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'HEAD'],
+      allowedHeaders: ['If-None-Match'],
+      exposedHeaders: [EXPOSED],
+      maxAge: 600,
+    });
+    api.get('/health', async () => ({
+      status: 'ok',
+      provider: provider.name,
+      breakers: openBreakers(upstream, provider.name),
+    }));
+    // The map reads this at start, so a change of provider changes its attribution without a new app build.
+    api.get('/attribution.json', async (_request, reply) => {
+      reply.header('Cache-Control', 'public, max-age=300');
+      return provider.attribution;
+    });
+    await api.register(async (map) => {
+      map.addHook('onRequest', checkClient);
+      await map.register(searchRoutes, { provider });
+      await map.register(routingRoutes, { provider });
+    });
   });
 
   return app;
@@ -138,4 +184,24 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
 
 function openBreakers(upstream: Upstream, provider: string): string[] {
   return ['tiles', 'search', 'routing'].filter((service) => upstream.breaker(`${provider}:${service}`).open);
+}
+
+const EXPOSED = 'ETag';
+
+/** What the CORS plugin adds to a simple request's reply, for an allowed list of origins. */
+function corsPolicy(origins: string[]) {
+  const allowed = new Set(origins);
+  const any = allowed.has('*');
+  const allowOrigin = (origin: string | undefined) =>
+    any ? '*' : origin !== undefined && allowed.has(origin) ? origin : undefined;
+  const common = { vary: 'Origin', 'access-control-expose-headers': EXPOSED };
+  return {
+    allowOrigin,
+    common,
+    addTo(request: FastifyRequest, reply: FastifyReply) {
+      reply.headers(common);
+      const origin = allowOrigin(request.headers.origin);
+      if (origin) reply.header('access-control-allow-origin', origin);
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { LRUCache } from 'lru-cache';
 
 export interface CachedTile {
   body: Buffer;
@@ -31,25 +32,32 @@ export const etagOf = (body: Buffer) => `"${createHash('sha1').update(body).dige
  * Keys are built by the gateway from checked numbers only, so they are safe as file paths.
  */
 export class TileCache {
-  private readonly memory = new Map<string, CachedTile>();
+  // A linked list behind a map: a hit moves its tile to the front without touching the map, where a
+  // map's delete and set (the order of a Map) cost more than the rest of serving a small tile.
+  private readonly memory: LRUCache<string, CachedTile>;
   private readonly pending = new Map<string, Promise<CachedTile>>();
-  private bytes = 0;
 
   constructor(
     private readonly maxBytes: number,
     private readonly maxAgeMs: number,
     private readonly dir: string | null,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.memory = new LRUCache({
+      maxSize: Math.max(1, maxBytes),
+      sizeCalculation: (tile) => Math.max(1, tile.body.length),
+    });
+  }
+
+  /** The tile if memory holds it fresh, without waiting for anything. */
+  peek(key: string): CachedTile | undefined {
+    const hit = this.memory.get(key);
+    return hit && this.fresh(hit) ? hit : undefined;
+  }
 
   get(key: string, fetch: () => Promise<Buffer>): Promise<CachedTile> {
-    const hit = this.memory.get(key);
-    if (hit && this.fresh(hit)) {
-      // Map order is the recency order.
-      this.memory.delete(key);
-      this.memory.set(key, hit);
-      return Promise.resolve(hit);
-    }
+    const hit = this.peek(key);
+    if (hit) return Promise.resolve(hit);
     let inFlight = this.pending.get(key);
     if (!inFlight) {
       inFlight = this.load(key, fetch).finally(() => this.pending.delete(key));
@@ -59,7 +67,7 @@ export class TileCache {
   }
 
   get size(): { entries: number; bytes: number } {
-    return { entries: this.memory.size, bytes: this.bytes };
+    return { entries: this.memory.size, bytes: this.memory.calculatedSize };
   }
 
   private fresh(tile: CachedTile): boolean {
@@ -81,19 +89,7 @@ export class TileCache {
   }
 
   private remember(key: string, tile: CachedTile): CachedTile {
-    if (tile.body.length > this.maxBytes) return tile;
-    const earlier = this.memory.get(key);
-    if (earlier) {
-      this.memory.delete(key);
-      this.bytes -= earlier.body.length;
-    }
-    this.memory.set(key, tile);
-    this.bytes += tile.body.length;
-    for (const [oldKey, old] of this.memory) {
-      if (this.bytes <= this.maxBytes) break;
-      this.memory.delete(oldKey);
-      this.bytes -= old.body.length;
-    }
+    if (tile.body.length <= this.maxBytes) this.memory.set(key, tile);
     return tile;
   }
 

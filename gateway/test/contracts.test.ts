@@ -238,13 +238,21 @@ describe('sim: our stand-in, through the gateway as the app saw it directly', ()
 });
 
 it('the client check: a wrong or missing app_id/app_code gets HERE’s 401 on every service', async () => {
-  const fake = await fakeProvider(() => json('{}'));
+  const fake = await fakeProvider(() => ({ headers: { 'content-type': 'image/png' }, body: png() }));
   const gateway = await gatewayFor('here', fake.url);
+  // A pair that passed before lets no near miss through afterwards.
+  expect((await gateway.inject(withClient(TILE_PATH))).statusCode).toBe(200);
+  const requestsBefore = fake.requests.length;
   for (const path of [TILE_PATH, SUGGEST_PATH, GEOCODE_PATH + 'x', ROUTE_PATH]) {
     for (const credentials of [
       '',
       'app_id=DorpinLocalSimAppId0&app_code=wrong',
       CLIENT.replace('app_id=D', 'app_id=d'),
+      CLIENT + '0',
+      CLIENT + '%00',
+      CLIENT.replace('app_code=', 'app_code=DorpinLocalSimAppCode0&app_code='),
+      `app_id=DorpinLocalSimAppId0&app_code=${'DorpinLocalSimAppCode0'.repeat(10)}`,
+      'app_id=&app_code=',
     ]) {
       const reply = await gateway.inject(path + (path.includes('?') ? '&' : '?') + credentials);
       expect(reply.statusCode, `${path} ${credentials}`).toBe(401);
@@ -254,5 +262,5 @@ it('the client check: a wrong or missing app_id/app_code gets HERE’s 401 on ev
       });
     }
   }
-  expect(fake.requests).toHaveLength(0);
+  expect(fake.requests).toHaveLength(requestsBefore);
 });

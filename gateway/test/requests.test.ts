@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { fakeProvider, gatewayFor, json, withClient } from './helpers.ts';
+import { fakeProvider, gatewayFor, json, png, SUGGEST_PATH, TILE_PATH, withClient } from './helpers.ts';
 
 /** Requests the app never sends but a caller might: each a 400 in the endpoint's shape, nothing asked upstream. */
 it.each([
@@ -29,4 +29,39 @@ it('an unknown path is a 404 {error, message}, without credentials', async () =>
   const reply = await (await gatewayFor('osm', fake.url)).inject('/7.0/suggest.json?apiKey=x');
   expect(reply.statusCode).toBe(404);
   expect(reply.json()).toEqual({ error: 'not_found', message: 'No service at /7.0/suggest.json' });
+});
+
+it('CORS: every reply names an allowed origin and exposes ETag, tiles and their errors as the rest', async () => {
+  const fake = await fakeProvider(() => ({ headers: { 'content-type': 'image/png' }, body: png() }));
+  const gateway = await gatewayFor('osm', fake.url);
+  const app = 'http://localhost:8100';
+  for (const path of [
+    withClient(TILE_PATH),
+    TILE_PATH,
+    withClient('/maptile/2.1/maptile/newest/normal.day/1/2/0/256/png8'),
+    withClient(SUGGEST_PATH),
+    '/attribution.json',
+    '/nowhere',
+  ]) {
+    for (const [origin, allowed] of [
+      [app, app],
+      ['https://elsewhere.example', undefined],
+      [undefined, undefined],
+    ]) {
+      const reply = await gateway.inject({ url: path, headers: origin ? { origin } : {} });
+      expect(reply.headers['access-control-allow-origin'], `${path} from ${origin}`).toBe(allowed);
+      expect(reply.headers.vary, path).toBe('Origin');
+      expect(reply.headers['access-control-expose-headers'], path).toBe('ETag');
+    }
+  }
+  const preflight = await gateway.inject({
+    method: 'OPTIONS',
+    url: withClient(TILE_PATH),
+    headers: { origin: app, 'access-control-request-method': 'GET' },
+  });
+  expect(preflight.statusCode).toBe(204);
+  expect(preflight.headers).toMatchObject({
+    'access-control-allow-origin': app,
+    'access-control-allow-headers': 'If-None-Match',
+  });
 });

@@ -1,10 +1,11 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { TileCache } from '../src/tile-cache.ts';
-import { fakeProvider, gatewayFor, png, TILE_PATH, withClient } from './helpers.ts';
+import { CLIENT, fakeProvider, gatewayFor, png, TILE_PATH, withClient } from './helpers.ts';
 
 const pngReply = (shade = 128) => ({
   headers: { 'content-type': 'image/png' },
@@ -77,6 +78,59 @@ describe('tiles through the gateway', () => {
       expect(reply.json()).toMatchObject({ error: 'Bad Request' });
     }
     expect(fake.requests).toHaveLength(0);
+  });
+});
+
+describe('a tile held in memory, asked over HTTP', () => {
+  it('is answered before the framework exactly as the route answers it; anything else goes to the route', async () => {
+    const fake = await fakeProvider(() => pngReply());
+    const gateway = await gatewayFor('osm', fake.url);
+    let routed = 0;
+    gateway.addHook('onResponse', (_request, _reply, done) => {
+      routed++;
+      done();
+    });
+    await gateway.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(gateway.server.address() as AddressInfo).port}`;
+    const tile = withClient(TILE_PATH);
+    const etag = (await fetch(base + tile)).headers.get('etag')!;
+    const app = 'http://localhost:8100';
+    // Who answers: the fast path, the route (its hooks run), or Fastify's router before any hook.
+    const cases: [string, string, Record<string, string>, 'fast' | 'route' | 'router'][] = [
+      ['the tile', tile, {}, 'fast'],
+      ['its revalidation', tile, { 'if-none-match': etag }, 'fast'],
+      ['a CDN’s weakened tag', tile, { 'if-none-match': `"other", W/${etag}` }, 'fast'],
+      ['from the app’s origin', tile, { origin: app }, 'fast'],
+      ['from another origin', tile, { origin: 'https://elsewhere.example' }, 'fast'],
+      ['in upper-case French', tile + '&lg=FR', {}, 'fast'],
+      ['without a pair', TILE_PATH, {}, 'route'],
+      ['with a wrong pair', tile.replace('AppCode0', 'AppCode1'), {}, 'route'],
+      ['with a pair twice', tile + '&app_code=x', {}, 'route'],
+      ['with an encoded name', TILE_PATH + '?' + CLIENT.replace('app_id', 'app%5Fid'), {}, 'route'],
+      ['with a map id off the pattern', tile.replace('newest', 'NEWEST'), {}, 'route'],
+      [
+        'with a scheme longer than a param may be',
+        tile.replace('normal.day', 'normal.' + 'd'.repeat(100)),
+        {},
+        'router',
+      ],
+      ['in a language off the pattern', tile + '&lg=f', {}, 'route'],
+      ['not yet fetched', withClient(TILE_PATH.replace('11270', '11271')), {}, 'route'],
+    ];
+    const own = ['date', 'connection', 'keep-alive', 'transfer-encoding'];
+    const comparable = (headers: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(headers).filter(([name]) => !own.includes(name)));
+    for (const [label, path, headers, by] of cases) {
+      const before = routed;
+      const answer = await fetch(base + path, { headers });
+      const body = Buffer.from(await answer.arrayBuffer());
+      expect(routed - before, `${label}: through the route`).toBe(by === 'route' ? 1 : 0);
+      const route = await gateway.inject({ url: path, headers });
+      expect(answer.status, label).toBe(route.statusCode);
+      expect(body.equals(route.rawPayload), label).toBe(true);
+      expect(comparable(Object.fromEntries(answer.headers)), label).toEqual(comparable(route.headers));
+    }
+    expect(fake.requests).toHaveLength(2);
   });
 });
 

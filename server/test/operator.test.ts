@@ -292,7 +292,7 @@ describe('storage points', () => {
     expect((await call('PUT', `storages/${id}`, { currentStock: 5 })).statusCode).toBe(400);
     expect((await call('PUT', `storages/${id}`, { enabled: false })).json().enabled).toBe(false);
     expect((await call('PUT', 'storages/999999', { city: 'X' })).statusCode).toBe(404);
-    const found = (await call('GET', 'storages?q=lyon')).json();
+    const found = (await call('GET', 'storages?q=lyon')).json().items;
     expect(found.map((s: { id: number }) => s.id)).toEqual([id]);
   });
 

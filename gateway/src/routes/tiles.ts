@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { plainError } from '../formats.ts';
 import { failureReply, send } from '../failures.ts';
 import type { TileRequest } from '../model.ts';
-import { imageType, type TileCache } from '../tile-cache.ts';
+import { imageType, type CachedTile, type TileCache } from '../tile-cache.ts';
 import { UpstreamError, type Upstream } from '../upstream.ts';
 import type { Provider } from '../providers/provider.ts';
 
@@ -48,41 +49,179 @@ export const tileRoutes: FastifyPluginAsync<TileOptions> = async (app, options) 
     throw error;
   });
 
+  const cacheControl = `public, max-age=${maxAgeSeconds}`;
+  const answer = (request: FastifyRequest, reply: FastifyReply, cached: CachedTile) => {
+    reply.header('cache-control', cacheControl).header('etag', cached.etag);
+    const asked = request.headers['if-none-match'];
+    if (asked !== undefined && matches(asked, cached.etag)) reply.code(304).send();
+    else reply.header('content-type', cached.contentType).send(cached.body);
+  };
+
+  const fetchTile = async (tile: TileRequest, key: string) => {
+    try {
+      return await cache.get(key, () =>
+        upstream.fetch(service, provider.tileUrl(tile), maxTileBytes, (answer) => {
+          if (answer.status === 404) throw new TileMissing();
+          if (answer.status !== 200 || !imageType(answer.body)) {
+            const type = answer.contentType || 'no type';
+            throw new UpstreamError('unreadable', `${service} sent no picture (${answer.status}, ${type})`);
+          }
+          return answer.body;
+        }),
+      );
+    } catch (error) {
+      if (error instanceof TileMissing) return plainError(404, 'Not Found', 'The provider has no such tile.');
+      return failureReply(error, plainError);
+    }
+  };
+
+  // Not async: a tile in memory is answered in the same turn, without a promise.
   app.get<{ Params: FromSchema<typeof params>; Querystring: FromSchema<typeof query> }>(
     '/maptile/2.1/maptile/:mapId/:scheme/:z/:x/:y/:size/:format',
     { schema: { params, querystring: query } },
-    async (request, reply) => {
+    (request, reply) => {
       const { z, x, y, size, format } = request.params;
       if (x >= 2 ** z || y >= 2 ** z) {
-        return send(reply, plainError(400, 'Bad Request', `Tile ${x}/${y} does not exist at zoom ${z}.`));
+        send(reply, plainError(400, 'Bad Request', `Tile ${x}/${y} does not exist at zoom ${z}.`));
+        return;
       }
-      const tile: TileRequest = { z, x, y, size, format, language: request.query.lg.toLowerCase() };
-      const key = `${provider.tileSet}/${tile.language}/${z}/${x}/${y}-${size}.${format}`;
-      let cached;
-      try {
-        cached = await cache.get(key, () =>
-          upstream.fetch(service, provider.tileUrl(tile), maxTileBytes, (answer) => {
-            if (answer.status === 404) throw new TileMissing();
-            if (answer.status !== 200 || !imageType(answer.body)) {
-              const type = answer.contentType || 'no type';
-              throw new UpstreamError('unreadable', `${service} sent no picture (${answer.status}, ${type})`);
-            }
-            return answer.body;
-          }),
-        );
-      } catch (error) {
-        if (error instanceof TileMissing)
-          return send(reply, plainError(404, 'Not Found', 'The provider has no such tile.'));
-        return send(reply, failureReply(error, plainError));
+      const language = request.query.lg.toLowerCase();
+      const key = tileKey(provider.tileSet, language, z, x, y, size, format);
+      const hit = cache.peek(key);
+      if (hit) {
+        answer(request, reply, hit);
+        return;
       }
-      reply.header('Cache-Control', `public, max-age=${maxAgeSeconds}`).header('ETag', cached.etag);
-      const asked = request.headers['if-none-match'];
-      if (asked && asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === cached.etag)) {
-        return reply.code(304).send();
-      }
-      return reply.type(cached.contentType).send(cached.body);
+      return fetchTile({ z, x, y, size, format, language }, key).then((result) => {
+        if ('etag' in result) answer(request, reply, result);
+        else send(reply, result);
+      });
     },
   );
 };
 
+/** The one key of a tile, built from checked parts only (the route's and the fast path's alike). */
+const tileKey = (
+  tileSet: string,
+  language: string,
+  z: number,
+  x: number,
+  y: number,
+  size: number,
+  format: string,
+) => `${tileSet}/${language}/${z}/${x}/${y}-${size}.${format}`;
+
+/** Whether an If-None-Match names this tag, weak or strong (a CDN may have weakened it). */
+function matches(asked: string, etag: string): boolean {
+  return asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
 class TileMissing extends Error {}
+
+export interface FastPathOptions {
+  tileSet: string;
+  cache: TileCache;
+  maxAgeSeconds: number;
+  clientOk: (id: unknown, code: unknown) => boolean;
+  /** The Access-Control-Allow-Origin value for a request's Origin, if any. */
+  allowOrigin: (origin: string | undefined) => string | undefined;
+  /** The headers every tile reply carries besides its own (CORS). */
+  commonHeaders: Record<string, string>;
+}
+
+// A text param in the route's own pattern, no longer than Fastify's maxParamLength lets through.
+const textParam = (pattern: string) => `(?=[^/]{1,100}/)(?:${pattern.slice(1, -1)})`;
+/** The route's path, with the route's own patterns, and its query string. */
+const TILE_URL = new RegExp(
+  `^/maptile/2\\.1/maptile/${textParam(params.properties.mapId.pattern)}/${textParam(params.properties.scheme.pattern)}` +
+    `/(?<z>\\d{1,7})/(?<x>\\d{1,7})/(?<y>\\d{1,7})/(?<size>${params.properties.size.enum.join('|')})` +
+    `/(?<format>${params.properties.format.enum.join('|')})(?:\\?(?<query>.*))?$`,
+);
+const LANGUAGE = new RegExp(query.properties.lg.pattern);
+
+/**
+ * A tile that memory holds, answered before Fastify sees the request. At under 1 KiB a tile costs less
+ * to send than Fastify's request, reply, child logger and validation cost to set up, and a screen of
+ * the map asks dozens. Only a GET without a body, in the route's exact shape, with the app's pair, for
+ * a fresh tile in memory is answered here, as the route would answer it; everything else (a miss, a
+ * wrong pair, an odd or encoded URL, a closing server) goes on to Fastify. A tile gets into memory only
+ * through the route, from a request it checked, so a key found here names a valid tile.
+ * Gives whether it answered.
+ */
+export function tileFastPath(
+  options: FastPathOptions,
+): (request: IncomingMessage, response: ServerResponse) => boolean {
+  const { tileSet, cache, clientOk, allowOrigin, commonHeaders } = options;
+  const cacheControl = `public, max-age=${options.maxAgeSeconds}`;
+  // Built once per tile held: node:http writes them as they are.
+  const built = new WeakMap<CachedTile, { ok: OutgoingHttpHeaders; notModified: OutgoingHttpHeaders }>();
+  const headersOf = (tile: CachedTile) => {
+    let headers = built.get(tile);
+    if (!headers) {
+      const notModified = { ...commonHeaders, 'cache-control': cacheControl, etag: tile.etag };
+      const ok = { ...notModified, 'content-type': tile.contentType, 'content-length': tile.body.length };
+      headers = { ok, notModified };
+      built.set(tile, headers);
+    }
+    return headers;
+  };
+
+  return (request, response) => {
+    if (request.method !== 'GET' || request.headers['content-length'] || request.headers['transfer-encoding'])
+      return false;
+    const parts = TILE_URL.exec(request.url ?? '')?.groups;
+    if (!parts) return false;
+    const asked = queryOf(parts.query);
+    if (!asked || !clientOk(asked.app_id, asked.app_code)) return false;
+    const language = asked.lg ?? 'fr';
+    if (!LANGUAGE.test(language)) return false;
+    const { z, x, y, size, format } = parts;
+    const key = tileKey(tileSet, language.toLowerCase(), +z, +x, +y, +size, format);
+    const tile = cache.peek(key);
+    if (!tile) return false;
+
+    const { ok, notModified } = headersOf(tile);
+    const origin = allowOrigin(request.headers.origin);
+    const noneMatch = request.headers['if-none-match'];
+    if (noneMatch !== undefined && matches(noneMatch, tile.etag)) {
+      response.writeHead(
+        304,
+        origin ? { ...notModified, 'access-control-allow-origin': origin } : notModified,
+      );
+      response.end();
+    } else {
+      response.writeHead(200, origin ? { ...ok, 'access-control-allow-origin': origin } : ok);
+      response.end(tile.body);
+    }
+    return true;
+  };
+}
+
+interface Asked {
+  app_id?: string;
+  app_code?: string;
+  lg?: string;
+}
+
+/**
+ * The query's pair and language, or null where it holds anything Fastify's parser would read otherwise
+ * (anything encoded, a name twice).
+ */
+function queryOf(search: string | undefined): Asked | null {
+  const found: Asked = {};
+  if (!search) return found;
+  if (search.includes('%') || search.includes('+')) return null;
+  for (let start = 0; start <= search.length;) {
+    let end = search.indexOf('&', start);
+    if (end < 0) end = search.length;
+    const equals = search.indexOf('=', start);
+    const split = equals >= 0 && equals < end ? equals : end;
+    const name = search.slice(start, split);
+    if (name === 'app_id' || name === 'app_code' || name === 'lg') {
+      if (found[name] !== undefined) return null;
+      found[name] = split < end ? search.slice(split + 1, end) : '';
+    }
+    start = end + 1;
+  }
+  return found;
+}

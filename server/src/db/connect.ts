@@ -83,5 +83,9 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // What PostgreSQL's lower() does for accented letters too (SQLite's is ASCII only), for searches.
+  database.function('unicode_lower', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? text.toLowerCase() : text,
+  );
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
 }

@@ -40,10 +40,10 @@ describe('operator requests', () => {
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     let failed = false;
     TestBed.inject(OperatorApi)
-      .storages()
+      .storage(1)
       .subscribe({ error: () => (failed = true) });
     http
-      .expectOne((r) => r.url === '/api/v1/operator/storages')
+      .expectOne((r) => r.url === '/api/v1/operator/storages/1')
       .flush({ error: 'unauthorized', message: 'revoked' }, { status: 401, statusText: 'Unauthorized' });
     expect(failed).toBe(true);
     expect(session.signedIn()).toBe(false);

@@ -47,6 +47,27 @@ export type StorageRecord = {
   partner: { id: number; email: string; firstname: string; lastname: string } | null;
 } & Record<DayKey, OpeningTimes>;
 
+/** The keys the points list sorts by; "stock" is the free places, "city" the address's. */
+export type PointSort = 'id' | 'name' | 'city' | 'stock' | 'partner';
+
+/** What the points page asks the server for: a page of the points matching a search, in an order. */
+export interface PointsQuery {
+  q: string;
+  /** From 0. */
+  page: number;
+  size: number;
+  sort: PointSort;
+  order: 'asc' | 'desc';
+}
+
+export interface StoragePage {
+  items: StorageRecord[];
+  /** Every point matching the search, for the paginator. */
+  total: number;
+  page: number;
+  size: number;
+}
+
 /** A point as riders get it (the anonymous list): the record without its partner. */
 export type NetworkPoint = Omit<StorageRecord, 'partner'>;
 

@@ -12,7 +12,9 @@ import {
   NewPartner,
   Operator,
   Partner,
+  PointsQuery,
   StorageInput,
+  StoragePage,
   StorageRecord,
   TypicalHour,
 } from './models';
@@ -59,8 +61,13 @@ export class OperatorApi {
     return this.http.get<NetworkPoint[]>('/api/v1/mobile/storages');
   }
 
-  storages(q = ''): Observable<StorageRecord[]> {
-    return this.http.get<StorageRecord[]>(OPERATOR_API + 'storages', { params: { q } });
+  /** One page of the points; the server searches, sorts and counts them. */
+  storages(query: PointsQuery): Observable<StoragePage> {
+    return this.http.get<StoragePage>(OPERATOR_API + 'storages', { params: { ...query } });
+  }
+
+  storage(id: number): Observable<StorageRecord> {
+    return this.http.get<StorageRecord>(`${OPERATOR_API}storages/${id}`);
   }
 
   createStorage(fields: StorageInput): Observable<StorageRecord> {

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { findPartner } from '../../db/partners.ts';
+import { STORAGE_SORTS, storagePage, type StoragePageQuery } from '../../db/storage-page.ts';
 import {
   deleteStorage,
   emptyWeek,
   findStorage,
   insertStorage,
-  listStorages,
   toRecord,
   updateStorage,
   WEEKDAYS,
@@ -17,7 +17,7 @@ import {
 import { badRequest, notFound } from '../../errors.ts';
 import { DAY_KEYS, errors, idParams, settingsBody, stockValue, storageRecord } from '../../schemas.ts';
 import { settingsToFields } from '../partner.ts';
-import { matcher, operatorLimit, searchQuery, secured } from './shared.ts';
+import { operatorLimit, searchQuery, secured } from './shared.ts';
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
 
@@ -52,6 +52,19 @@ const storageItem = {
     },
   },
 } as const;
+
+const pageQuery = {
+  type: 'object',
+  properties: {
+    ...searchQuery.properties,
+    page: { type: 'integer', minimum: 0, maximum: 100000, default: 0, description: 'from 0' },
+    size: { type: 'integer', minimum: 1, maximum: 100, default: 25 },
+    sort: { type: 'string', enum: STORAGE_SORTS, default: 'id', description: 'stock: the free places' },
+    order: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
+  },
+} as const;
+
+type PageQuery = Pick<StoragePageQuery, 'q' | 'sort' | 'order'> & { page: number; size: number };
 
 type StorageBody = Record<string, unknown> & { maxStock?: number; currentStock?: number };
 
@@ -105,31 +118,34 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
     return row;
   }
 
-  app.get<{ Querystring: { q?: string } }>(
+  app.get<{ Querystring: PageQuery }>(
     '/storages',
     {
       config,
       schema: {
         ...secured,
-        summary: 'Every storage point, disabled ones included, optionally matching a search',
-        description: 'The search looks in the id, name, kind, address, city, zip and partner e-mail.',
-        querystring: searchQuery,
-        response: { 200: { type: 'array', items: storageItem }, ...errors(400, 401) },
+        summary: 'One page of the storage points, disabled ones included, optionally matching a search',
+        description:
+          'The search looks in the name, kind, address, city, zip and partner e-mail; every word must be found, in any case; "#12" is point 12. `total` counts every match, for the paginator.',
+        querystring: pageQuery,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              items: { type: 'array', items: storageItem },
+              total: { type: 'integer' },
+              page: { type: 'integer' },
+              size: { type: 'integer' },
+            },
+          },
+          ...errors(400, 401),
+        },
       },
     },
     async (request) => {
-      const [rows, partners] = await Promise.all([
-        listStorages(handle),
-        db.selectFrom('partner').select(['id', 'email', 'firstname', 'lastname']).execute(),
-      ]);
-      const byId = new Map(partners.map((p) => [p.id, p]));
-      const matches = matcher(request.query.q);
-      return rows.flatMap((row) => {
-        const partner = row.partner_id ? (byId.get(row.partner_id) ?? null) : null;
-        return matches(`#${row.id}`, row.name, row.type, row.address, row.city, row.zip, partner?.email ?? '')
-          ? [{ ...toRecord(row), partner }]
-          : [];
-      });
+      const { page, size, sort, order, q } = request.query;
+      const { rows, total } = await storagePage(handle, { q, sort, order, offset: page * size, limit: size });
+      return { items: rows.map((row) => ({ ...toRecord(row), partner: row.partner })), total, page, size };
     },
   );
 
