@@ -6,7 +6,7 @@
 // page of the same run.
 /* global MutationObserver, PerformanceObserver, requestAnimationFrame, localStorage -- functions run in the page */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -211,6 +211,16 @@ function paintedAfter(events, mainKey, ts) {
   return best;
 }
 
+/** With BENCH_MAP_TRACE set to a folder: each trace saved there, to open in DevTools' performance panel. */
+let traces = 0;
+function keep(label, events) {
+  const dir = process.env.BENCH_MAP_TRACE;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  const name = `${String(traces++).padStart(3, '0')}-${label.replace(/\W+/g, '-')}.json`;
+  writeFileSync(join(dir, name), JSON.stringify({ traceEvents: events }));
+}
+
 /** With BENCH_MAP_DEBUG: the main thread's longer tasks, from `since` (µs), each with its largest parts. */
 function explain(label, events, since = 0) {
   if (!process.env.BENCH_MAP_DEBUG) return;
@@ -268,7 +278,10 @@ async function tracedBusy(cdp, page, action, windowMs, label) {
   await action();
   await page.waitForTimeout(windowMs);
   const events = await stop();
-  if (label) explain(label, events);
+  if (label) {
+    explain(label, events);
+    keep(label, events);
+  }
   return busy(events);
 }
 
@@ -351,6 +364,7 @@ async function measure(browser, kind, proxy, testCase) {
   )?.ts;
   const paintOf = (batch) => paintedAfter(ours, threads.mainKey, marks.get('markers-' + batch) ?? Infinity);
   explain(`${kind} load`, events, navStart);
+  keep(`${testCase.name} ${kind} load`, events);
   result.firstMarker = (paintOf(drawn.first) - navStart) / 1000;
   result.firstDraw = (paintOf(drawn.last) - navStart) / 1000;
   const loadEnd = paintOf(drawn.last);
@@ -363,16 +377,24 @@ async function measure(browser, kind, proxy, testCase) {
   result.inView = drawn.count;
 
   // One minute refresh with 1% of statuses changed: main-thread (and worker) time beyond an idle page's.
+  // The idle page gets an empty call from the harness too, so that the few milliseconds the protocol's
+  // call itself takes on the throttled main thread are not counted as the refresh's.
   await quietFrames(page);
   const idleWindow = 2000;
-  const idle = await tracedBusy(cdp, page, async () => undefined, idleWindow, `${kind} idle`);
+  const idle = await tracedBusy(
+    cdp,
+    page,
+    () => page.evaluate(() => undefined),
+    idleWindow,
+    `${testCase.name} ${kind} idle`,
+  );
   proxy.state.full = true;
   const refresh = await tracedBusy(
     cdp,
     page,
     () => page.evaluate(() => window.__minuteTick()),
     idleWindow,
-    `${kind} refresh`,
+    `${testCase.name} ${kind} refresh`,
   );
   result.refresh = refresh.main - idle.main;
   result.refreshWorker = refresh.worker - idle.worker;
@@ -407,6 +429,7 @@ async function measure(browser, kind, proxy, testCase) {
   Object.assign(result, pans);
   const panEvents = await stopPans();
   breakdown(`${kind} pans`, panEvents);
+  keep(`${testCase.name} ${kind} pans`, panEvents);
   result.panBusy = busy(panEvents).main / 10;
   await context.close();
   return result;
@@ -574,6 +597,7 @@ async function main() {
     for (const testCase of CASES) {
       const server = await startServer(testCase.count, APP, testCase.radiusKm);
       proxy.state.target = server.url;
+      proxy.state.center = testCase.located ? PARIS : DEFAULT_POSITION;
       const kinds = ['app', 'bare-view', 'bare-all'];
       const rows = Object.fromEntries(kinds.map((kind) => [kind, []]));
       // Runs interleave the pages, so that a burst of load on the machine falls on all of them.

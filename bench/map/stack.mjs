@@ -129,11 +129,28 @@ const ALL_DAY = { firstOpening: '00:00', firstClosing: '23:59', secondOpening: n
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
 /**
- * Forwards everything to the server. In the storage list every point is open all day, and every 100th has
- * 5 free places normally and none once `full` is set: a refresh after setting it changes 1% of statuses.
+ * The indexes of 1% of the points, spread evenly over their order of distance from `center`, measured in
+ * boxes of the phone's shape (twice as tall as wide): the 70th nearest, the 170th, and so on. Where about
+ * a hundred points are in view, the first is inside the view and the second beyond the margin the map
+ * keeps drawn around it (about 144 points): one marker on the page changes, as 1% of a hundred. Taking
+ * every 100th of the list instead left to the random layout how many markers on the page changed, from
+ * none to three, and the refresh's cost with it.
+ */
+function everyHundredth(list, center) {
+  const scale = Math.cos((center.lat * Math.PI) / 180);
+  const distance = (p) =>
+    Math.max(Math.abs(p.longitude - center.lng) * scale * 2, Math.abs(p.latitude - center.lat));
+  const order = list.map((point, i) => [distance(point), i]).sort((a, b) => a[0] - b[0]);
+  return new Set(order.filter((_, rank) => rank % 100 === 70).map(([, i]) => i));
+}
+
+/**
+ * Forwards everything to the server. In the storage list every point is open all day, and 1% of them
+ * (see `everyHundredth`, around `center`) have 5 free places normally and none once `full` is set: a
+ * refresh after setting it changes 1% of statuses.
  */
 export function startProxy(port) {
-  const state = { target: '', full: false };
+  const state = { target: '', full: false, center: { lat: 0, lng: 0 } };
   const server = createServer((req, res) => {
     const target = new URL(req.url, state.target);
     const isList = req.method === 'GET' && target.pathname === '/api/v1/mobile/storages';
@@ -152,10 +169,11 @@ export function startProxy(port) {
       reply.on('data', (chunk) => chunks.push(chunk));
       reply.on('end', () => {
         const list = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        const changing = everyHundredth(list, state.center);
         list.forEach((point, i) => {
           // Open all day, so that the figures do not depend on the hour the benchmark runs at.
           for (const day of DAYS) point['openingTimes' + day] = ALL_DAY;
-          if (i % 100 !== 0) return;
+          if (!changing.has(i)) return;
           point.currentStock = state.full ? 0 : 5;
           point.maxStock = 5;
         });

@@ -116,6 +116,15 @@ describe('HereMap', () => {
     expect(mapTaps).toEqual([{ event: 'clicked' }]);
   });
 
+  it('starts at zoom 10 unless told the zoom it moves to next', () => {
+    const view = mapView();
+    expect(view.map!.getZoom()).toBe(10);
+    view.remove();
+    view.init(CENTER.lat, CENTER.lng, 15);
+    expect(view.map!.getZoom()).toBe(15);
+    expect(view.map!.getCenter().lat).toBeCloseTo(CENTER.lat);
+  });
+
   it('move applies a zoom from 0 to 20 and keeps the zoom outside that range or without one', () => {
     const view = mapView();
     for (const [zoom, expected] of [
@@ -161,10 +170,13 @@ describe('HereMap', () => {
 
   it('refreshStorage changes a drawn marker in place and leaves a point without marker undrawn', () => {
     const view = mapView();
-    view.addStorage(point(1));
+    view.addStorage(point(1, { currentStock: 6 }));
     view.drawPending();
     const before = view.markers.get(1)!;
     const element = before.getElement()!;
+    const zIndex = Number(element.style.zIndex);
+    const taps: unknown[] = [];
+    view.markerClicked.subscribe((e) => taps.push(e));
     view.refreshStorage(point(1, { status: 'closed' }));
     expect(view.markers.get(1)).toBe(before);
     expect(before.getElement()).toBe(element);
@@ -172,6 +184,17 @@ describe('HereMap', () => {
     expect(element.getAttribute('data-storage-id')).toBe('1');
     expect(element.style.opacity).toBe('0.75');
     expect(before.options.zIndexOffset).toBe(-100);
+    // The "5+" picture is 42 x 60, the closed one 36 x 50: size and anchor follow the new icon.
+    expect(element.style).toMatchObject({
+      width: '36px',
+      height: '50px',
+      marginLeft: '-18px',
+      marginTop: '-50px',
+    });
+    expect(Number(element.style.zIndex)).toBe(zIndex - 900);
+    expect(element.classList).toContain('leaflet-interactive');
+    element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(taps).toEqual([{ event: 'clicked', storageId: 1 }]);
 
     view.refreshStorage(point(1, { status: 'selected', latitude: CENTER.lat + 0.001 }));
     expect(element.getAttribute('src')).toBe('assets/marker/dorpin-marker-selected.svg');

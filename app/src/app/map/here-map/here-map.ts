@@ -4,7 +4,7 @@ import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { Storage } from '../../core/model/storage';
 import { DevTools } from '../../shell/dev-tools';
-import { FlatMarker } from './flat-marker';
+import { FlatMarker, MarkerLook } from './flat-marker';
 import { HERE_ATTRIBUTION, MapAttributionService } from './map-attribution';
 import {
   MapStorage,
@@ -68,7 +68,7 @@ export class HereMap implements OnDestroy {
 
   map?: L.Map;
   /** Storage point id → its marker. Only the markers near the view are on the map at a time. */
-  markers = new Map<number, L.Marker>();
+  markers = new Map<number, FlatMarker>();
   /** What each marker shows now, so that a redraw that changes nothing costs nothing. */
   private drawn = new WeakMap<L.Marker, MapStorage>();
   userMarker?: L.Marker;
@@ -86,11 +86,12 @@ export class HereMap implements OnDestroy {
   private resizes?: ResizeObserver;
   private attributionRequest?: Subscription;
 
-  init(latitude: number, longitude: number): void {
+  /** A caller that moves the map at once names the zoom it moves to, so no tiles are fetched for 10. */
+  init(latitude: number, longitude: number, zoom = 10): void {
     // Riders zoom with two fingers; Leaflet's +/- buttons would sit under the search bar.
     const map = L.map(this.mapBlock().nativeElement, {
       center: [latitude, longitude],
-      zoom: 10,
+      zoom,
       zoomControl: false,
     });
     L.tileLayer(tileUrl(), {
@@ -185,8 +186,7 @@ export class HereMap implements OnDestroy {
     const before = this.drawn.get(marker);
     this.drawn.set(marker, { ...storage });
     if (before && !markerChanged(before, storage)) return;
-    const look = this.markerLook(storage);
-    marker.setIcon(look.icon).setZIndexOffset(look.zIndexOffset).setOpacity(look.opacity);
+    marker.setLook(this.markerLook(storage));
     if (before?.latitude !== storage.latitude || before?.longitude !== storage.longitude) {
       marker.setLatLng([storage.latitude, storage.longitude]);
       this.window.moved(marker);
@@ -252,7 +252,7 @@ export class HereMap implements OnDestroy {
   }
 
   /** Icon, stacking offset and opacity by status; an unknown status looks available. */
-  markerLook(storage: MapStorage): { icon: L.Icon; zIndexOffset: number; opacity: number } {
+  markerLook(storage: MapStorage): MarkerLook {
     switch (storage.status) {
       case Storage.STORAGE_STATUS_SELECTED:
         return { icon: this.markerSelected, zIndexOffset: 900, opacity: 1 };

@@ -30,6 +30,10 @@ const nextFrame: FrameScheduler = (work) => {
 export class MarkerWindow {
   private readonly wanted = new Set<L.Marker>();
   private readonly shown = new Set<L.Marker>();
+  /** Markers inside the settled view that missed this task's budget: the next frames draw them first. */
+  private urgent: L.Marker[] = [];
+  /** When this task began drawing markers at once; cleared when the task ends. */
+  private burstStart?: number;
   /** Markers to add or take off, nearest the view first; planned again after each move. */
   private queue: L.Marker[] = [];
   private next = 0;
@@ -47,10 +51,16 @@ export class MarkerWindow {
 
   show(marker: L.Marker): void {
     this.wanted.add(marker);
-    // A marker inside the settled view is drawn at once, as a plain map would; after a move the whole
-    // worklist is planned again; otherwise the marker joins the worklist.
+    // A marker inside the settled view is drawn at once, as a plain map would, up to a frame's budget per
+    // task: a whole list drawn in one task would hold its first marker back until the last is built.
+    // After a move the whole worklist is planned again; otherwise the marker joins the worklist.
     if (this.view?.contains(marker.getLatLng())) {
-      this.put(marker);
+      if (this.withinBurst()) {
+        this.put(marker);
+      } else {
+        this.urgent.push(marker);
+        this.cancelFrame ??= this.schedule(this.frame);
+      }
       return;
     }
     if (!this.stale) this.queue.push(marker);
@@ -87,6 +97,7 @@ export class MarkerWindow {
     this.map.off('moveend', this.viewChanged);
     this.wanted.clear();
     this.shown.clear();
+    this.urgent = [];
     this.queue = [];
     this.view = undefined;
   }
@@ -100,13 +111,31 @@ export class MarkerWindow {
   private readonly frame = (): void => {
     this.cancelFrame = undefined;
     this.work(FRAME_BUDGET_MS);
-    if (this.next < this.queue.length) this.cancelFrame = this.schedule(this.frame);
+    if (this.urgent.length > 0 || this.next < this.queue.length)
+      this.cancelFrame = this.schedule(this.frame);
   };
+
+  private withinBurst(): boolean {
+    const now = performance.now();
+    if (this.burstStart === undefined) {
+      this.burstStart = now;
+      queueMicrotask(() => (this.burstStart = undefined));
+    }
+    return now - this.burstStart <= FRAME_BUDGET_MS;
+  }
 
   private work(budgetMs: number): void {
     if (this.stale) this.plan();
     const start = performance.now();
     const near = this.nearBounds();
+    let done = 0;
+    while (done < this.urgent.length) {
+      const marker = this.urgent[done++];
+      if (this.wanted.has(marker) && near.contains(marker.getLatLng())) this.put(marker);
+      if (performance.now() - start > budgetMs) break;
+    }
+    this.urgent = this.urgent.slice(done);
+    if (this.urgent.length > 0) return;
     while (this.next < this.queue.length) {
       const marker = this.queue[this.next++];
       if (this.wanted.has(marker) && near.contains(marker.getLatLng())) this.put(marker);

@@ -55,8 +55,8 @@ class FakeMap {
       `refresh ${s.id} ${s.status}${this.drawn.has(s.id) ? '' : ' (undrawn: ignored)'}`,
     );
   }
-  init(lat: number, lng: number) {
-    this.calls.push(`init ${lat} ${lng}`);
+  init(lat: number, lng: number, zoom?: number) {
+    this.calls.push(`init ${lat} ${lng}${zoom === undefined ? '' : ' at ' + zoom}`);
   }
   move(lat: number, lng: number, zoom?: number) {
     this.calls.push(`move ${lat} ${lng} ${zoom}`);
@@ -214,7 +214,7 @@ describe('HomePage', () => {
       s.page.ionViewDidEnter();
       await settle();
       expect(s.map.calls).toEqual([
-        'init 45 4',
+        'init 45 4 at 15',
         'user 45 4',
         'move 45 4 15',
         'user 46 5',

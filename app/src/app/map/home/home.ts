@@ -196,7 +196,7 @@ export class HomePage implements OnDestroy {
       (position) => {
         if (visit !== this.visit) return;
         if (isPosition(position)) {
-          this.initMap(position.lat, position.lng);
+          this.initMap(position.lat, position.lng, LOCATED_ZOOM);
           this.map.updateUserMarker(position.lat, position.lng);
           this.map.move(position.lat, position.lng, LOCATED_ZOOM);
         } else {
@@ -218,12 +218,14 @@ export class HomePage implements OnDestroy {
     this.stopMap();
   }
 
-  initMap(latitude?: number | null, longitude?: number | null): void {
+  /** `zoom`: the zoom the caller moves the map to straight after, if it does (the map starts there). */
+  initMap(latitude?: number | null, longitude?: number | null, zoom?: number): void {
     const known =
       latitude !== undefined && latitude !== null && longitude !== undefined && longitude !== null;
     this.map.init(
       known ? latitude : DEFAULT_POSITION.lat,
       known ? longitude : DEFAULT_POSITION.lng,
+      known ? zoom : undefined,
     );
     this.mapStarted = true;
     this.onLocate();
