@@ -392,6 +392,28 @@ describe('HomePage', () => {
       // A full draw too takes off the point the list no longer holds.
       expect(s.map.calls).toEqual(['remove 2', 'add 1 available']);
     });
+
+    it('a burst of network reports draws once; a left screen draws nothing until it is entered again', async () => {
+      const s = setup();
+      await entered(s);
+      let fetched = 0;
+      const reply = s.list.reply;
+      s.list.reply = () => {
+        fetched++;
+        return reply();
+      };
+      for (const connectionType of ['none', 'cellular', 'wifi'] as const)
+        s.network.next({ connected: connectionType !== 'none', connectionType });
+      await settle(500);
+      expect(fetched).toBe(1);
+
+      s.network.next({ connected: false, connectionType: 'none' });
+      s.page.ionViewWillLeave();
+      s.resume.next();
+      await settle(500);
+      expect(fetched).toBe(1);
+      expect(s.page.hasNetworkConnection()).toBe(false);
+    });
   });
 
   describe('storage panel states', () => {

@@ -160,6 +160,7 @@ export class HomePage implements OnDestroy {
   /** Counts visits, so that an entry still reading the store when the screen is left starts nothing. */
   private visit = 0;
   private mapStarted = false;
+  private settleTimer?: ReturnType<typeof setTimeout>;
   /** Ids of the points drawn as selected. */
   private readonly drawnSelected = new Set<number>();
   /** Selection writes run one after another: each reads the list the previous one stored. */
@@ -169,8 +170,10 @@ export class HomePage implements OnDestroy {
     addIcons({ locate });
     this.devTools.log('INFO', '=======================\n Test InnerHTML');
 
+    // Both redraw the map on screen only: a left screen draws anew when it is entered again.
     this.appEvents.resume.pipe(takeUntilDestroyed()).subscribe(() => {
       this.devTools.log('INFO', 'Resume App Event');
+      if (!this.mapStarted) return;
       this.map.cleanStorages();
       this.redrawAll();
     });
@@ -181,7 +184,11 @@ export class HomePage implements OnDestroy {
 
     this.network.statusChanges.pipe(takeUntilDestroyed()).subscribe((status) => {
       this.networkState(status);
-      setTimeout(() => this.redrawAll(), NETWORK_SETTLE_MS);
+      // A change of network comes as a burst of reports: one draw once it has settled.
+      clearTimeout(this.settleTimer);
+      this.settleTimer = setTimeout(() => {
+        if (this.mapStarted) this.redrawAll();
+      }, NETWORK_SETTLE_MS);
     });
 
     this.network.getStatus().then(
@@ -528,6 +535,7 @@ export class HomePage implements OnDestroy {
   }
 
   private stopMap(): void {
+    clearTimeout(this.settleTimer);
     if (!this.mapStarted) return;
     this.mapStarted = false;
     this.map.remove();
