@@ -69,7 +69,8 @@ describe('the operator list of partners, a page at a time', () => {
     expect(first.items).toHaveLength(25);
     const all = [...first.items, ...(await page('?page=1')).items];
     expect(new Set(all.map((p) => p.id)).size).toBe(TOTAL);
-    const names = all.map((p) => p.lastname.toLowerCase());
+    // In any case, an accented letter with its plain one.
+    const names = all.map((p) => p.lastname.toLowerCase().normalize('NFD').replace(/\p{M}/gu, ''));
     expect(names).toEqual([...names].sort());
     expect((await page('?page=5&size=10')).items).toEqual([]);
   });
@@ -88,6 +89,7 @@ describe('the operator list of partners, a page at a time', () => {
     ['nothing for SQL in the text, which stays text', "x' or 1=1; delete from partner; --", []],
     ['every word, in any order and case', 'REMISE 100', ['percent', 'hundred']],
     ['accented capitals in any case', 'élodie étienne', ['accent']],
+    ['accented letters typed without their accents', 'etienne', ['accent']],
     ['the phone', '0611', ['quote']],
     ['a disabled partner too', 'zoé', ['disabled']],
     ['no number search: "#" is a character like any', `#1`, []],

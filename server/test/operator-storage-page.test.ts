@@ -78,6 +78,7 @@ describe('the operator list of points, a page at a time', () => {
     ['nothing for SQL in the text, which stays text', "x' or 1=1; delete from storage; --", []],
     ['every word, in any order and case', 'MOTO remise', ['percent', 'hundred']],
     ['accented capitals in any case', 'école évreux', ['accent']],
+    ['accented letters typed without their accents', 'ecole evreux', ['accent']],
     ['the partner e-mail', 'PARTNER_EMAIL', ['partner']],
     ['the id after #', 'ID', ['underscore']],
     ['no point for an id past the largest integer', '#9999999999', []],
@@ -101,6 +102,8 @@ describe('the operator list of points, a page at a time', () => {
     expect(stocks).toEqual([...stocks].sort((a, b) => b - a));
     const names = (await page('?sort=name&size=100')).items.map((p) => p.name.toLowerCase());
     expect(names[0]).toBe('atelier a\\b');
+    // An accented initial sorts with its plain letter, not after z.
+    expect(names.indexOf("l'atelier d'en face") - names.indexOf('école du quai')).toBe(1);
     const byPartner = await page('?sort=partner&order=desc&size=1');
     expect(byPartner.items[0].partner?.email).toBe(partnerEmail);
     const zero = (await page('?sort=stock&size=100')).items.filter((p) => p.currentStock === 0);

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { foldText } from './text-fold.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -83,9 +84,9 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  // What PostgreSQL's lower() does for accented letters too (SQLite's is ASCII only), for searches.
-  database.function('unicode_lower', { deterministic: true }, (text: unknown) =>
-    typeof text === 'string' ? text.toLowerCase() : text,
+  // The fold of searches and sorts, which PostgreSQL makes with lower() and translate().
+  database.function('search_fold', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? foldText(text) : text,
   );
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
 }

@@ -1,5 +1,6 @@
 import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Dialect } from './connect.ts';
+import { FOLD_FROM, FOLD_TO, foldText } from './text-fold.ts';
 
 /** What a console list asks for: the rows matching a search, sorted by one of its keys, a page of them. */
 export interface PageQuery<Sort extends string> {
@@ -23,7 +24,7 @@ export interface Listing<DB, TB extends keyof DB, Row, Sort extends string> {
   id: Expression<number>;
   /** Whether "#12" names row 12, rather than being a word to find. */
   byNumber?: boolean;
-  /** The sort keys, `fold` lower-casing text the same way on both databases. */
+  /** The sort keys, `fold` lower-casing text and dropping its accents the same way on both databases. */
   keys: (fold: (text: Expression<string | null>) => RawBuilder<string>) => Record<Sort, Expression<unknown>>;
 }
 
@@ -41,10 +42,14 @@ export async function searchPage<DB, TB extends keyof DB, Row, Sort extends stri
   listing: Listing<DB, TB, Row, Sort>,
   { q, sort, order, offset, limit }: PageQuery<Sort>,
 ): Promise<{ rows: Row[]; total: number }> {
-  // SQLite's own lower() knows only ASCII; connect() gives it a Unicode one under this name.
-  const lower = sql.raw(dialect === 'sqlite' ? 'unicode_lower' : 'lower');
-  const fold = (text: Expression<string | null>) => sql<string>`${lower}(${text})`;
-  const words = (q ?? '').toLowerCase().split(/\s+/).filter(Boolean);
+  // SQLite's own lower() knows only ASCII; connect() gives it the whole fold under this name.
+  const fold = (text: Expression<string | null>) =>
+    dialect === 'sqlite'
+      ? sql<string>`search_fold(${text})`
+      : sql<string>`translate(lower(${text}), ${sql.lit(FOLD_FROM)}, ${sql.lit(FOLD_TO)})`;
+  const words = foldText(q ?? '')
+    .split(/\s+/)
+    .filter(Boolean);
   let matches = listing.from;
   if (words.length > 0) {
     const haystack = fold(
