@@ -1,10 +1,12 @@
 // What every benchmark's run.mjs needs around the measuring: a scratch folder and child processes that go
 // away however the run ends, a free port, numbers as the tables print them.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** A scratch folder and the list of children to kill, both cleaned up when the process exits. */
 export function scratch(prefix) {
@@ -26,6 +28,19 @@ export function freePort() {
   });
 }
 
+/** Polls `url` until `answered` holds for its reply (30 s at most). */
+export async function waitFor(url, what, answered = (reply) => reply.ok) {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if (answered(await fetch(url))) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${what} did not start`);
+}
+
 export const fmt = (n, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -43,6 +58,24 @@ export function rawGet(url, headers = {}) {
 export function replayable(headers) {
   const own = ['date', 'connection', 'keep-alive'];
   return JSON.stringify(Object.fromEntries(Object.entries(headers).filter(([name]) => !own.includes(name))));
+}
+
+/**
+ * The baseline of the throughput benchmarks: bench/server/bare-server.mjs answering `file` with the
+ * headers of a real reply (`ok`) and of its 304 (`notModified`). Its child goes into `children`.
+ */
+export function startBare(file, ok, notModified, children) {
+  const script = join(dirname(fileURLToPath(import.meta.url)), 'server', 'bare-server.mjs');
+  const child = spawn(process.execPath, [script, file, replayable(ok), replayable(notModified)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve) => {
+    child.stdout.on('data', (chunk) => {
+      const match = /PORT (\d+)/.exec(String(chunk));
+      if (match) resolve({ url: `http://127.0.0.1:${match[1]}`, pid: child.pid });
+    });
+  });
 }
 
 /** CPU seconds a process has used so far (Linux /proc; clock ticks of 1/100 s). */

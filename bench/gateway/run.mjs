@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cpuSeconds, fmt, freePort, median, rawGet, replayable, scratch } from '../shared.mjs';
+import { cpuSeconds, fmt, freePort, median, rawGet, scratch, startBare, waitFor } from '../shared.mjs';
 import { load as generate } from './load.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -34,18 +34,6 @@ const SUGGEST =
 
 const { dir, children } = scratch('dorpin-bench-gateway-');
 
-async function waitFor(url, what) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${what} did not start`);
-}
-
 function start(cwd, script, env) {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd,
@@ -55,22 +43,6 @@ function start(cwd, script, env) {
   });
   children.push(child);
   return child.pid;
-}
-
-// The list benchmark's bare server: the very bytes and headers (all but those node:http sets itself).
-function startBare(file, ok, notModified) {
-  const child = spawn(
-    process.execPath,
-    [join(here, '..', 'server', 'bare-server.mjs'), file, replayable(ok), replayable(notModified)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  children.push(child);
-  return new Promise((resolve) => {
-    child.stdout.on('data', (chunk) => {
-      const match = /PORT (\d+)/.exec(String(chunk));
-      if (match) resolve({ origin: `http://127.0.0.1:${match[1]}`, pid: child.pid });
-    });
-  });
 }
 
 /**
@@ -109,7 +81,7 @@ const gatewayPort = await freePort();
 const sim = `http://127.0.0.1:${simPort}`;
 const gateway = `http://127.0.0.1:${gatewayPort}`;
 const simPid = start(join(root, 'here-sim'), 'src/main.ts', { PORT: String(simPort) });
-await waitFor(`${sim}/health`, 'here-sim');
+await waitFor(`${sim}/health`, 'here-sim', (reply) => reply.status < 500);
 const gatewayPid = start(join(root, 'gateway'), 'src/main.ts', {
   NODE_ENV: 'production',
   CLIENT_APP_ID: 'DorpinLocalSimAppId0',
@@ -119,7 +91,7 @@ const gatewayPid = start(join(root, 'gateway'), 'src/main.ts', {
   SIM_URL: sim,
   LOG_LEVEL: 'info',
 });
-await waitFor(`${gateway}/health`, 'the gateway');
+await waitFor(`${gateway}/health`, 'the gateway', (reply) => reply.status < 500);
 
 // Each tile, once through the gateway so it is cached; its bare server gets the very bytes and headers.
 for (const [i, tile] of TILES.entries()) {
@@ -129,9 +101,9 @@ for (const [i, tile] of TILES.entries()) {
   const file = join(dir, `tile-${i}.png`);
   writeFileSync(file, tile.body);
   const notModified = await rawGet(tile.gateway.url, { 'if-none-match': first.headers.etag });
-  const bare = await startBare(file, first.headers, notModified.headers);
+  const bare = await startBare(file, first.headers, notModified.headers, children);
   // The very request the gateway gets, query string and all.
-  tile.bare = { url: bare.origin + tile.path, pid: bare.pid };
+  tile.bare = { url: bare.url + tile.path, pid: bare.pid };
   const bareBody = (await rawGet(tile.bare.url)).body;
   if (!bareBody.equals(tile.body)) throw new Error('the bare server does not answer the same bytes');
 }

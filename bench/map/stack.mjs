@@ -8,6 +8,7 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, waitFor } from '../shared.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const here = dirname(fileURLToPath(import.meta.url));
@@ -19,33 +20,12 @@ export function cleanUp() {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 }
 
-export function freePort() {
-  return new Promise((resolve) => {
-    const probe = createNetServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 export function assertFree(port) {
   return new Promise((resolve, reject) => {
     const probe = createNetServer()
       .once('error', () => reject(new Error(`port ${port} is taken; set BENCH_MAP_PORT to another app port`)))
       .listen(port, '127.0.0.1', () => probe.close(() => resolve()));
   });
-}
-
-async function waitFor(url, what, answered = (reply) => reply.ok) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if (answered(await fetch(url))) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${what} did not start`);
 }
 
 export async function startHereSim(port) {

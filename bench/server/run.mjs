@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
-import { cpuSeconds, fmt, freePort, rawGet, replayable, scratch } from '../shared.mjs';
+import { cpuSeconds, fmt, freePort, rawGet, scratch, startBare } from '../shared.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const serverDir = join(root, 'server');
@@ -65,20 +65,6 @@ async function startApi(database) {
   throw new Error('the API server did not start');
 }
 
-function startBare(file, ok, notModified) {
-  const script = join(dirname(fileURLToPath(import.meta.url)), 'bare-server.mjs');
-  const child = spawn(process.execPath, [script, file, replayable(ok), replayable(notModified)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve) => {
-    child.stdout.on('data', (chunk) => {
-      const match = /PORT (\d+)/.exec(String(chunk));
-      if (match) resolve({ url: `http://127.0.0.1:${match[1]}`, pid: child.pid });
-    });
-  });
-}
-
 /** Load on `target` ({ url, pid }), with the CPU both the server and this load generator used. */
 async function load(target, headers = {}, duration = DURATION, connections = CONNECTIONS) {
   const serverBefore = cpuSeconds(target.pid);
@@ -125,6 +111,7 @@ const bare = await startBare(
   bodyFile,
   first.headers,
   (await rawGet(listUrl, { ...GZIP, 'if-none-match': etag })).headers,
+  children,
 );
 const bareBody = (await rawGet(bare.url, GZIP)).body;
 if (!bareBody.equals(first.body)) throw new Error('the bare server does not answer the same bytes');
@@ -140,6 +127,7 @@ const barePlain = await startBare(
   plainFile,
   plain.headers,
   (await rawGet(listUrl, { 'if-none-match': plain.headers.etag })).headers,
+  children,
 );
 if (!(await rawGet(barePlain.url, {})).body.equals(plain.body))
   throw new Error('the bare server differs (plain)');
