@@ -17,8 +17,10 @@ const root = join(here, '..', '..');
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const TILE_CONNECTIONS = 64;
-// A handful of riders typing at once: latency, not saturation, is what a rider feels here.
-const SUGGEST_CONNECTIONS = 8;
+// One rider typing: latency, not saturation, is what a rider feels here. With several connections and no
+// pause between requests, here-sim is the limit on both sides and the median is the time spent queued
+// behind it, which hides what the gateway adds.
+const SUGGEST_CONNECTIONS = 1;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CLIENT = 'app_id=DorpinLocalSimAppId0&app_code=DorpinLocalSimAppCode0';
 const tilePath = (zxy) => `/maptile/2.1/maptile/newest/normal.day/${zxy}/256/png8?${CLIENT}&lg=fr`;
