@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Config } from '../src/config.ts';
 import {
   fakeProvider,
@@ -152,6 +152,8 @@ describe('bad provider replies', () => {
 });
 
 describe('circuit breaker', () => {
+  afterEach(() => void vi.useRealTimers());
+
   it('counts replies it cannot read as failures too: HTML pages open it like 5xx', async () => {
     const fake = await fakeProvider(() => html);
     const upstream = { ...(await upstreamDefaults()), breakerThreshold: 2, breakerCooldownMs: 60_000 };
@@ -163,6 +165,9 @@ describe('circuit breaker', () => {
   });
 
   it('skips a provider that keeps failing, then lets one trial through after the cool-down', async () => {
+    // Only the clock the breaker reads is faked: time-outs and the fake provider keep real timers, and a
+    // slow machine can neither end the cool-down early nor leave it running.
+    vi.useFakeTimers({ toFake: ['Date'] });
     let healthy = false;
     const fake = await fakeProvider(() =>
       healthy ? json(fixture('here-autocomplete.json')) : { status: 502 },
@@ -171,7 +176,7 @@ describe('circuit breaker', () => {
       ...(await upstreamDefaults()),
       retries: 0,
       breakerThreshold: 3,
-      breakerCooldownMs: 150,
+      breakerCooldownMs: 60_000,
     };
     const gateway = await gatewayFor('here', fake.url, { upstream });
     for (let i = 0; i < 3; i++) await gateway.inject(withClient(SUGGEST_PATH));
@@ -185,7 +190,7 @@ describe('circuit breaker', () => {
     await gateway.inject(withClient(ROUTE_PATH));
     expect(fake.requests).toHaveLength(4);
 
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    vi.setSystemTime(Date.now() + 60_001);
     healthy = true;
     expect((await gateway.inject(withClient(SUGGEST_PATH))).statusCode).toBe(200);
     expect((await gateway.inject(withClient(SUGGEST_PATH))).statusCode).toBe(200);
