@@ -65,11 +65,6 @@ export class Upstream {
     return breaker;
   }
 
-  /** The reply of a 2xx or a 4xx other than 429; any other outcome, after the retries, is an UpstreamError. */
-  get(service: string, url: string, maxBytes: number): Promise<UpstreamReply> {
-    return this.fetch(service, url, maxBytes, (reply) => reply);
-  }
-
   /** A 2xx reply's JSON; `null` for a 404; any other status or a body that is not JSON fails. */
   json(service: string, url: string, maxBytes: number): Promise<unknown> {
     return this.fetch(service, url, maxBytes, (reply) => {
@@ -84,7 +79,8 @@ export class Upstream {
   }
 
   /**
-   * One call with its retries; `read` turns the reply into what the caller needs. An unreadable reply
+   * One call with its retries; `read` turns the reply (a 2xx or a 4xx other than 429) into what the caller
+   * needs, and any other outcome, after the retries, is an UpstreamError. An unreadable reply
    * counts against the provider's breaker like a failed call; anything else `read` throws (a missing
    * tile) is the provider answering well.
    */

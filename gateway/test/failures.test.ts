@@ -164,6 +164,17 @@ describe('circuit breaker', () => {
     expect(fake.requests).toHaveLength(4);
   });
 
+  it.each(['here', 'sim', 'osm'] as const)(
+    'counts unreadable routes against the breaker (%s)',
+    async (name) => {
+      const fake = await fakeProvider(() => html);
+      const upstream = { ...(await upstreamDefaults()), breakerThreshold: 2, breakerCooldownMs: 60_000 };
+      const gateway = await gatewayFor(name, fake.url, { upstream });
+      for (let i = 0; i < 3; i++) await gateway.inject(withClient(ROUTE_PATH));
+      expect(fake.requests).toHaveLength(2);
+    },
+  );
+
   it('skips a provider that keeps failing, then lets one trial through after the cool-down', async () => {
     // Only the clock the breaker reads is faked: time-outs and the fake provider keep real timers, and a
     // slow machine can neither end the cool-down early nor leave it running.

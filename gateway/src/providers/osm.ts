@@ -10,7 +10,7 @@ import {
   type SuggestQuery,
   type TileRequest,
 } from '../model.ts';
-import { jsonOf, UpstreamError, type Upstream } from '../upstream.ts';
+import { jsonOf, UpstreamError, type Upstream, type UpstreamReply } from '../upstream.ts';
 import type { Provider } from './provider.ts';
 
 /** The alpha-3 codes the app may send, as Photon's alpha-2 `countrycode`. */
@@ -121,33 +121,39 @@ export function osmProvider(config: Config, upstream: Upstream): Provider {
 
     async route(waypoints: LatLng[]): Promise<RouteResult | null> {
       const path = waypoints.map((w) => `${w.lng},${w.lat}`).join(';');
-      const reply = await upstream.get(
+      // Read inside the call, so that a reply it cannot read counts against the breaker.
+      return upstream.fetch(
         'osm:routing',
         `${osrmUrl}/route/v1/driving/${path}?overview=full&geometries=geojson&steps=false`,
         maxBytes,
+        osrmRoute,
       );
-      const json = read.record(jsonOf(reply, 'osm:routing'), 'reply');
-      const code = read.text(json['code']);
-      // OSRM's "no route" answers, with 400 (NoRoute, NoSegment) or 200.
-      if (code === 'NoRoute' || code === 'NoSegment') return null;
-      if (reply.status !== 200 || code !== 'Ok') {
-        throw new UpstreamError('unreadable', `osm:routing answered ${reply.status} ${code ?? ''}`.trim());
-      }
-      const routes = read.list(json['routes'], 'routes');
-      if (routes.length === 0) return null;
-      const route = read.record(routes[0], 'route');
-      const geometry = read.record(route['geometry'], 'geometry');
-      const duration = Math.round(read.number(route['duration'], 'duration'));
-      return {
-        distance: Math.round(read.number(route['distance'], 'distance')),
-        travelTime: duration,
-        baseTime: duration,
-        shape: read.list(geometry['coordinates'], 'coordinates').map((c) => {
-          const [lng, lat] = read.list(c, 'coordinate');
-          return read.latLng(lat, lng, 'coordinate');
-        }),
-      };
     },
+  };
+}
+
+/** An OSRM route reply: its first route, or null for OSRM's "no route". */
+function osrmRoute(reply: UpstreamReply): RouteResult | null {
+  const json = read.record(jsonOf(reply, 'osm:routing'), 'reply');
+  const code = read.text(json['code']);
+  // OSRM's "no route" answers, with 400 (NoRoute, NoSegment) or 200.
+  if (code === 'NoRoute' || code === 'NoSegment') return null;
+  if (reply.status !== 200 || code !== 'Ok') {
+    throw new UpstreamError('unreadable', `osm:routing answered ${reply.status} ${code ?? ''}`.trim());
+  }
+  const routes = read.list(json['routes'], 'routes');
+  if (routes.length === 0) return null;
+  const route = read.record(routes[0], 'route');
+  const geometry = read.record(route['geometry'], 'geometry');
+  const duration = Math.round(read.number(route['duration'], 'duration'));
+  return {
+    distance: Math.round(read.number(route['distance'], 'distance')),
+    travelTime: duration,
+    baseTime: duration,
+    shape: read.list(geometry['coordinates'], 'coordinates').map((c) => {
+      const [lng, lat] = read.list(c, 'coordinate');
+      return read.latLng(lat, lng, 'coordinate');
+    }),
   };
 }
 

@@ -101,12 +101,13 @@ export function simProvider(config: Config, upstream: Upstream): Provider {
       params.set('departure', 'now');
       params.set('language', language);
       params.set('representation', 'dragNDrop');
-      const reply = await upstream.get(
+      // Read inside the call, so that a reply it cannot read counts against the breaker.
+      return upstream.fetch(
         'sim:routing',
         `${url}/routing/7.2/calculateroute.json?${params}&${credentials}`,
         maxBytes,
+        (reply) => here7Route(reply, 'sim:routing'),
       );
-      return here7Route(reply, 'sim:routing');
     },
   };
 }
