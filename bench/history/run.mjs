@@ -5,7 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, scratch } from '../shared.mjs';
+import { freePort, scratch, waitFor } from '../shared.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -42,15 +42,8 @@ async function startServer(database) {
   });
   children.push(child);
   const url = `http://127.0.0.1:${port}/api/v1/`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url + 'mobile/popup/last')).status < 500) return { url, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the server did not start');
+  await waitFor(url + 'mobile/popup/last', 'the server', (reply) => reply.status < 500);
+  return { url, child };
 }
 
 /** Median and 95th percentile of one request made one at a time, as an operator opening a chart does. */

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
-import { cpuSeconds, fmt, freePort, rawGet, scratch, startBare } from '../shared.mjs';
+import { cpuSeconds, fmt, freePort, rawGet, scratch, startBare, waitFor } from '../shared.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const serverDir = join(root, 'server');
@@ -54,15 +54,8 @@ async function startApi(database) {
   });
   children.push(child);
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/api/v1/mobile/storages`)).ok) return { url, pid: child.pid };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the API server did not start');
+  await waitFor(`${url}/api/v1/mobile/storages`, 'the API server');
+  return { url, pid: child.pid };
 }
 
 /** Load on `target` ({ url, pid }), with the CPU both the server and this load generator used. */
