@@ -1,6 +1,6 @@
 // The map gateway beside its baselines, in one run: a cached tile through the gateway against the same
 // bytes from a bare node:http server, and a suggestion through the gateway against here-sim asked
-// directly. Load comes from several worker threads (./load.mjs); the CPU of the server and of the load
+// directly. Load comes from several worker threads (../load.mjs); the CPU of the server and of the load
 // generator, and how busy its busiest worker was, are printed for each case, so a run where the client
 // was the limit shows as one. Both sides get the very same requests, and must give the same statuses.
 // A tile's two servers are measured at the same time (see the rounds). Figures are medians of the rounds.
@@ -10,7 +10,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cpuSeconds, fmt, freePort, median, rawGet, scratch, startBare, waitFor } from '../shared.mjs';
-import { load as generate } from './load.mjs';
+import { load as generate } from '../load.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');

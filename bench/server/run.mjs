@@ -8,7 +8,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
+import { load as generate } from '../load.mjs';
 import { cpuSeconds, fmt, freePort, rawGet, scratch, startBare, waitFor } from '../shared.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -63,15 +63,16 @@ async function load(target, headers = {}, duration = DURATION, connections = CON
   const serverBefore = cpuSeconds(target.pid);
   const clientBefore = process.cpuUsage();
   const started = process.hrtime.bigint();
-  const result = await autocannon({ url: target.url, connections, duration, headers, workers: WORKERS });
+  const result = await generate({ url: target.url, connections, duration, headers, workers: WORKERS });
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   const client = process.cpuUsage(clientBefore);
-  if (result.errors || result.non2xx - (headers['if-none-match'] ? result.non2xx : 0)) {
-    throw new Error(`${target.url}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
+  const statuses = Object.keys(result.statuses).join(', ');
+  if (result.errors || statuses !== (headers['if-none-match'] ? '304' : '200')) {
+    throw new Error(`${target.url}: ${result.errors} errors, statuses ${statuses}`);
   }
   return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
+    rps: result.rps,
+    p99: result.p99,
     serverCpu: (100 * (cpuSeconds(target.pid) - serverBefore)) / seconds,
     clientCpu: (client.user + client.system) / 1e4 / seconds,
   };

@@ -1,7 +1,7 @@
-// The load generator of the gateway benchmark: worker threads, each with an undici pool of keep-alive
+// The load generator of the throughput benchmarks: worker threads, each with an undici pool of keep-alive
 // connections, every connection sending its next request as soon as the last answer's body is read.
 // autocannon decodes every body into a string, which for a 34 KiB tile costs its worker more than the
-// server spends sending it; here bodies are only counted. Each worker reports how busy its event loop
+// server spends sending it (and a 75 KiB list more still); here bodies are only counted. Each worker reports how busy its event loop
 // was, so a run where the load generator was the limit shows as one.
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
