@@ -24,8 +24,10 @@ const integer = { type: 'integer' } as const;
 const day = { type: 'string', description: 'YYYY-MM-DD, server time' } as const;
 
 /** The last `count` calendar days, oldest first, today included. */
-function lastDays(count: number, now = new Date()): string[] {
-  return Array.from({ length: count }, (_, i) => dayOf(new Date(now.getTime() - (count - 1 - i) * DAY_MS)));
+export function lastDays(count: number, now = new Date()): string[] {
+  // Stepped by calendar day, at noon: a day of 23 or 25 hours (summer time) is neither skipped nor doubled.
+  const [year, month, date] = [now.getFullYear(), now.getMonth(), now.getDate()];
+  return Array.from({ length: count }, (_, i) => dayOf(new Date(year, month, date - (count - 1 - i), 12)));
 }
 
 const EVENT_COLUMNS = ['clicked', 'selected', 'updated', 'stockUp', 'stockDown'] as const;
