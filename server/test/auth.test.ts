@@ -1,7 +1,14 @@
 import { createSigner } from 'fast-jwt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updatePartner } from '../src/db/partners.ts';
-import { addPartner, PASSWORD, partnerWithStorage, startApp, type TestApp } from './helpers.ts';
+import {
+  addPartner,
+  PARTNER_ROUTES,
+  PASSWORD,
+  partnerWithStorage,
+  startApp,
+  type TestApp,
+} from './helpers.ts';
 
 const SECRET = 'test-secret-of-enough-length-for-hs256';
 let t: TestApp;
@@ -123,17 +130,8 @@ describe('bearer tokens on /mobile/me routes', () => {
       },
     ],
   ];
-  const routes = [
-    ['GET', '/api/v1/mobile/me/'],
-    ['PUT', '/api/v1/mobile/me/'],
-    ['PUT', '/api/v1/mobile/me/change-password'],
-    ['GET', '/api/v1/mobile/me/storage'],
-    ['PUT', '/api/v1/mobile/me/storage'],
-    ['PUT', '/api/v1/mobile/me/storage/current-stock'],
-  ] as const;
-
   it.each(cases)('refuses %s with 401 on every partner route', async (_case, headers) => {
-    for (const [method, url] of routes) {
+    for (const [method, url] of PARTNER_ROUTES) {
       const reply = await t.app.inject({
         method,
         url,

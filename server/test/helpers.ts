@@ -150,6 +150,16 @@ export async function operatorAuth(
   return { operator, auth: { authorization: `Bearer ${reply.json().accessToken}` } };
 }
 
+/** Every route that takes a partner's token. */
+export const PARTNER_ROUTES = [
+  ['GET', '/api/v1/mobile/me/'],
+  ['PUT', '/api/v1/mobile/me/'],
+  ['PUT', '/api/v1/mobile/me/change-password'],
+  ['GET', '/api/v1/mobile/me/storage'],
+  ['PUT', '/api/v1/mobile/me/storage'],
+  ['PUT', '/api/v1/mobile/me/storage/current-stock'],
+] as const;
+
 /** Paging and search parameters that every paged operator list refuses with a 400. */
 export const BAD_PAGE_QUERIES: [string, string][] = [
   ['a page size of 0', '?size=0'],

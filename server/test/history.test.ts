@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pruneHistory, recordStockChanges, snapshotHour, typicalWeek } from '../src/db/history.ts';
+import { lastDays } from '../src/routes/operator/stats.ts';
 import { addStorage, operatorAuth, partnerWithStorage, PASSWORD, startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -105,6 +106,20 @@ describe('history of free places', () => {
 });
 
 describe('statistics', () => {
+  it.each([
+    ['into summer time', '2027-03-28T22:30:00Z', ['2027-03-27', '2027-03-28', '2027-03-29']],
+    ['out of summer time', '2027-10-31T22:30:00Z', ['2027-10-29', '2027-10-30', '2027-10-31']],
+  ])('counts each calendar day once across the change %s', (_case, at, expected) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Paris';
+    try {
+      expect(lastDays(3, new Date(at))).toEqual(expected);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('counts app opens per day, days without opens included, as JSON and CSV', async () => {
     for (let i = 0; i < 3; i++)
       await t.app.inject({ method: 'POST', url: '/api/v1/mobile/stats/app-access' });

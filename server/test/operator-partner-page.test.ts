@@ -51,7 +51,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const list = (query: string, headers: object = auth) =>
+const list = (query: string, headers: Record<string, string | undefined> = auth) =>
   t.app.inject({ url: `/api/v1/operator/partners${query}`, headers });
 
 type Item = { id: number; lastname: string; email: string; enabled: boolean; storage: unknown };

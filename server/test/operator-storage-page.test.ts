@@ -44,7 +44,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const list = (query: string, headers: object = auth) =>
+const list = (query: string, headers: Record<string, string | undefined> = auth) =>
   t.app.inject({ url: `/api/v1/operator/storages${query}`, headers });
 
 async function page(query: string) {

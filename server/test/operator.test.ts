@@ -5,6 +5,7 @@ import {
   addStorage,
   login,
   operatorAuth,
+  PARTNER_ROUTES,
   PASSWORD,
   partnerWithStorage,
   startApp,
@@ -74,14 +75,7 @@ describe('roles', () => {
     }
   });
 
-  it.each([
-    ['GET', '/api/v1/mobile/me/'],
-    ['PUT', '/api/v1/mobile/me/'],
-    ['PUT', '/api/v1/mobile/me/change-password'],
-    ['GET', '/api/v1/mobile/me/storage'],
-    ['PUT', '/api/v1/mobile/me/storage'],
-    ['PUT', '/api/v1/mobile/me/storage/current-stock'],
-  ] as const)('partner route %s %s refuses an operator token', async (method, url) => {
+  it.each(PARTNER_ROUTES)('partner route %s %s refuses an operator token', async (method, url) => {
     const reply = await t.app.inject({
       method,
       url,

@@ -1,6 +1,25 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { AnnouncementTable } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
 import { errors } from '../schemas.ts';
+
+export const announcementRecord = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    message: { type: 'string', description: 'markup, shown by the app under its sanitising rules' },
+    createdAt: { type: 'string' },
+  },
+} as const;
+
+export const toAnnouncement = (row: Selectable<AnnouncementTable>) => ({
+  id: row.id,
+  title: row.title,
+  message: row.message,
+  createdAt: row.created_at,
+});
 
 export const popupRoutes: FastifyPluginAsync = async (app) => {
   const { handle } = app.ctx;
@@ -12,15 +31,7 @@ export const popupRoutes: FastifyPluginAsync = async (app) => {
         summary: 'The newest announcement',
         tags: ['rider'],
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              id: { type: 'integer' },
-              title: { type: 'string' },
-              message: { type: 'string', description: 'markup' },
-              createdAt: { type: 'string' },
-            },
-          },
+          200: announcementRecord,
           ...errors(404),
         },
       },
@@ -33,7 +44,7 @@ export const popupRoutes: FastifyPluginAsync = async (app) => {
         .limit(1)
         .executeTakeFirst();
       if (!row) throw notFound('No announcement yet');
-      return { id: row.id, title: row.title, message: row.message, createdAt: row.created_at };
+      return toAnnouncement(row);
     },
   );
 };

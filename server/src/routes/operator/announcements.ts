@@ -1,16 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { errors } from '../../schemas.ts';
+import { announcementRecord, toAnnouncement } from '../popup.ts';
 import { operatorLimit, secured } from './shared.ts';
-
-const announcement = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    message: { type: 'string', description: 'markup, shown by the app under its sanitising rules' },
-    createdAt: { type: 'string' },
-  },
-} as const;
 
 export const operatorAnnouncementRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx.handle;
@@ -23,12 +14,12 @@ export const operatorAnnouncementRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         ...secured,
         summary: 'Every announcement, newest first (the app shows the newest)',
-        response: { 200: { type: 'array', items: announcement }, ...errors(401) },
+        response: { 200: { type: 'array', items: announcementRecord }, ...errors(401) },
       },
     },
     async () => {
       const rows = await db.selectFrom('announcement').selectAll().orderBy('id', 'desc').execute();
-      return rows.map((r) => ({ id: r.id, title: r.title, message: r.message, createdAt: r.created_at }));
+      return rows.map(toAnnouncement);
     },
   );
 
@@ -49,7 +40,7 @@ export const operatorAnnouncementRoutes: FastifyPluginAsync = async (app) => {
           },
           required: ['title', 'message'],
         },
-        response: { 201: announcement, ...errors(400, 401) },
+        response: { 201: announcementRecord, ...errors(400, 401) },
       },
     },
     async (request, reply) => {
@@ -62,9 +53,7 @@ export const operatorAnnouncementRoutes: FastifyPluginAsync = async (app) => {
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      return reply
-        .code(201)
-        .send({ id: row.id, title: row.title, message: row.message, createdAt: row.created_at });
+      return reply.code(201).send(toAnnouncement(row));
     },
   );
 };

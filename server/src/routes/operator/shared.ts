@@ -1,12 +1,22 @@
 import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../../app.ts';
+import type { Db } from '../../db/connect.ts';
 import type { PageQuery } from '../../db/search-page.ts';
+import { findStorage, type StorageRow } from '../../db/storages.ts';
+import { notFound } from '../../errors.ts';
 import { rateLimited } from '../limits.ts';
 
 export const secured = { security: [{ bearer: [] }], tags: ['operator'] };
 
 /** The rate limit of the console's requests. */
 export const operatorLimit = (ctx: AppContext) => rateLimited(ctx, 'operator');
+
+/** The point a route's id names, or a 404. */
+export async function existingStorage(handle: Db, id: number): Promise<StorageRow> {
+  const row = await findStorage(handle, id);
+  if (!row) throw notFound('No such storage point');
+  return row;
+}
 
 export const searchQuery = {
   type: 'object',

@@ -1,10 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { networkHours, storageHistory, typicalWeek } from '../../db/history.ts';
 import { dayOf } from '../../db/stats.ts';
-import { findStorage } from '../../db/storages.ts';
-import { notFound } from '../../errors.ts';
 import { errors, idParams } from '../../schemas.ts';
-import { formatQuery, operatorLimit, secured, sendCsv } from './shared.ts';
+import { existingStorage, formatQuery, operatorLimit, secured, sendCsv } from './shared.ts';
 
 const DAY_MS = 86_400_000;
 /** The window of the per-day statistics when none is asked: the one the console's charts show. */
@@ -24,8 +22,10 @@ const integer = { type: 'integer' } as const;
 const day = { type: 'string', description: 'YYYY-MM-DD, server time' } as const;
 
 /** The last `count` calendar days, oldest first, today included. */
-function lastDays(count: number, now = new Date()): string[] {
-  return Array.from({ length: count }, (_, i) => dayOf(new Date(now.getTime() - (count - 1 - i) * DAY_MS)));
+export function lastDays(count: number, now = new Date()): string[] {
+  // Stepped by calendar day, at noon: a day of 23 or 25 hours (summer time) is neither skipped nor doubled.
+  const [year, month, date] = [now.getFullYear(), now.getMonth(), now.getDate()];
+  return Array.from({ length: count }, (_, i) => dayOf(new Date(year, month, date - (count - 1 - i), 12)));
 }
 
 const EVENT_COLUMNS = ['clicked', 'selected', 'updated', 'stockUp', 'stockDown'] as const;
@@ -51,12 +51,6 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
   const { handle } = app.ctx;
   const { db } = handle;
   const config = operatorLimit(app.ctx);
-
-  async function existing(id: number) {
-    const row = await findStorage(handle, id);
-    if (!row) throw notFound('No such storage point');
-    return row;
-  }
 
   app.get<{ Querystring: { days: number; format: string } }>(
     '/stats/app-access',
@@ -97,7 +91,7 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const storage = await existing(request.params.id);
+      const storage = await existingStorage(handle, request.params.id);
       const days = lastDays(request.query.days);
       const rows = await db
         .selectFrom('storage_event')
@@ -139,7 +133,7 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const storage = await existing(request.params.id);
+      const storage = await existingStorage(handle, request.params.id);
       const now = new Date();
       const rows = await storageHistory(
         handle,
@@ -177,7 +171,7 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const storage = await existing(request.params.id);
+      const storage = await existingStorage(handle, request.params.id);
       return answer(reply, request.query.format, {
         filename: `point-${storage.id}-semaine-type.csv`,
         columns: ['weekday', 'hour', 'free', 'samples'],

@@ -17,7 +17,15 @@ import {
 import { badRequest, notFound } from '../../errors.ts';
 import { DAY_KEYS, errors, idParams, settingsBody, stockValue, storageRecord } from '../../schemas.ts';
 import { settingsToFields } from '../partner.ts';
-import { operatorLimit, pageQuery, pageReply, pageOf, secured, type PageParams } from './shared.ts';
+import {
+  existingStorage,
+  operatorLimit,
+  pageQuery,
+  pageReply,
+  pageOf,
+  secured,
+  type PageParams,
+} from './shared.ts';
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
 
@@ -99,12 +107,6 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
     return { ...toRecord(row), partner: partner ?? null };
   }
 
-  async function existing(id: number): Promise<StorageRow> {
-    const row = await findStorage(handle, id);
-    if (!row) throw notFound('No such storage point');
-    return row;
-  }
-
   app.get<{ Querystring: PageParams<StorageSort> }>(
     '/storages',
     {
@@ -136,7 +138,7 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: storageItem, ...errors(400, 401, 404) },
       },
     },
-    async (request) => item(await existing(request.params.id)),
+    async (request) => item(await existingStorage(handle, request.params.id)),
   );
 
   app.post<{ Body: StorageBody }>(
@@ -178,7 +180,7 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const row = await existing(request.params.id);
+      const row = await existingStorage(handle, request.params.id);
       const { currentStock, maxStock } = request.body;
       // Free places are checked in the update itself, against the capacity as it is then (a partner
       // may change it meanwhile); a new capacity alone clamps them.
@@ -216,7 +218,7 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const row = await existing(request.params.id);
+      const row = await existingStorage(handle, request.params.id);
       const { partnerId } = request.body;
       if (partnerId !== null) {
         if (!(await findPartner(handle, partnerId))) throw notFound('No such partner');
