@@ -46,7 +46,8 @@ export async function searchPage<DB, TB extends keyof DB, Row, Sort extends stri
   const fold = (text: Expression<string | null>) =>
     dialect === 'sqlite'
       ? sql<string>`search_fold(${text})`
-      : sql<string>`translate(lower(${text}), ${sql.lit(FOLD_FROM)}, ${sql.lit(FOLD_TO)})`;
+      : // In code point order, as SQLite sorts, whatever collation the database was made with.
+        sql<string>`translate(lower(${text}), ${sql.lit(FOLD_FROM)}, ${sql.lit(FOLD_TO)}) collate "C"`;
   const words = foldText(q ?? '')
     .split(/\s+/)
     .filter(Boolean);
