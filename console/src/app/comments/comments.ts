@@ -3,6 +3,7 @@ import { Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatCardModule } from '@angular/material/card';
+import { Subscription } from 'rxjs';
 import { failureMessage } from '../core/failure';
 import { Notice } from '../core/notice';
 import { Comment } from '../core/models';
@@ -21,6 +22,8 @@ export class CommentsPage {
   private readonly notice = inject(Notice);
   protected readonly box = signal<Box>('open');
   protected readonly comments = signal<Comment[]>([]);
+  /** The request of the box shown: a late reply for a box left since must not replace its list. */
+  private loading = new Subscription();
 
   constructor() {
     this.load();
@@ -32,7 +35,8 @@ export class CommentsPage {
   }
 
   load(): void {
-    this.api.comments(this.box()).subscribe({
+    this.loading.unsubscribe();
+    this.loading = this.api.comments(this.box()).subscribe({
       next: (list) => this.comments.set(list),
       error: (error: unknown) =>
         this.notice.tell(failureMessage(error, 'Impossible de charger les commentaires.')),
