@@ -40,3 +40,20 @@ export async function mapAtRest(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * Holds the replies to the requests matching `url` until `release`; `replied` settles once a held request
+ * has gone on (or was dropped because the app no longer waits for it).
+ */
+export async function holdReplies(page: Page, url: string) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let markReplied!: () => void;
+  const replied = new Promise<void>((resolve) => (markReplied = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+    markReplied();
+  });
+  return { release, replied };
+}

@@ -10,7 +10,15 @@ import {
   openFromMenu,
   riderStorage,
 } from '../support/partner';
-import { mapAtRest, openHome, RIDER, routeButton, searchInput, streetRows } from '../support/search';
+import {
+  holdReplies,
+  mapAtRest,
+  openHome,
+  RIDER,
+  routeButton,
+  searchInput,
+  streetRows,
+} from '../support/search';
 
 test.describe('the rider at the default position', () => {
   test.use({ geolocation: RIDER, permissions: ['geolocation'] });
@@ -19,15 +27,7 @@ test.describe('the rider at the default position', () => {
   test('a tap that closed the bar during a search: the next tap in the field shows that text’s results', async ({
     page,
   }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let answered!: () => void;
-    const lateReply = new Promise<void>((resolve) => (answered = resolve));
-    await page.route('**/6.2/suggest.json*', async (route) => {
-      await held;
-      await route.continue();
-      answered();
-    });
+    const { release, replied: lateReply } = await holdReplies(page, '**/6.2/suggest.json*');
     const asked = page.waitForRequest((r) => r.url().includes('/6.2/suggest.json'));
     await searchInput(page).click();
     await searchInput(page).pressSequentially('Mon');

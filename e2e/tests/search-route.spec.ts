@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, riderStorage } from '../support/partner';
 import {
+  holdReplies,
   openHome,
   RIDER,
   routeButton,
@@ -19,23 +20,6 @@ const mapPane = (page: Page) => page.locator('here-map .leaflet-map-pane');
 function metres(text: string): number {
   const [value, unit] = text.trim().split(' ');
   return Number(value) * (unit === 'km' ? 1000 : 1);
-}
-
-/**
- * Holds the stand-in's route replies until `release`; `replied` settles once the held request has gone on
- * (or was dropped because the app no longer waits for it).
- */
-async function holdRouting(page: Page) {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let markReplied!: () => void;
-  const replied = new Promise<void>((resolve) => (markReplied = resolve));
-  await page.route('**/routing/7.2/calculateroute.json*', async (route) => {
-    await held;
-    await route.continue().catch(() => undefined);
-    markReplied();
-  });
-  return { release, replied };
 }
 
 /** Types three letters; resolves with the storage point search's request once the bar has asked it. */
@@ -154,7 +138,7 @@ test.describe('route button', () => {
     await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
 
     // Hold the stand-in's reply a moment, so that the spinner can be seen.
-    const { release } = await holdRouting(page);
+    const { release } = await holdReplies(page, '**/routing/7.2/calculateroute.json*');
     const reply = page.waitForResponse((r) => r.url().includes('/routing/7.2/calculateroute.json'));
     await routeButton(page).click();
     await expect(routeButton(page)).toHaveAttribute('class', 'load closed');
@@ -221,7 +205,7 @@ test.describe('route button', () => {
   }) => {
     await searchMon(page);
     await storageRows(page).first().click();
-    const { release, replied } = await holdRouting(page);
+    const { release, replied } = await holdReplies(page, '**/routing/7.2/calculateroute.json*');
     await routeButton(page).click();
     await expect(routeButton(page)).toHaveAttribute('class', 'load closed');
     await routeButton(page).click();
