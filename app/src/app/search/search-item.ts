@@ -2,6 +2,7 @@ import { Observable, throwError } from 'rxjs';
 import { Storage } from '../core/model/storage';
 import { AddressSuggestion } from './address-suggestion';
 import { AutoCompleteService } from './auto-complete.service';
+import { folded } from './folded';
 import { GeoPosition } from './geo-position';
 import { UnreadableReplyError } from './unreadable-reply';
 
@@ -27,8 +28,6 @@ const TYPE_ICONS: readonly (readonly [string, string])[] = [
   ['HOTEL', 'bed'],
   ['LIBRAIRIE', 'book'],
 ];
-
-const COMBINING_MARKS = /[\u0300-\u036f]/g;
 
 /** One row of the search bar: a street from the suggestions or a storage point near it. */
 export class SearchItem {
@@ -111,7 +110,7 @@ export class SearchItem {
 
   /** An icon for a shop type, accents and case aside: "Bar-Tabac" → "wine", "Hôtel" → "bed", else "pin". */
   static selectIconForAType(type: string | undefined): string {
-    const plain = (type ?? '').normalize('NFD').replace(COMBINING_MARKS, '').toUpperCase();
+    const plain = folded(type ?? '').toUpperCase();
     return TYPE_ICONS.find(([name]) => plain.includes(name))?.[1] ?? 'pin';
   }
 }

@@ -6,8 +6,8 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { failureMessage } from '../core/failure';
+import { Notice } from '../core/notice';
 import { Announcement } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
 import { AnnouncementPreview } from './preview';
@@ -27,7 +27,7 @@ import { AnnouncementPreview } from './preview';
 })
 export class AnnouncementsPage {
   private readonly api = inject(OperatorApi);
-  private readonly snack = inject(MatSnackBar);
+  private readonly notice = inject(Notice);
   private readonly preview = inject(AnnouncementPreview);
 
   protected readonly form = new FormGroup({
@@ -79,6 +79,6 @@ export class AnnouncementsPage {
   }
 
   private tell(message: string): void {
-    this.snack.open(message, 'OK', { duration: 6000 });
+    this.notice.tell(message, 6000);
   }
 }

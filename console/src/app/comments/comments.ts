@@ -3,8 +3,9 @@ import { Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatCardModule } from '@angular/material/card';
-import { MatSnackBar } from '@angular/material/snack-bar';
+import { Subscription } from 'rxjs';
 import { failureMessage } from '../core/failure';
+import { Notice } from '../core/notice';
 import { Comment } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
 
@@ -18,9 +19,11 @@ type Box = 'open' | 'handled' | 'all';
 })
 export class CommentsPage {
   private readonly api = inject(OperatorApi);
-  private readonly snack = inject(MatSnackBar);
+  private readonly notice = inject(Notice);
   protected readonly box = signal<Box>('open');
   protected readonly comments = signal<Comment[]>([]);
+  /** The request of the box shown: a late reply for a box left since must not replace its list. */
+  private loading = new Subscription();
 
   constructor() {
     this.load();
@@ -32,9 +35,11 @@ export class CommentsPage {
   }
 
   load(): void {
-    this.api.comments(this.box()).subscribe({
+    this.loading.unsubscribe();
+    this.loading = this.api.comments(this.box()).subscribe({
       next: (list) => this.comments.set(list),
-      error: (error: unknown) => this.tell(failureMessage(error, 'Impossible de charger les commentaires.')),
+      error: (error: unknown) =>
+        this.notice.tell(failureMessage(error, 'Impossible de charger les commentaires.')),
     });
   }
 
@@ -46,11 +51,7 @@ export class CommentsPage {
             ? list.map((c) => (c.id === updated.id ? updated : c))
             : list.filter((c) => c.id !== updated.id),
         ),
-      error: (error: unknown) => this.tell(failureMessage(error, 'Modification impossible.')),
+      error: (error: unknown) => this.notice.tell(failureMessage(error, 'Modification impossible.')),
     });
-  }
-
-  private tell(message: string): void {
-    this.snack.open(message, 'OK', { duration: 5000 });
   }
 }

@@ -5,10 +5,10 @@ import { MatExpansionModule } from '@angular/material/expansion';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { failureMessage } from '../core/failure';
+import { Notice } from '../core/notice';
 import { Partner, PartnersQuery } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
 import { FrenchPaginator } from '../core/paginator-fr';
@@ -32,12 +32,12 @@ import { ServerList } from '../core/server-list';
 })
 export class PartnersPage {
   private readonly api = inject(OperatorApi);
-  private readonly snack = inject(MatSnackBar);
+  private readonly notice = inject(Notice);
 
   protected readonly list = new ServerList<Partner, PartnersQuery>(
     { q: '', page: 0, size: 25, sort: 'name', order: 'asc' },
     (query) => this.api.partners(query),
-    (error) => this.tell(failureMessage(error, 'Impossible de charger les partenaires.')),
+    (error) => this.notice.tell(failureMessage(error, 'Impossible de charger les partenaires.')),
   );
   protected readonly columns = ['name', 'email', 'phone', 'storage', 'state', 'actions'];
   protected readonly form = new FormGroup({
@@ -63,7 +63,7 @@ export class PartnersPage {
       next: (partner) => {
         this.creating.set(false);
         this.form.reset();
-        this.tell(
+        this.notice.tell(
           password
             ? `Partenaire ${partner.email} créé.`
             : `Partenaire ${partner.email} créé : un lien pour choisir son mot de passe lui a été envoyé.`,
@@ -73,7 +73,7 @@ export class PartnersPage {
       error: (error: unknown) => {
         this.creating.set(false);
         const taken = (error as { status?: number }).status === 409;
-        this.tell(
+        this.notice.tell(
           taken
             ? 'Un partenaire a déjà cette adresse e-mail.'
             : failureMessage(error, 'Création impossible.'),
@@ -86,20 +86,16 @@ export class PartnersPage {
     this.api.setPartnerEnabled(partner.id, enabled).subscribe({
       next: (updated) => {
         this.list.replace(updated);
-        this.tell(`${updated.email} ${enabled ? 'activé' : 'désactivé'}.`);
+        this.notice.tell(`${updated.email} ${enabled ? 'activé' : 'désactivé'}.`);
       },
-      error: (error: unknown) => this.tell(failureMessage(error, 'Modification impossible.')),
+      error: (error: unknown) => this.notice.tell(failureMessage(error, 'Modification impossible.')),
     });
   }
 
   sendReset(partner: Partner): void {
     this.api.sendPartnerReset(partner.id).subscribe({
-      next: () => this.tell(`Lien de réinitialisation envoyé à ${partner.email}.`),
-      error: (error: unknown) => this.tell(failureMessage(error, 'Envoi impossible.')),
+      next: () => this.notice.tell(`Lien de réinitialisation envoyé à ${partner.email}.`),
+      error: (error: unknown) => this.notice.tell(failureMessage(error, 'Envoi impossible.')),
     });
-  }
-
-  private tell(message: string): void {
-    this.snack.open(message, 'OK', { duration: 5000 });
   }
 }

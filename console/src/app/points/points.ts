@@ -5,12 +5,12 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorIntl, MatPaginatorModule, PageEvent } from '@angular/material/paginator';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { MatSortModule } from '@angular/material/sort';
 import { finalize, forkJoin, of } from 'rxjs';
 import { failureMessage } from '../core/failure';
+import { Notice } from '../core/notice';
 import { FrenchPaginator } from '../core/paginator-fr';
 import { PointsQuery, StorageRecord } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
@@ -38,12 +38,12 @@ import type { PointDialogData } from './point-dialog';
 export class PointsPage {
   private readonly api = inject(OperatorApi);
   private readonly dialog = inject(MatDialog);
-  private readonly snack = inject(MatSnackBar);
+  private readonly notice = inject(Notice);
 
   protected readonly list = new ServerList<StorageRecord, PointsQuery>(
     { q: '', page: 0, size: 25, sort: 'id', order: 'asc' },
     (query) => this.api.storages(query),
-    (error) => this.tell(failureMessage(error, 'Impossible de charger les points.')),
+    (error) => this.notice.tell(failureMessage(error, 'Impossible de charger les points.')),
   );
   protected readonly shown = computed(() =>
     this.list.items().map((point) => ({ point, status: STATUS_LABELS[pointStatus(point)] })),
@@ -74,11 +74,13 @@ export class PointsPage {
             .afterClosed()
             .subscribe((saved?: StorageRecord) => {
               if (!saved) return;
-              this.tell(point ? `Point « ${saved.name} » enregistré.` : `Point « ${saved.name} » créé.`);
+              this.notice.tell(
+                point ? `Point « ${saved.name} » enregistré.` : `Point « ${saved.name} » créé.`,
+              );
               this.list.ask({});
             });
         },
-        error: (error: unknown) => this.tell(failureMessage(error, 'Impossible d’ouvrir le point.')),
+        error: (error: unknown) => this.notice.tell(failureMessage(error, 'Impossible d’ouvrir le point.')),
       });
   }
 
@@ -86,9 +88,9 @@ export class PointsPage {
     this.api.editStorage(point.id, { enabled }).subscribe({
       next: (updated) => {
         this.list.replace(updated);
-        this.tell(`« ${updated.name} » ${enabled ? 'réactivé' : 'désactivé'}.`);
+        this.notice.tell(`« ${updated.name} » ${enabled ? 'réactivé' : 'désactivé'}.`);
       },
-      error: (error: unknown) => this.tell(failureMessage(error, 'Modification impossible.')),
+      error: (error: unknown) => this.notice.tell(failureMessage(error, 'Modification impossible.')),
     });
   }
 
@@ -96,14 +98,10 @@ export class PointsPage {
     if (!confirm(`Supprimer définitivement « ${point.name} » et ses statistiques ?`)) return;
     this.api.removeStorage(point.id).subscribe({
       next: () => {
-        this.tell(`« ${point.name} » supprimé.`);
+        this.notice.tell(`« ${point.name} » supprimé.`);
         this.list.ask({});
       },
-      error: (error: unknown) => this.tell(failureMessage(error, 'Suppression impossible.')),
+      error: (error: unknown) => this.notice.tell(failureMessage(error, 'Suppression impossible.')),
     });
-  }
-
-  private tell(message: string): void {
-    this.snack.open(message, 'OK', { duration: 5000 });
   }
 }

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { saveFile } from '../core/download';
 import { failureMessage } from '../core/failure';
+import { Notice } from '../core/notice';
 import { OperatorApi } from '../core/operator-api';
 
 /** The ranges the statistics page shows; each CSV file holds what its chart shows. */
@@ -32,14 +32,13 @@ export type CsvKind = keyof typeof EXPORTS;
 @Injectable({ providedIn: 'root' })
 export class CsvExport {
   private readonly api = inject(OperatorApi);
-  private readonly snack = inject(MatSnackBar);
+  private readonly notice = inject(Notice);
 
   download(kind: CsvKind, pointId = 0): void {
     const [path, params, filename] = EXPORTS[kind](pointId);
     this.api.csv(path, params).subscribe({
       next: (blob) => saveFile(blob, filename),
-      error: (error: unknown) =>
-        this.snack.open(failureMessage(error, 'Export impossible.'), 'OK', { duration: 5000 }),
+      error: (error: unknown) => this.notice.tell(failureMessage(error, 'Export impossible.')),
     });
   }
 }

@@ -1,8 +1,8 @@
 import { Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { Subscription } from 'rxjs';
 import { failureMessage } from '../core/failure';
+import { Notice } from '../core/notice';
 import { DayEvents, HistoryPoint, NetworkPoint, TypicalHour } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
 import { ChartCard } from './chart-card';
@@ -19,7 +19,7 @@ import { dayEvents, freePlaces, lastChangeCaption, typicalWeek } from './series'
 })
 export class PointCharts {
   private readonly api = inject(OperatorApi);
-  private readonly snack = inject(MatSnackBar);
+  private readonly notice = inject(Notice);
   protected readonly charts = CHARTS;
 
   readonly point = input.required<NetworkPoint>();
@@ -46,9 +46,7 @@ export class PointCharts {
 
   private load(id: number): void {
     const fail = (error: unknown) =>
-      this.snack.open(failureMessage(error, 'Impossible de charger les statistiques.'), 'OK', {
-        duration: 5000,
-      });
+      this.notice.tell(failureMessage(error, 'Impossible de charger les statistiques.'));
     this.loading.unsubscribe();
     this.loading = new Subscription();
     this.loading.add(

@@ -4,9 +4,9 @@ import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatAutocompleteModule } from '@angular/material/autocomplete';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import { failureMessage } from '../core/failure';
+import { Notice } from '../core/notice';
 import { DayCount, NetworkHour, NetworkPoint } from '../core/models';
 import { OperatorApi } from '../core/operator-api';
 import { ChartCard } from './chart-card';
@@ -32,7 +32,7 @@ import { dayCounts, networkHours } from './series';
 export class StatisticsPage {
   private readonly api = inject(OperatorApi);
   private readonly router = inject(Router);
-  private readonly snack = inject(MatSnackBar);
+  private readonly notice = inject(Notice);
   protected readonly charts = CHARTS;
 
   readonly point = input<string>();
@@ -68,7 +68,7 @@ export class StatisticsPage {
       if (point) this.search.setValue(point, { emitEvent: false });
     });
     const fail = (what: string) => (error: unknown) =>
-      this.snack.open(failureMessage(error, `Impossible de charger ${what}.`), 'OK', { duration: 5000 });
+      this.notice.tell(failureMessage(error, `Impossible de charger ${what}.`));
     this.api.networkPoints().subscribe({ next: (list) => this.points.set(list), error: fail('les points') });
     this.api
       .appAccess(RANGES.days)

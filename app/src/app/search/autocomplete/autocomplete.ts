@@ -49,7 +49,6 @@ export class Autocomplete {
   private readonly storageLocationService = inject(StorageLocationService);
   private readonly store = inject(KeyValueStore);
 
-  /** The storage points the home screen holds, searched by name and address. */
   /** The points of the list on the phone that may be named by a text (the home screen's list). */
   readonly namedPoints = input<(text: string) => Observable<Storage[]>>(() => of([]));
 
