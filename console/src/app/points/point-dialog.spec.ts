@@ -4,8 +4,10 @@ import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
+import { NEVER, Subject } from 'rxjs';
 import { DAY_KEYS, Partner, StorageRecord } from '../core/models';
 import { PointDialog } from './point-dialog';
+import { fillPointForm, type PointForm } from './point-form';
 import { PositionPicker } from './position-picker';
 
 const closed = { firstOpening: null, firstClosing: null, secondOpening: null, secondClosing: null };
@@ -45,19 +47,24 @@ class NoMap {
   readonly longitude = input();
 }
 
-describe('point dialog, partner field', () => {
+describe('point dialog', () => {
   let http: HttpTestingController;
-  const close = vi.fn();
+  let close: ReturnType<typeof vi.fn>;
+  let keys: Subject<KeyboardEvent>;
+  const data: { point?: StorageRecord } = {};
 
   beforeEach(() => {
     vi.useFakeTimers();
+    close = vi.fn();
+    keys = new Subject();
+    data.point = POINT;
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         provideNoopAnimations(),
-        { provide: MAT_DIALOG_DATA, useValue: { point: POINT } },
-        { provide: MatDialogRef, useValue: { close } },
+        { provide: MAT_DIALOG_DATA, useValue: data },
+        { provide: MatDialogRef, useValue: { close, backdropClick: () => NEVER, keydownEvents: () => keys } },
       ],
     });
     TestBed.overrideComponent(PointDialog, {
@@ -97,5 +104,35 @@ describe('point dialog, partner field', () => {
     expect(attach.request.body).toEqual({ partnerId: 5 });
     attach.flush({ ...POINT, partner: ZOE });
     expect(close).toHaveBeenCalledWith({ ...POINT, partner: ZOE });
+  });
+
+  it('a new point whose partner could not be attached is not created twice, and leaving shows it', () => {
+    data.point = undefined;
+    const fixture = TestBed.createComponent(PointDialog);
+    fixture.detectChanges();
+    const dialog = fixture.componentInstance as unknown as {
+      form: PointForm;
+      partner: { setValue(p: Partner): void };
+      save(): void;
+    };
+    fillPointForm(dialog.form, POINT);
+    dialog.partner.setValue(ZOE);
+    dialog.save();
+    http.expectOne({ method: 'POST', url: '/api/v1/operator/storages' }).flush(POINT);
+    http
+      .expectOne({ method: 'PUT', url: '/api/v1/operator/storages/7/partner' })
+      .flush({ error: 'unavailable', message: 'Down' }, { status: 503, statusText: 'Unavailable' });
+    expect(close).not.toHaveBeenCalled();
+
+    // The retry edits the point just created.
+    dialog.save();
+    http.expectNone({ method: 'POST', url: '/api/v1/operator/storages' });
+    http.expectOne({ method: 'PUT', url: '/api/v1/operator/storages/7' }).flush(POINT);
+    http
+      .expectOne({ method: 'PUT', url: '/api/v1/operator/storages/7/partner' })
+      .flush({ error: 'unavailable', message: 'Down' }, { status: 503, statusText: 'Unavailable' });
+
+    keys.next(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(close).toHaveBeenCalledWith(POINT);
   });
 });

@@ -19,6 +19,7 @@ import {
   of,
   startWith,
   switchMap,
+  tap,
 } from 'rxjs';
 import { failureMessage } from '../core/failure';
 import { DAY_KEYS, DAY_LABELS, StorageRecord } from '../core/models';
@@ -92,9 +93,25 @@ export class PointDialog {
   ] as const;
   protected readonly error = signal<string | null>(null);
   protected readonly saving = signal(false);
+  /**
+   * The point as written by a save whose change of partner then failed: a retry edits it rather than
+   * creating a second point, and leaving the dialog hands it to the list, which shows it.
+   */
+  private written?: StorageRecord;
 
   constructor() {
     if (this.data.point) fillPointForm(this.form, this.data.point);
+    // Escape and a click beside the dialog leave it as "Annuler" does.
+    this.ref.disableClose = true;
+    this.ref.backdropClick().subscribe(() => this.cancel());
+    this.ref
+      .keydownEvents()
+      .pipe(filter((event) => event.key === 'Escape'))
+      .subscribe(() => this.cancel());
+  }
+
+  cancel(): void {
+    this.ref.close(this.written);
   }
 
   save(): void {
@@ -119,10 +136,11 @@ export class PointDialog {
     const partnerId = typeof choice === 'string' ? null : (choice?.id ?? null);
     this.saving.set(true);
     this.error.set(null);
-    const point = this.data.point;
+    const point = this.written ?? this.data.point;
     const saved = point ? this.api.editStorage(point.id, input) : this.api.createStorage(input);
     saved
       .pipe(
+        tap((record) => (this.written = record)),
         concatMap((record): Observable<StorageRecord> =>
           (record.partner?.id ?? null) === partnerId
             ? of(record)
