@@ -4,16 +4,10 @@ import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { Storage } from '../../core/model/storage';
 import { DevTools } from '../../shell/dev-tools';
-import { FlatMarker, MarkerLook } from './flat-marker';
 import { HERE_ATTRIBUTION, MapAttributionService } from './map-attribution';
-import {
-  MapStorage,
-  availablePlacesIcons,
-  availableSlot,
-  markerChanged,
-  markerIcon,
-} from './marker-icons';
-import { MarkerWindow } from './marker-window';
+import { MarkerCanvas, MarkerLook } from './marker-canvas';
+import { MapStorage, availablePlacesIcons, availableSlot, markerIcon } from './marker-icons';
+import { markerLabel } from './marker-label';
 
 export type { MapStorage } from './marker-icons';
 
@@ -67,10 +61,10 @@ export class HereMap implements OnDestroy {
   private readonly mapBlock = viewChild.required<ElementRef<HTMLElement>>('mapBlock');
 
   map?: L.Map;
-  /** Storage point id → its marker. Only the markers near the view are on the map at a time. */
-  markers = new Map<number, FlatMarker>();
-  /** What each marker shows now, so that a redraw that changes nothing costs nothing. */
-  private drawn = new WeakMap<L.Marker, MapStorage>();
+  /** Storage point id → what its marker shows. The markers themselves are drawn on `layer`. */
+  markers = new Map<number, MapStorage>();
+  /** One canvas for every storage marker of this visit's map. */
+  layer?: MarkerCanvas;
   userMarker?: L.Marker;
   polyShape: L.Polyline | null = null;
   readonly devTools = new DevTools('HERE-MAP');
@@ -82,7 +76,6 @@ export class HereMap implements OnDestroy {
   readonly markerAvailablePlaces = availablePlacesIcons();
 
   private readonly attributions = inject(MapAttributionService);
-  private window?: MarkerWindow;
   private resizes?: ResizeObserver;
   private attributionRequest?: Subscription;
 
@@ -101,9 +94,17 @@ export class HereMap implements OnDestroy {
       attribution: HERE_ATTRIBUTION,
     } as L.TileLayerOptions).addTo(map);
     this.followProviderAttribution(map);
-    map.on('click', () => this.mapClicked.emit({ event: 'clicked' }));
+    const layer = new MarkerCanvas((storageId) =>
+      this.markerClicked.emit({ event: 'clicked', storageId }),
+    ).addTo(map);
+    // A tap goes to the marker drawn on top under it, else to the map.
+    map.on('click', (event) => {
+      const storageId = layer.hit(event.containerPoint);
+      if (storageId === undefined) this.mapClicked.emit({ event: 'clicked' });
+      else this.markerClicked.emit({ event: 'clicked', storageId });
+    });
     this.map = map;
-    this.window = new MarkerWindow(map);
+    this.layer = layer;
     // The block changes size when the band above it shows or hides; Leaflet only follows the window's size.
     if (typeof ResizeObserver === 'function') {
       this.resizes = new ResizeObserver(() => map.invalidateSize());
@@ -117,8 +118,7 @@ export class HereMap implements OnDestroy {
     this.attributionRequest = undefined;
     this.resizes?.disconnect();
     this.resizes = undefined;
-    this.window?.detach();
-    this.window = undefined;
+    this.layer = undefined;
     this.map.remove();
     this.map = undefined;
     this.userMarker = undefined;
@@ -138,77 +138,57 @@ export class HereMap implements OnDestroy {
   updateUserMarker(latitude: number, longitude: number): void {
     if (!this.map) return;
     if (this.userMarker) this.map.removeLayer(this.userMarker);
+    // Drawn under the storage markers and never taking a tap: a tap there is for the point on top.
     this.userMarker = L.marker([latitude, longitude], {
       icon: this.markerUser,
       zIndexOffset: 0,
+      interactive: false,
     }).addTo(this.map);
   }
 
   addStorage(storage: MapStorage | null | undefined): void {
-    if (!storage || !this.map || !this.window) return;
+    if (!storage || !this.layer) return;
     const id = storage.id;
     if (id === undefined || storage.latitude === undefined || storage.longitude === undefined)
       return;
-    const look = this.markerLook(storage);
-    const earlier = this.markers.get(id);
-    if (earlier) this.takeOff(earlier);
-    const marker = new FlatMarker([storage.latitude, storage.longitude], {
-      icon: look.icon,
-      zIndexOffset: look.zIndexOffset,
-      opacity: look.opacity,
-    });
-    marker.on('click', () => this.markerClicked.emit({ event: 'clicked', storageId: id }));
-    // Leaflet builds a new element at each addition; the id lets tests and tools find a point's marker.
-    marker.on('add', () => marker.getElement()?.setAttribute('data-storage-id', String(id)));
-    this.markers.set(id, marker);
-    this.drawn.set(marker, { ...storage });
-    this.window.show(marker);
+    this.markers.set(id, { ...storage });
+    this.layer.set(
+      id,
+      [storage.latitude, storage.longitude],
+      this.markerLook(storage),
+      markerLabel(storage),
+    );
   }
 
-  /**
-   * Shows a point's new status or free places on its marker, changed in place: taking a marker off and
-   * building it again costs a new element, its listeners and a layout of its own.
-   */
+  /** Draws a point that already has a marker again, with its new status, free places or place. */
   refreshStorage(storage: MapStorage | null | undefined): void {
-    if (!this.map || !this.window || !storage || storage.id === undefined) return;
-    const marker = this.markers.get(storage.id);
-    if (!marker) return;
+    if (!this.layer || !storage || storage.id === undefined) return;
+    const id = storage.id;
+    if (!this.markers.has(id)) return;
     this.devTools.log('INFO', 'UpDate marker...');
-    // A marker of an earlier visit's map is drawn anew on this one.
-    if (
-      !this.window.holds(marker) ||
-      storage.latitude === undefined ||
-      storage.longitude === undefined
-    ) {
-      this.addStorage(storage);
-      return;
+    // A marker of an earlier visit's map is not on this one: nothing to take off, it is drawn anew.
+    let removals = 0;
+    while (this.layer.has(id) && removals <= 100) {
+      this.layer.delete(id);
+      removals++;
     }
-    const before = this.drawn.get(marker);
-    this.drawn.set(marker, { ...storage });
-    if (before && !markerChanged(before, storage)) return;
-    marker.setLook(this.markerLook(storage));
-    if (before?.latitude !== storage.latitude || before?.longitude !== storage.longitude) {
-      marker.setLatLng([storage.latitude, storage.longitude]);
-      this.window.moved(marker);
-    }
+    this.devTools.log('INFO', 'Marker updates ' + removals + ' times');
+    this.markers.delete(id);
+    this.addStorage(storage);
   }
 
   /** Takes a point's marker off the map for good. */
   removeStorage(id: number): void {
-    const marker = this.markers.get(id);
-    if (!marker) return;
-    this.takeOff(marker);
+    this.layer?.delete(id);
     this.markers.delete(id);
   }
 
   cleanStorages(): void {
     if (!this.map) return;
-    for (const marker of this.markers.values()) {
-      try {
-        this.takeOff(marker);
-      } catch (error) {
-        this.devTools.log('INFO', 'cleanStorages.error: ', error);
-      }
+    try {
+      this.layer?.clear();
+    } catch (error) {
+      this.devTools.log('INFO', 'cleanStorages.error: ', error);
     }
     this.markers.clear();
   }
@@ -242,9 +222,9 @@ export class HereMap implements OnDestroy {
     this.polyShape = null;
   }
 
-  /** Draws every marker still waiting for a frame; the map otherwise adds them a few per frame. */
+  /** Draws every change still waiting for the next frame. */
   drawPending(): void {
-    this.window?.drawPending();
+    this.layer?.drawNow();
   }
 
   ngOnDestroy(): void {
@@ -280,10 +260,5 @@ export class HereMap implements OnDestroy {
       error: (error) =>
         this.devTools.log('INFO', 'Map attribution kept: ', error?.message ?? error),
     });
-  }
-
-  /** Takes a marker off the map of this visit; a marker of an earlier, destroyed map is left alone. */
-  private takeOff(marker: L.Marker): void {
-    if (this.window) this.window.hide(marker);
   }
 }

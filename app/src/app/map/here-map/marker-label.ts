@@ -1,0 +1,19 @@
+import { Storage } from '../../core/model/storage';
+import type { MapStorage } from './marker-icons';
+
+/** What a screen reader says of a point's marker: its name and what its picture shows. */
+export function markerLabel(point: Pick<MapStorage, 'name' | 'status' | 'currentStock'>): string {
+  const name = point.name?.trim() || 'Point de stockage';
+  switch (point.status) {
+    case Storage.STORAGE_STATUS_SELECTED:
+      return `${name}, sélectionné`;
+    case Storage.STORAGE_STATUS_NO_SPACE:
+      return `${name}, complet`;
+    case Storage.STORAGE_STATUS_CLOSED:
+      return `${name}, fermé`;
+    default: {
+      const places = point.currentStock ?? 0;
+      return `${name}, ${places} ${places === 1 ? 'place libre' : 'places libres'}`;
+    }
+  }
+}
