@@ -75,6 +75,15 @@ export async function markerBox(page: Page, point: { id: number }) {
   return box;
 }
 
+/**
+ * Opens a point as a keyboard or screen reader user does, from its list item: whatever is drawn over its
+ * marker (a demo point sits under another) or passes over the map (the closing menu).
+ */
+export async function pressMarker(page: Page, point: { id: number }): Promise<void> {
+  await marker(page, point).focus();
+  await page.keyboard.press('Enter');
+}
+
 /** A tap on the canvas in the middle of the point's picture, as a rider's finger would land. */
 export async function tapMarker(page: Page, point: { id: number }): Promise<void> {
   const box = await markerBox(page, point);

@@ -10,7 +10,7 @@ import {
   riderStorage,
   securedCall,
 } from '../support/partner';
-import { tapMarker } from '../support/rider-map';
+import { pressMarker } from '../support/rider-map';
 
 const PARTNER_MENU = [
   'Accueil',
@@ -114,7 +114,7 @@ test.describe('partner login and stock management', () => {
       await expectToast(page, 'Stockage mis à jour');
       await openFromMenu(page, 'Accueil');
       const { id } = await riderStorage(DEMO.storageName);
-      await tapMarker(page, { id: id as number });
+      await pressMarker(page, { id: id as number });
       await expect(page.locator('storage-panel .panel-places')).toHaveText(`${count + 1} places`);
     } finally {
       await securedCall(token, 'PUT', 'storage/current-stock', { currentStock: count });

@@ -10,7 +10,7 @@ import {
   riderStorage,
   securedCall,
 } from '../support/partner';
-import { tapMarker } from '../support/rider-map';
+import { pressMarker } from '../support/rider-map';
 
 const SETTINGS_KEYS = [
   'maxStock',
@@ -144,7 +144,7 @@ test.describe('storage point settings', () => {
     // The rider's panel on the map.
     await openFromMenu(page, 'Se déconnecter');
     await openFromMenu(page, 'Accueil');
-    await tapMarker(page, { id: original['id'] as number });
+    await pressMarker(page, { id: original['id'] as number });
     const panel = page.locator('storage-panel');
     await expect(panel.locator('.panel-name')).toHaveText(DEMO.storageName);
     await expect(panel.locator('.status-band')).toHaveText(`Fermé jusqu'au ${today.label}`);

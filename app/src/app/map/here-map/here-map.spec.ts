@@ -23,9 +23,8 @@ function point(id: number, fields: Partial<MapStorage> = {}): MapStorage {
 function mapView(): HereMap {
   const fixture = TestBed.createComponent(HereMap);
   fixture.detectChanges();
-  const block = fixture.nativeElement.querySelector('.here-map') as HTMLElement;
-  Object.defineProperty(block, 'clientWidth', { value: 400 });
-  Object.defineProperty(block, 'clientHeight', { value: 600 });
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
   const view = fixture.componentInstance;
   view.init(CENTER.lat, CENTER.lng);
   return view;
@@ -37,7 +36,10 @@ describe('HereMap', () => {
       providers: [provideHttpClient(), provideHttpClientTesting()],
     }),
   );
-  afterEach(() => TestBed.resetTestingModule());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
 
   it('builds the 11 available slots with their files, sizes and shared "5+"/"10+" icons', () => {
     const view = TestBed.createComponent(HereMap).componentInstance;

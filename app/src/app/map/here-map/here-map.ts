@@ -1,13 +1,11 @@
 import { Component, ElementRef, OnDestroy, inject, output, viewChild } from '@angular/core';
 import * as L from 'leaflet';
 import { Subscription } from 'rxjs';
-import { environment } from '../../../environments/environment';
-import { Storage } from '../../core/model/storage';
 import { DevTools } from '../../shell/dev-tools';
+import { MAX_ZOOM, createHomeMap, drawStorage, takeHomeMap, userMarkerAt } from './home-map';
 import { HERE_ATTRIBUTION, MapAttributionService } from './map-attribution';
 import { MarkerCanvas, MarkerLook } from './marker-canvas';
-import { MapStorage, availablePlacesIcons, availableSlot, markerIcon } from './marker-icons';
-import { markerLabel } from './marker-label';
+import { MARKER_ICONS, MapStorage, markerLook } from './marker-icons';
 
 export type { MapStorage } from './marker-icons';
 
@@ -20,21 +18,11 @@ export interface MarkerClickEvent {
   storageId: number;
 }
 
-const MAX_ZOOM = 20;
 const ROUTE_COLOR = '#007680';
 /** A short route is not shown closer than this: the streets around stay readable. */
 const ROUTE_MAX_ZOOM = 17;
 /** Room kept around the line's ends for their markers, which stand up to 60 px above their point. */
 const MARKER_ROOM = { side: 30, top: 64, bottom: 12 };
-
-function tileUrl(): string {
-  const { tileHost, id, code } = environment.hereMap;
-  return (
-    tileHost +
-    '/maptile/2.1/maptile/newest/normal.day/{z}/{x}/{y}/256/png8' +
-    `?app_id=${encodeURIComponent(id)}&app_code=${encodeURIComponent(code)}&lg=fr`
-  );
-}
 
 /** The map of the home screen: HERE tiles, the rider's marker, one marker per storage point, one route. */
 @Component({
@@ -69,34 +57,34 @@ export class HereMap implements OnDestroy {
   polyShape: L.Polyline | null = null;
   readonly devTools = new DevTools('HERE-MAP');
 
-  readonly markerUser = markerIcon('dorpin-marker-user.svg', [42, 60], [21, 60]);
-  readonly markerSelected = markerIcon('dorpin-marker-selected.svg', [42, 58], [21, 58]);
-  readonly markerNoSpace = markerIcon('dorpin-marker-closed.svg', [36, 50], [18, 50]);
-  readonly markerClosed = markerIcon('dorpin-marker-closed.svg', [36, 50], [18, 50]);
-  readonly markerAvailablePlaces = availablePlacesIcons();
+  readonly markerUser = MARKER_ICONS.user;
+  readonly markerSelected = MARKER_ICONS.selected;
+  readonly markerNoSpace = MARKER_ICONS.noSpace;
+  readonly markerClosed = MARKER_ICONS.closed;
+  readonly markerAvailablePlaces = MARKER_ICONS.availablePlaces;
 
   private readonly attributions = inject(MapAttributionService);
   private resizes?: ResizeObserver;
   private attributionRequest?: Subscription;
 
-  /** A caller that moves the map at once names the zoom it moves to, so no tiles are fetched for 10. */
+  /**
+   * A caller that moves the map at once names the zoom it moves to, so no tiles are fetched for 10. The
+   * map the page drew before the app started, at this very view, is taken over rather than drawn again.
+   */
   init(latitude: number, longitude: number, zoom = 10): void {
-    // Riders zoom with two fingers; Leaflet's +/- buttons would sit under the search bar.
-    const map = L.map(this.mapBlock().nativeElement, {
-      center: [latitude, longitude],
-      zoom,
-      zoomControl: false,
-    });
-    L.tileLayer(tileUrl(), {
-      subdomains: '1234',
-      base: 'base',
-      maxZoom: MAX_ZOOM,
-      attribution: HERE_ATTRIBUTION,
-    } as L.TileLayerOptions).addTo(map);
+    const block = this.mapBlock().nativeElement;
+    const early = takeHomeMap(latitude, longitude, zoom);
+    if (early) {
+      block.append(early.element);
+      early.map.invalidateSize();
+      document.getElementById('early-home')?.remove();
+    }
+    // Leaflet sizes a map from its element when it is made: the element is in the page first.
+    const { map, layer, userMarker } =
+      early ??
+      createHomeMap(block.appendChild(document.createElement('div')), latitude, longitude, zoom);
     this.followProviderAttribution(map);
-    const layer = new MarkerCanvas((storageId) =>
-      this.markerClicked.emit({ event: 'clicked', storageId }),
-    ).addTo(map);
+    layer.tapped = (storageId) => this.markerClicked.emit({ event: 'clicked', storageId });
     // A tap goes to the marker drawn on top under it, else to the map.
     map.on('click', (event) => {
       const storageId = layer.hit(event.containerPoint);
@@ -105,10 +93,11 @@ export class HereMap implements OnDestroy {
     });
     this.map = map;
     this.layer = layer;
+    this.userMarker = userMarker;
     // The block changes size when the band above it shows or hides; Leaflet only follows the window's size.
     if (typeof ResizeObserver === 'function') {
       this.resizes = new ResizeObserver(() => map.invalidateSize());
-      this.resizes.observe(this.mapBlock().nativeElement);
+      this.resizes.observe(block);
     }
   }
 
@@ -138,26 +127,12 @@ export class HereMap implements OnDestroy {
   updateUserMarker(latitude: number, longitude: number): void {
     if (!this.map) return;
     if (this.userMarker) this.map.removeLayer(this.userMarker);
-    // Drawn under the storage markers and never taking a tap: a tap there is for the point on top.
-    this.userMarker = L.marker([latitude, longitude], {
-      icon: this.markerUser,
-      zIndexOffset: 0,
-      interactive: false,
-    }).addTo(this.map);
+    this.userMarker = userMarkerAt(this.map, latitude, longitude);
   }
 
   addStorage(storage: MapStorage | null | undefined): void {
     if (!storage || !this.layer) return;
-    const id = storage.id;
-    if (id === undefined || storage.latitude === undefined || storage.longitude === undefined)
-      return;
-    this.markers.set(id, { ...storage });
-    this.layer.set(
-      id,
-      [storage.latitude, storage.longitude],
-      this.markerLook(storage),
-      markerLabel(storage),
-    );
+    if (drawStorage(this.layer, storage)) this.markers.set(storage.id!, { ...storage });
   }
 
   /** Draws a point that already has a marker again, with its new status, free places or place. */
@@ -233,20 +208,7 @@ export class HereMap implements OnDestroy {
 
   /** Icon, stacking offset and opacity by status; an unknown status looks available. */
   markerLook(storage: MapStorage): MarkerLook {
-    switch (storage.status) {
-      case Storage.STORAGE_STATUS_SELECTED:
-        return { icon: this.markerSelected, zIndexOffset: 900, opacity: 1 };
-      case Storage.STORAGE_STATUS_NO_SPACE:
-        return { icon: this.markerNoSpace, zIndexOffset: -100, opacity: 0.75 };
-      case Storage.STORAGE_STATUS_CLOSED:
-        return { icon: this.markerClosed, zIndexOffset: -100, opacity: 0.75 };
-      default:
-        return {
-          icon: this.markerAvailablePlaces[availableSlot(storage.currentStock)],
-          zIndexOffset: 800,
-          opacity: 1,
-        };
-    }
+    return markerLook(storage);
   }
 
   /** The map gateway names the provider whose tiles it serves; HERE's link stays when it cannot be asked. */

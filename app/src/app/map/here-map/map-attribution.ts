@@ -4,9 +4,7 @@ import { Observable, map, throwError } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { asRecord, asText } from '../../core/model/record-fields';
 
-/** HERE's link: what the map shows until, or unless, the map gateway names its provider. */
-export const HERE_ATTRIBUTION =
-  '<a href="https://developer.here.com" target="_blank" rel="noopener">HERE</a>';
+export { HERE_ATTRIBUTION } from './home-map';
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 

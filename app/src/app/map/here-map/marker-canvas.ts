@@ -88,10 +88,10 @@ export class MarkerCanvas extends L.Layer {
   private cancelFrame?: () => void;
   private cancelAnimation?: () => void;
 
-  constructor(
-    private readonly tapped: (id: number) => void,
-    private readonly schedule: FrameScheduler = nextFrame,
-  ) {
+  /** Where a list item sends its point when it is pressed. */
+  tapped: (id: number) => void = () => undefined;
+
+  constructor(private readonly schedule: FrameScheduler = nextFrame) {
     super();
   }
 
@@ -311,7 +311,8 @@ export class MarkerCanvas extends L.Layer {
     context.globalAlpha = 1;
   }
 
-  private readonly layerPoint = (entry: Entry): L.Point => this._map.latLngToLayerPoint(entry.latLng);
+  private readonly layerPoint = (entry: Entry): L.Point =>
+    this._map.latLngToLayerPoint(entry.latLng);
 
   /** The hidden list: one button per marker in view, in the order of the list of points. */
   private updateList(inView: Placed[]): void {

@@ -1,15 +1,14 @@
-import { Storage } from '../../core/model/storage';
 import type { MapStorage } from './marker-icons';
 
 /** What a screen reader says of a point's marker: its name and what its picture shows. */
 export function markerLabel(point: Pick<MapStorage, 'name' | 'status' | 'currentStock'>): string {
   const name = point.name?.trim() || 'Point de stockage';
   switch (point.status) {
-    case Storage.STORAGE_STATUS_SELECTED:
+    case 'selected':
       return `${name}, sélectionné`;
-    case Storage.STORAGE_STATUS_NO_SPACE:
+    case 'no-space':
       return `${name}, complet`;
-    case Storage.STORAGE_STATUS_CLOSED:
+    case 'closed':
       return `${name}, fermé`;
     default: {
       const places = point.currentStock ?? 0;
