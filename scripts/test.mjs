@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process';
 const suites = [
   { name: 'lint', cmd: 'npx', args: ['eslint', '.'] },
   { name: 'format', cmd: 'npx', args: ['prettier', '--check', '.'] },
+  { name: 'contract', cmd: 'npm', args: ['test', '-w', '@dorpin/contract'] },
+  { name: 'contract-types', cmd: 'npm', args: ['run', 'typecheck', '-w', '@dorpin/contract'] },
   { name: 'app', cmd: 'npm', args: ['test', '-w', 'app'] },
   { name: 'native', cmd: 'npm', args: ['run', 'test:native', '-w', 'app'] },
   { name: 'native-sync', cmd: 'node', args: ['scripts/check-native-sync.mjs'] },
