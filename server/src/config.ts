@@ -46,6 +46,8 @@ export interface Config {
   demoOperatorPassword: string;
   /** Days of free-places history kept; 0 keeps it all. */
   historyRetentionDays: number;
+  /** The points' local time, in which riders are told their typical free places hour by hour. */
+  pointsTimeZone: string;
   /** The console's build folder, served under /console/ when it exists. */
   consoleDir: string;
   /** How often the list cache looks for writes made by other processes (instances, the CLI), in ms. */
@@ -94,6 +96,16 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
     .split(',')
     .map((address) => address.trim())
     .filter(Boolean);
+}
+
+function timeZone(raw: string | undefined): string {
+  const zone = raw?.trim() || 'Europe/Paris';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`POINTS_TIME_ZONE must be an IANA time zone such as Europe/Paris, not ${zone}`);
+  }
+  return zone;
 }
 
 function inServerDir(path: string): string {
@@ -162,6 +174,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoOperatorEmail: env.DEMO_OPERATOR_EMAIL || 'operateur@dorpin.fr',
     demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD || 'dorpin2024',
     historyRetentionDays: number(env, 'HISTORY_RETENTION_DAYS', 90),
+    pointsTimeZone: timeZone(env.POINTS_TIME_ZONE),
     consoleDir: inServerDir(env.CONSOLE_DIR || '../console/dist/browser'),
     cacheCheckMs: number(env, 'CACHE_CHECK_MS', 500),
     timeouts: {
