@@ -50,6 +50,8 @@ export interface Config {
   demoOperatorPassword: string;
   /** Days of free-places history kept; 0 keeps it all. */
   historyRetentionDays: number;
+  /** The points' local time, in which riders are told their typical free places hour by hour. */
+  pointsTimeZone: string;
   /** The console's build folder, served under /console/ when it exists. */
   consoleDir: string;
   /** How often the list cache looks for writes made by other processes (instances, the CLI), in ms. */
@@ -80,6 +82,17 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
     .split(',')
     .map((address) => address.trim())
     .filter(Boolean);
+}
+
+function timeZone(read: EnvReader): string {
+  const zone = read.text('POINTS_TIME_ZONE', 'Europe/Paris');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    read.problems.push(`POINTS_TIME_ZONE must be an IANA time zone such as Europe/Paris, not ${zone}`);
+    return 'Europe/Paris';
+  }
+  return zone;
 }
 
 function inServerDir(path: string): string {
@@ -145,6 +158,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoOperatorEmail: read.text('DEMO_OPERATOR_EMAIL', 'operateur@dorpin.fr'),
     demoOperatorPassword: read.text('DEMO_OPERATOR_PASSWORD', 'dorpin2024'),
     historyRetentionDays: read.number('HISTORY_RETENTION_DAYS', 90),
+    pointsTimeZone: timeZone(read),
     consoleDir: inServerDir(read.text('CONSOLE_DIR', '../console/dist/browser')),
     cacheCheckMs: read.number('CACHE_CHECK_MS', 500),
     timeouts: {
