@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import { idParams, newPartnerBody, pageReply, PARTNER_SORTS, partnerItem } from '@dorpin/contract';
 import { hashPassword } from '../../auth/passwords.ts';
 import {
   EmailTakenError,
@@ -10,35 +10,16 @@ import {
   updatePartner,
   type PartnerRow,
 } from '../../db/partners.ts';
-import { PARTNER_SORTS, partnerPage, type PartnerSort } from '../../db/partner-page.ts';
+import type { RoutePlugin } from '../../context.ts';
+import { partnerPage } from '../../db/partner-page.ts';
 import { HttpError, notFound } from '../../errors.ts';
-import { caretakerRecord, errors, idParams, partnerFields } from '../../schemas.ts';
+import { errors } from '../../schemas.ts';
 import { sendResetLink } from '../reset-password.ts';
-import { operatorLimit, pageQuery, pageReply, pageOf, secured, type PageParams } from './shared.ts';
-
-/** A partner as the console lists it: the profile and the point it runs. */
-const partnerItem = {
-  type: 'object',
-  properties: {
-    ...caretakerRecord.properties,
-    storage: {
-      type: ['object', 'null'],
-      properties: { id: { type: 'integer' }, name: { type: 'string' } },
-    },
-  },
-} as const;
+import { operatorLimit, pageOf, pageQuery, secured } from './shared.ts';
 
 const emailTaken = () => new HttpError(409, 'email_taken', 'A partner already has this e-mail address');
 
-interface NewPartnerBody {
-  email: string;
-  firstname: string;
-  lastname: string;
-  phone?: string;
-  password?: string;
-}
-
-export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
+export const operatorPartnerRoutes: RoutePlugin = async (app) => {
   const { handle } = app.ctx;
   const { db } = handle;
   const config = operatorLimit(app.ctx);
@@ -58,7 +39,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
     return partner;
   }
 
-  app.get<{ Querystring: PageParams<PartnerSort> }>(
+  app.get(
     '/partners',
     {
       config,
@@ -78,7 +59,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: NewPartnerBody }>(
+  app.post(
     '/partners',
     {
       config,
@@ -87,14 +68,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Create a partner account',
         description:
           'Without a password the account gets an unguessable one and the partner is mailed a link to choose theirs.',
-        body: {
-          type: 'object',
-          properties: {
-            ...partnerFields,
-            password: { type: 'string', minLength: 6, maxLength: 256 },
-          },
-          required: ['email', 'firstname', 'lastname'],
-        },
+        body: newPartnerBody,
         response: { 201: partnerItem, ...errors(400, 401, 409) },
       },
     },
@@ -116,7 +90,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { enabled: boolean } }>(
+  app.put(
     '/partners/:id/enabled',
     {
       config,
@@ -124,7 +98,12 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
         ...secured,
         summary: 'Enable or disable a partner account (a disabled one can neither log in nor use its token)',
         params: idParams,
-        body: { type: 'object', properties: { enabled: { type: 'boolean' } }, required: ['enabled'] },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { enabled: { type: 'boolean' } },
+          required: ['enabled'],
+        },
         response: { 200: partnerItem, ...errors(400, 401, 404) },
       },
     },
@@ -135,7 +114,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/partners/:id/reset-password',
     {
       config,
