@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -23,6 +23,7 @@ import { AnnouncementPreview } from './preview';
     MatButtonModule,
   ],
   templateUrl: './announcements.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './announcements.scss',
 })
 export class AnnouncementsPage {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatExpansionModule } from '@angular/material/expansion';
@@ -28,6 +28,7 @@ import { ServerList } from '../core/server-list';
   ],
   providers: [{ provide: MatPaginatorIntl, useClass: FrenchPaginator }],
   templateUrl: './partners.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './partners.scss',
 })
 export class PartnersPage {
