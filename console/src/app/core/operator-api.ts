@@ -24,6 +24,9 @@ import {
 /** The API is the page's own origin: the server serves the console, the dev server proxies /api. */
 export const OPERATOR_API = '/api/v1/operator/';
 
+/** A partner just created: without a password, whether the mail server took its welcome mail. */
+export type CreatedPartner = Partner & { welcomeMailSent?: boolean };
+
 export interface LoginReply {
   accessToken: string;
   expiresIn: number;
@@ -43,8 +46,8 @@ export class OperatorApi {
     return this.http.get<ListPage<Partner>>(OPERATOR_API + 'partners', { params: { ...query } });
   }
 
-  createPartner(partner: NewPartner): Observable<Partner> {
-    return this.http.post<Partner>(OPERATOR_API + 'partners', partner);
+  createPartner(partner: NewPartner): Observable<CreatedPartner> {
+    return this.http.post<CreatedPartner>(OPERATOR_API + 'partners', partner);
   }
 
   setPartnerEnabled(id: number, enabled: boolean): Observable<Partner> {

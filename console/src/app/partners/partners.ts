@@ -10,7 +10,7 @@ import { MatTableModule } from '@angular/material/table';
 import { failureMessage } from '../core/failure';
 import { Notice } from '../core/notice';
 import { Partner, PartnersQuery } from '../core/models';
-import { OperatorApi } from '../core/operator-api';
+import { CreatedPartner, OperatorApi } from '../core/operator-api';
 import { FrenchPaginator } from '../core/paginator-fr';
 import { ServerList } from '../core/server-list';
 
@@ -63,11 +63,7 @@ export class PartnersPage {
       next: (partner) => {
         this.creating.set(false);
         this.form.reset();
-        this.notice.tell(
-          password
-            ? `Partenaire ${partner.email} créé.`
-            : `Partenaire ${partner.email} créé : un lien pour choisir son mot de passe lui a été envoyé.`,
-        );
+        this.notice.tell(creationNotice(partner));
         this.list.ask({});
       },
       error: (error: unknown) => {
@@ -98,4 +94,12 @@ export class PartnersPage {
       error: (error: unknown) => this.notice.tell(failureMessage(error, 'Envoi impossible.')),
     });
   }
+}
+
+/** What the operator is told of a new partner, and of its welcome mail only once the server says it left. */
+function creationNotice({ email, welcomeMailSent }: CreatedPartner): string {
+  if (welcomeMailSent === undefined) return `Partenaire ${email} créé.`;
+  return welcomeMailSent
+    ? `Partenaire ${email} créé : un mail de bienvenue avec un lien pour choisir son mot de passe lui a été envoyé.`
+    : `Partenaire ${email} créé, mais le mail de bienvenue n'a pas pu partir : envoyez-lui un lien avec « Envoyer un lien de mot de passe ».`;
 }
