@@ -22,7 +22,7 @@ export interface Config {
     lookupUrl: string;
     routerUrl: string;
   };
-  osm: { tileUrl: string; tileSubdomains: string; photonUrl: string; osrmUrl: string };
+  osm: { tileUrl: string; tileSubdomains: string; photonUrl: string; photonLang: string; osrmUrl: string };
   /** Overrides the provider's own attribution (text and link). */
   attribution: { text?: string; url?: string };
   upstream: {
@@ -65,6 +65,15 @@ function required(env: Env, name: string, why: string): string {
   const value = env[name]?.trim();
   if (!value) throw new Error(`${name} must be set ${why}`);
   return value;
+}
+
+// OpenStreetMap's own servers have dropped their a/b/c names: {s} only where the operator names its hosts.
+function subdomains(env: Env, provider: ProviderName): string {
+  const letters = env.OSM_TILE_SUBDOMAINS?.trim() ?? '';
+  if (!letters && provider === 'osm' && env.OSM_TILE_URL?.includes('{s}')) {
+    throw new Error('OSM_TILE_URL has {s}: set OSM_TILE_SUBDOMAINS to its letters, or drop {s}');
+  }
+  return letters;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -111,8 +120,9 @@ export function loadConfig(env: Env = process.env): Config {
     },
     osm: {
       tileUrl: provider === 'osm' ? required(env, 'OSM_TILE_URL', forOsm) : '',
-      tileSubdomains: env.OSM_TILE_SUBDOMAINS || 'abc',
+      tileSubdomains: subdomains(env, provider),
       photonUrl: provider === 'osm' ? trimSlash(required(env, 'PHOTON_URL', forOsm)) : '',
+      photonLang: env.PHOTON_LANG || 'default',
       osrmUrl: provider === 'osm' ? trimSlash(required(env, 'OSRM_URL', forOsm)) : '',
     },
     attribution: { text: env.TILE_ATTRIBUTION || undefined, url: env.TILE_ATTRIBUTION_URL || undefined },

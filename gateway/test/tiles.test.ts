@@ -13,6 +13,7 @@ const pngReply = (shade = 128) => ({
   delayMs: 30,
 });
 const tiles = loadConfig({ NODE_ENV: 'test' }).tiles;
+const fetched = (body: Buffer, cacheControl = 'public, max-age=60') => ({ body, cacheControl });
 
 describe('tiles through the gateway', () => {
   const dirs: string[] = [];
@@ -137,9 +138,9 @@ describe('a tile held in memory, asked over HTTP', () => {
 describe('TileCache', () => {
   it('holds at most its byte budget, dropping the least recently used first', async () => {
     const size = png().length;
-    const cache = new TileCache(size * 2, 60_000, null);
+    const cache = new TileCache(size * 2, null);
     const fetches: string[] = [];
-    const get = (key: string) => cache.get(key, async () => (fetches.push(key), png()));
+    const get = (key: string) => cache.get(key, async () => (fetches.push(key), fetched(png())));
     await get('a');
     await get('b');
     await get('a');
@@ -150,22 +151,30 @@ describe('TileCache', () => {
     expect(fetches).toEqual(['a', 'b', 'c', 'b']);
   });
 
-  it('fetches a tile again once it is older than the maximum age', async () => {
+  it('keeps a tile as long as its Cache-Control lets a shared cache keep it', async () => {
     let now = 0;
-    const cache = new TileCache(1e6, 1000, null, () => now);
-    let fetches = 0;
-    const get = () => cache.get('k', async () => (fetches++, png()));
-    await get();
-    now = 999;
-    await get();
-    now = 1000;
-    await get();
-    expect(fetches).toBe(2);
+    const cache = new TileCache(1e6, null, () => now);
+    const fetches: string[] = [];
+    const get = (key: string, cacheControl: string) =>
+      cache.get(key, async () => (fetches.push(key), fetched(png(), cacheControl)));
+    for (const at of [0, 999, 1000]) {
+      now = at;
+      await get('max-age', 'public, max-age=1');
+      await get('s-maxage', 'public, max-age=100, s-maxage=1');
+      await get('no-store', 'no-store');
+      await get('private', 'private, max-age=100');
+    }
+    expect(fetches.filter((key) => key === 'max-age')).toHaveLength(2);
+    expect(fetches.filter((key) => key === 's-maxage')).toHaveLength(2);
+    expect(fetches.filter((key) => key === 'no-store')).toHaveLength(3);
+    expect(fetches.filter((key) => key === 'private')).toHaveLength(3);
   });
 
   it('does not keep a failed fetch: the next request tries again', async () => {
-    const cache = new TileCache(1e6, 1000, null);
+    const cache = new TileCache(1e6, null);
     await expect(cache.get('k', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
-    await expect(cache.get('k', async () => png())).resolves.toMatchObject({ contentType: 'image/png' });
+    await expect(cache.get('k', async () => fetched(png()))).resolves.toMatchObject({
+      contentType: 'image/png',
+    });
   });
 });
