@@ -168,23 +168,26 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
       ...breakerStates(upstream, provider.name),
     }));
     // The map reads this at start, so a change of provider changes its attribution without a new app build.
-    api.get<{ Querystring: Record<string, string | undefined> }>('/attribution.json', async (request, reply) => {
-      const view = viewOf(request.query);
-      if (view === null) {
-        return reply.code(400).send({
-          error: 'bad_request',
-          message: 'bbox must be west,south,east,north in degrees and zoom a whole number from 0 to 20',
-        });
-      }
-      const credits = await provider.attribution(view);
-      reply.header('Cache-Control', 'public, max-age=300');
-      return {
-        provider: provider.name,
-        text: credits.map((credit) => credit.text).join(', '),
-        url: credits[0].url,
-        credits,
-      };
-    });
+    api.get<{ Querystring: Record<string, string | undefined> }>(
+      '/attribution.json',
+      async (request, reply) => {
+        const view = viewOf(request.query);
+        if (view === null) {
+          return reply.code(400).send({
+            error: 'bad_request',
+            message: 'bbox must be west,south,east,north in degrees and zoom a whole number from 0 to 20',
+          });
+        }
+        const credits = await provider.attribution(view);
+        reply.header('Cache-Control', 'public, max-age=300');
+        return {
+          provider: provider.name,
+          text: credits.map((credit) => credit.text).join(', '),
+          url: credits[0].url,
+          credits,
+        };
+      },
+    );
     await api.register(async (map) => {
       map.addHook('onRequest', checkClient);
       await map.register(searchRoutes, { provider });
@@ -211,7 +214,8 @@ function viewOf(query: Record<string, string | undefined>): MapView | undefined 
   if (bbox === undefined && zoom === undefined) return undefined;
   const degrees = /^-?\d{1,3}(\.\d{1,10})?$/;
   const box = bbox?.split(',') ?? [];
-  if (box.length !== 4 || !box.every((v) => degrees.test(v)) || !/^(0|[1-9]\d?)$/.test(zoom ?? '')) return null;
+  if (box.length !== 4 || !box.every((v) => degrees.test(v)) || !/^(0|[1-9]\d?)$/.test(zoom ?? ''))
+    return null;
   const [west, south, east, north] = box.map(Number);
   const z = Number(zoom);
   const latOk = (v: number) => Math.abs(v) <= 90;
@@ -234,7 +238,9 @@ export function keysIn(url: string): string[] {
   const fromQuery = query.split('&').flatMap((pair) => {
     const [name, value = ''] = pair.split('=', 2);
     const named = /^(api[_-]?key|key|token|access[_-]?token|app_code|secret|signature|sig)$/i.test(name);
-    return value && !value.includes('{') && (named || keyLike(value)) ? [decodeURIComponent(value), value] : [];
+    return value && !value.includes('{') && (named || keyLike(value))
+      ? [decodeURIComponent(value), value]
+      : [];
   });
   const fromPath = path.split('/').filter((segment) => !segment.includes('{') && keyLike(segment));
   return [...credentials.split(':'), ...fromQuery, ...fromPath].filter((value) => value.length >= 4);

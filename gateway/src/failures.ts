@@ -3,7 +3,12 @@ import type { ErrorReply } from './formats.ts';
 import { UpstreamError } from './upstream.ts';
 
 /** The endpoint's error body; `rejected` when the provider refused the request's parameters (a 400). */
-export type ErrorShape = (status: number, error: string, description: string, rejected: boolean) => ErrorReply;
+export type ErrorShape = (
+  status: number,
+  error: string,
+  description: string,
+  rejected: boolean,
+) => ErrorReply;
 
 const STATUS: Record<UpstreamError['kind'], [number, string]> = {
   rejected: [400, 'Bad Request'],

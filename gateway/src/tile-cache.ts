@@ -126,7 +126,10 @@ export class TileCache {
       if (!imageType(body)) return null;
       const { etag, cacheControl } = JSON.parse(meta.toString('utf8')) as Partial<FetchedTile>;
       if (typeof cacheControl !== 'string') return null;
-      return this.tileOf({ body, etag: typeof etag === 'string' ? etag : undefined, cacheControl }, info.mtimeMs);
+      return this.tileOf(
+        { body, etag: typeof etag === 'string' ? etag : undefined, cacheControl },
+        info.mtimeMs,
+      );
     } catch {
       return null;
     }

@@ -3,14 +3,7 @@ import { Agent, request } from 'undici';
 import { CircuitBreaker } from './breaker.ts';
 
 export type FailureKind =
-  | 'timeout'
-  | 'unreachable'
-  | 'overloaded'
-  | 'throttled'
-  | 'refused'
-  | 'rejected'
-  | 'unreadable'
-  | 'skipped';
+  'timeout' | 'unreachable' | 'overloaded' | 'throttled' | 'refused' | 'rejected' | 'unreadable' | 'skipped';
 
 /**
  * Why the provider gave nothing usable; each route turns it into the error shape the app expects.
@@ -114,7 +107,9 @@ export class Upstream {
       const throttled = breaker.throttled;
       throw new UpstreamError(
         throttled ? 'throttled' : 'skipped',
-        throttled ? `${service} throttles us; not asked before its Retry-After` : `${service} is failing; skipped for a while`,
+        throttled
+          ? `${service} throttles us; not asked before its Retry-After`
+          : `${service} is failing; skipped for a while`,
         breaker.retryAfter,
       );
     }
@@ -184,10 +179,7 @@ export class Upstream {
     return true;
   }
 
-  private async once(
-    url: string,
-    maxBytes: number,
-  ): Promise<UpstreamReply> {
+  private async once(url: string, maxBytes: number): Promise<UpstreamReply> {
     const signal = AbortSignal.timeout(this.options.timeoutMs);
     const { statusCode, headers, body } = await request(url, {
       dispatcher: this.agent,

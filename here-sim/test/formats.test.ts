@@ -436,7 +436,9 @@ describe('tiles in the current formats', () => {
     const [entry] = body.copyrights.in;
     expect(entry).toMatchObject({ label: 'here-sim', minLevel: 0, maxLevel: 20 });
     const [box] = entry.boundingBoxes;
-    expect(box.west < HOME.lng && HOME.lng < box.east && box.south < HOME.lat && HOME.lat < box.north).toBe(true);
+    expect(box.west < HOME.lng && HOME.lng < box.east && box.south < HOME.lat && HOME.lat < box.north).toBe(
+      true,
+    );
   });
 
   it('serve OSM tiles at 256 px without a key', async () => {

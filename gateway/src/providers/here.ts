@@ -27,7 +27,8 @@ export function hereProvider(config: Config, upstream: Upstream, now = Date.now)
   // Raster Tile v3's copyright service sits beside its tiles: …/v3/base/mc → …/v3/copyright.
   const copyrightUrl = new URL('../../copyright', `${tileUrl}/`).href;
   const copyrights = new CopyrightCache(
-    async () => copyrightEntries(await upstream.json('here:copyright', `${copyrightUrl}?${key}`, maxBytes), tileStyle),
+    async () =>
+      copyrightEntries(await upstream.json('here:copyright', `${copyrightUrl}?${key}`, maxBytes), tileStyle),
     now,
   );
 

@@ -100,4 +100,3 @@ function osrmRoute(reply: UpstreamReply): RouteResult | null {
     }),
   };
 }
-

@@ -114,7 +114,9 @@ export class PhotonSearch {
 function readPhoton(reply: UpstreamReply): PhotonReply {
   const named = reply.status === 400 ? namedLanguages(reply) : null;
   if (named) return { languages: named };
-  return { features: read.list(read.record(jsonReply(reply, 'osm:search'), 'reply')['features'], 'features') };
+  return {
+    features: read.list(read.record(jsonReply(reply, 'osm:search'), 'reply')['features'], 'features'),
+  };
 }
 
 /** The languages a Photon's 400 lists ("Language is not supported. Supported are: default, en, de"). */
@@ -125,9 +127,14 @@ function namedLanguages(reply: UpstreamReply): Set<string> | null {
   } catch {
     return null;
   }
-  const list = message && /supported(?: languages)? are:?\s*([a-z]{2,3}|default)((?:,\s*(?:[a-z]{2,3}|default))*)/i.exec(message);
+  const list = message && /supported(?: languages)? are:?\s*([a-z_, -]+)/i.exec(message);
   if (!list) return null;
-  return new Set(`${list[1]}${list[2]}`.split(',').map((l) => l.trim().toLowerCase()));
+  // Javalin may wrap the message in its own words: what follows the list is no language.
+  const languages = list[1]
+    .split(',')
+    .map((l) => l.trim().toLowerCase())
+    .filter((l) => /^(default|[a-z]{2,3})$/.test(l));
+  return languages.length ? new Set(languages) : null;
 }
 
 /** A feature as the app's suggestion; null for one without its OSM object (Photon leaves it out of postcodes). */

@@ -76,7 +76,9 @@ export const tileRoutes: FastifyPluginAsync<TileOptions> = async (app, options) 
 
   const fetchTile = async (tile: TileRequest, key: string) => {
     try {
-      return await cache.get(key, () => upstream.fetch(service, provider.tileUrl(tile), maxTileBytes, readTile));
+      return await cache.get(key, () =>
+        upstream.fetch(service, provider.tileUrl(tile), maxTileBytes, readTile),
+      );
     } catch (error) {
       if (error instanceof TileMissing) return plainError(404, 'Not Found', 'The provider has no such tile.');
       return failureReply(error, plainError);
