@@ -281,7 +281,8 @@ export class HereMap implements OnDestroy {
   /** The map gateway names the provider whose tiles it serves; HERE's link stays when it cannot be asked. */
   private followProviderAttribution(map: L.Map): void {
     if (!this.attributions.ATTRIBUTION_URL) return;
-    this.attributionRequest = this.attributions.getAttribution().subscribe({
+    const view = { bounds: map.getBounds(), zoom: map.getZoom() };
+    this.attributionRequest = this.attributions.getAttribution(view).subscribe({
       next: (html) => {
         if (html === HERE_ATTRIBUTION) return;
         map.attributionControl?.removeAttribution(HERE_ATTRIBUTION).addAttribution(html);
