@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatExpansionModule } from '@angular/material/expansion';
@@ -32,6 +32,7 @@ const fields = newPartnerBody.properties;
   ],
   providers: [{ provide: MatPaginatorIntl, useClass: FrenchPaginator }],
   templateUrl: './partners.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './partners.scss',
 })
 export class PartnersPage {

@@ -1,4 +1,12 @@
-import { Component, ElementRef, OnDestroy, inject, output, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  output,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import * as L from 'leaflet';
 import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
@@ -46,6 +54,7 @@ function tileUrl(): string {
 @Component({
   selector: 'here-map',
   template: '<div #mapBlock class="here-map"></div>',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host,
     .here-map {
