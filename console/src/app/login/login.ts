@@ -14,6 +14,7 @@ import { Session } from '../core/session';
   imports: [ReactiveFormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
   templateUrl: './login.html',
   styleUrl: './login.scss',
+  host: { role: 'main' },
 })
 export class LoginPage {
   private readonly api = inject(OperatorApi);
