@@ -1,4 +1,5 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { MIN_LENGTH } from '@dorpin/contract';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   AbstractControl,
   FormBuilder,
@@ -51,6 +52,7 @@ export function mismatchedPasswords(group: AbstractControl): ValidationErrors | 
     IonButton,
   ],
   templateUrl: './profile.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './profile.scss',
 })
 export class ProfilePage {
@@ -100,7 +102,7 @@ export class ProfilePage {
           this.formBuilder.nonNullable.group(
             {
               currentPassword: ['', [Validators.required, Validators.minLength(6)]],
-              password: ['', [Validators.required, Validators.minLength(6)]],
+              password: ['', [Validators.required, Validators.minLength(MIN_LENGTH.password)]],
               passwordConfirm: ['', Validators.required],
             },
             { validators: mismatchedPasswords },
