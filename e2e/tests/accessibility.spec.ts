@@ -1,11 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openMenu, storeBeforeStart } from '../support/app';
-import { expectAccessible } from '../support/axe';
-import { consoleLogin, consolePage } from '../support/console';
-import { CONSOLE_URL } from '../support/env';
-import { DEMO, formInput, loginThroughScreen, openFromMenu } from '../support/partner';
-import { LYON, createPoint, listedOf, marker, removePoints, type TestPoint } from '../support/rider-map';
-import { openHome, RIDER, routeButton, searchInput, storageRows, streetRows } from '../support/search';
+import { openMenu, storeBeforeStart } from '../support/app.ts';
+import { expectAccessible } from '../support/axe.ts';
+import { consoleLogin, consolePage } from '../support/console.ts';
+import { CONSOLE_URL } from '../support/env.ts';
+import { DEMO, formInput, loginThroughScreen, openFromMenu } from '../support/partner.ts';
+import { LYON, createPoint, listedOf, marker, removePoints, type TestPoint } from '../support/rider-map.ts';
+import { openHome, RIDER, routeButton, searchInput, storageRows, streetRows } from '../support/search.ts';
 
 // Every screen a rider, a partner or the operator can reach, in each state that draws something of its own.
 
