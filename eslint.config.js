@@ -1,9 +1,10 @@
 // @ts-check
+const { defineConfig } = require('eslint/config');
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
-module.exports = tseslint.config(
+module.exports = defineConfig(
   {
     ignores: [
       '**/node_modules/**',
@@ -42,6 +43,9 @@ module.exports = tseslint.config(
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', style: 'camelCase' }],
       '@angular-eslint/component-class-suffix': 'off',
+      // Components written before OnPush became the default keep the Eager strategy the update pinned
+      // on them; a component moves to OnPush once its state is all signals.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
   {

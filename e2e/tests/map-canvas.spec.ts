@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { admin } from '../support/admin';
-import { storeBeforeStart } from '../support/app';
-import { API_URL } from '../support/env';
+import { admin } from '../support/admin.ts';
+import { storeBeforeStart } from '../support/app.ts';
+import { API_URL } from '../support/env.ts';
 import {
   LYON,
   createPoint,
@@ -12,8 +12,8 @@ import {
   removePoints,
   tapMarker,
   type TestPoint,
-} from '../support/rider-map';
-import { mapAtRest } from '../support/search';
+} from '../support/rider-map.ts';
+import { mapAtRest } from '../support/search.ts';
 
 const ALL_WEEK = ['--hours', 'mon-sun=00:00-23:59'];
 const places = (n: number) => ['--current-stock', String(n), '--max-stock', '20', ...ALL_WEEK];

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { storeBeforeStart } from '../support/app';
+import { storeBeforeStart } from '../support/app.ts';
 import {
   DEMO,
   apiToken,
@@ -9,8 +9,8 @@ import {
   openFromMenu,
   riderStorage,
   securedCall,
-} from '../support/partner';
-import { pressMarker } from '../support/rider-map';
+} from '../support/partner.ts';
+import { pressMarker } from '../support/rider-map.ts';
 
 const SETTINGS_KEYS = [
   'maxStock',

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { admin } from '../support/admin';
-import { API_URL } from '../support/env';
+import { admin } from '../support/admin.ts';
+import { API_URL } from '../support/env.ts';
 import {
   LYON,
   createPoint,
@@ -10,7 +10,7 @@ import {
   markerBox,
   removePoints,
   tapMarker,
-} from '../support/rider-map';
+} from '../support/rider-map.ts';
 import {
   DEMO,
   expectToast,
@@ -18,7 +18,7 @@ import {
   loginThroughScreen,
   openFromMenu,
   riderStorage,
-} from '../support/partner';
+} from '../support/partner.ts';
 import {
   holdReplies,
   mapAtRest,
@@ -27,7 +27,7 @@ import {
   routeButton,
   searchInput,
   streetRows,
-} from '../support/search';
+} from '../support/search.ts';
 
 test.describe('the rider at the default position', () => {
   test.use({ geolocation: RIDER, permissions: ['geolocation'] });

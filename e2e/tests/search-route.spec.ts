@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, riderStorage } from '../support/partner';
-import { tapMarker } from '../support/rider-map';
+import { DEMO, riderStorage } from '../support/partner.ts';
+import { tapMarker } from '../support/rider-map.ts';
 import {
   holdReplies,
   openHome,
@@ -10,7 +10,7 @@ import {
   searchInput,
   storageRows,
   streetRows,
-} from '../support/search';
+} from '../support/search.ts';
 
 test.use({ geolocation: RIDER, permissions: ['geolocation'] });
 

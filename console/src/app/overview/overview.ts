@@ -1,10 +1,10 @@
-import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
 import { failureMessage } from '../core/failure';
-import { NetworkPoint } from '../core/models';
+import { StorageRecord } from '@dorpin/contract';
 import { OperatorApi } from '../core/operator-api';
-import { pointStatus, PointStatus } from '../core/status';
+import { pointStatus, PointStatus } from '../core/point-status';
 import { PointMap } from './point-map';
 
 const REFRESH_MS = 30_000;
@@ -14,11 +14,12 @@ const REFRESH_MS = 30_000;
   selector: 'console-overview',
   imports: [MatCardModule, PointMap, RouterLink],
   templateUrl: './overview.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './overview.scss',
 })
 export class OverviewPage {
   private readonly api = inject(OperatorApi);
-  private readonly storages = signal<NetworkPoint[]>([]);
+  private readonly storages = signal<StorageRecord[]>([]);
   private readonly now = signal(new Date());
   protected readonly error = signal<string | null>(null);
   protected readonly loaded = signal(false);

@@ -1,9 +1,18 @@
-import { Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { Subscription } from 'rxjs';
 import { failureMessage } from '../core/failure';
 import { Notice } from '../core/notice';
-import { DayEvents, HistoryPoint, NetworkPoint, TypicalHour } from '../core/models';
+import { DayEvents, HistoryPoint, StorageRecord, TypicalHour } from '@dorpin/contract';
 import { OperatorApi } from '../core/operator-api';
 import { ChartCard } from './chart-card';
 import { CHARTS } from './chart-options';
@@ -15,6 +24,7 @@ import { dayEvents, freePlaces, lastChangeCaption, typicalWeek } from './series'
   selector: 'console-point-charts',
   imports: [MatButtonModule, ChartCard],
   templateUrl: './point-charts.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './point-charts.scss',
 })
 export class PointCharts {
@@ -22,7 +32,7 @@ export class PointCharts {
   private readonly notice = inject(Notice);
   protected readonly charts = CHARTS;
 
-  readonly point = input.required<NetworkPoint>();
+  readonly point = input.required<StorageRecord>();
 
   private readonly history = signal<HistoryPoint[]>([]);
   private readonly typical = signal<TypicalHour[]>([]);

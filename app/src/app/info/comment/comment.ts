@@ -1,4 +1,5 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { EMAIL_PATTERN, MAX_LENGTH, MIN_LENGTH } from '@dorpin/contract';
+import { Component, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,7 +11,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -31,12 +31,6 @@ import { submitForm } from '../../partner/shared/submit-form';
 import { DevTools } from '../../shell/dev-tools';
 import { ToastColor, ToastService } from '../../shell/toast.service';
 
-/**
- * The whole text: letters, digits and _ . + - before the at sign; letters, digits and hyphens, a full
- * stop, then letters, digits, hyphens and full stops after it.
- */
-export const EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\.[a-zA-Z0-9-.]+$/;
-
 /** A rider's comment to the operator: a problem, an opinion or an idea. */
 @Component({
   selector: 'app-comment',
@@ -51,7 +45,6 @@ export const EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\.[a-zA-Z0-9-.]+$/;
     IonGrid,
     IonRow,
     IonCol,
-    IonList,
     IonItem,
     IonLabel,
     IonInput,
@@ -60,6 +53,7 @@ export const EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\.[a-zA-Z0-9-.]+$/;
     IonIcon,
   ],
   templateUrl: './comment.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './comment.scss',
 })
 export class CommentPage {
@@ -73,14 +67,33 @@ export class CommentPage {
   readonly commentForm = inject(FormBuilder).nonNullable.group({
     email: [
       '',
-      [Validators.required, Validators.maxLength(100), Validators.pattern(EMAIL_PATTERN)],
+      [
+        Validators.required,
+        Validators.maxLength(MAX_LENGTH.commentEmail),
+        Validators.pattern(new RegExp(EMAIL_PATTERN)),
+      ],
     ],
-    message: ['', [Validators.required, Validators.minLength(5), Validators.maxLength(250)]],
+    message: [
+      '',
+      [
+        Validators.required,
+        Validators.minLength(MIN_LENGTH.commentMessage),
+        Validators.maxLength(MAX_LENGTH.commentMessage),
+      ],
+    ],
   });
 
   readonly errorTexts: Record<'email' | 'message', ErrorTexts> = {
-    email: { required: REQUIRED, pattern: 'Adresse e-mail invalide', maxlength: atMost(100) },
-    message: { required: REQUIRED, minlength: atLeast(5), maxlength: atMost(250) },
+    email: {
+      required: REQUIRED,
+      pattern: 'Adresse e-mail invalide',
+      maxlength: atMost(MAX_LENGTH.commentEmail),
+    },
+    message: {
+      required: REQUIRED,
+      minlength: atLeast(MIN_LENGTH.commentMessage),
+      maxlength: atMost(MAX_LENGTH.commentMessage),
+    },
   };
 
   constructor() {

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import * as L from 'leaflet';
@@ -33,7 +33,7 @@ function mapView(): HereMap {
 describe('HereMap', () => {
   beforeEach(() =>
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
+      providers: [provideHttpClient(withXhr()), provideHttpClientTesting()],
     }),
   );
   afterEach(() => {
@@ -181,6 +181,25 @@ describe('HereMap', () => {
     });
   });
 
+  it('names a marker after its point and follows its free places; the rider’s own marker is no button', () => {
+    const view = mapView();
+    view.addStorage(point(3, { name: 'Relais Suresnes', currentStock: 12 }));
+    view.drawPending();
+    const item = () =>
+      view.map!.getContainer().querySelector<HTMLButtonElement>('[data-storage-id="3"]')!;
+    expect(item().textContent).toBe('Relais Suresnes, 12 places libres');
+    // The same "10+" picture, another number.
+    view.refreshStorage(point(3, { name: 'Relais Suresnes', currentStock: 13 }));
+    view.drawPending();
+    expect(item().textContent).toBe('Relais Suresnes, 13 places libres');
+    expect(item().type).toBe('button');
+
+    view.updateUserMarker(CENTER.lat, CENTER.lng);
+    const user = view.userMarker!.getElement() as HTMLImageElement;
+    expect(user.alt).toBe('Ma position');
+    expect(user.hasAttribute('role')).toBe(false);
+  });
+
   it('starts at zoom 10 unless told the zoom it moves to next', () => {
     const view = mapView();
     expect(view.map!.getZoom()).toBe(10);
@@ -324,20 +343,37 @@ describe('HereMap', () => {
   describe('attribution', () => {
     const attribution = (view: HereMap) => view.map!.attributionControl.getContainer()!.innerHTML;
     const answer = () =>
-      TestBed.inject(HttpTestingController).expectOne(environment.hereMap.attributionUrl!);
+      TestBed.inject(HttpTestingController).expectOne(
+        (request) => request.url === environment.hereMap.attributionUrl,
+      );
+    const HERE = `© ${new Date().getFullYear()} HERE`;
 
-    it('shows HERE until the gateway names its provider, then that provider in its place', () => {
+    it('shows HERE’s notice until the gateway names its provider’s credits for the view, then those', () => {
       const view = mapView();
-      expect(attribution(view)).toContain('<a href="https://developer.here.com"');
-      answer().flush({
+      expect(attribution(view)).toContain(
+        `legal.here.com/en-gb/terms/general-content-supplier-terms-and-notices" target="_blank" rel="noopener">${HERE}</a>`,
+      );
+      const request = answer();
+      const bbox = request.request.params.get('bbox')!.split(',').map(Number);
+      expect(bbox[0]).toBeLessThanOrEqual(CENTER.lng);
+      expect(bbox[1]).toBeLessThanOrEqual(CENTER.lat);
+      expect(bbox[2]).toBeGreaterThanOrEqual(CENTER.lng);
+      expect(bbox[3]).toBeGreaterThanOrEqual(CENTER.lat);
+      expect(request.request.params.get('zoom')).toBe('10');
+      request.flush({
         provider: 'osm',
-        text: '© les contributeurs d’OpenStreetMap',
+        text: '© OpenStreetMap contributors, Photon',
         url: 'https://www.openstreetmap.org/copyright',
+        credits: [
+          { text: '© OpenStreetMap contributors', url: 'https://www.openstreetmap.org/copyright' },
+          { text: 'Photon', url: 'https://photon.komoot.io' },
+        ],
       });
       expect(attribution(view)).toContain(
-        '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© les contributeurs d’OpenStreetMap</a>',
+        '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© OpenStreetMap contributors</a>, ' +
+          '<a href="https://photon.komoot.io" target="_blank" rel="noopener">Photon</a>',
       );
-      expect(attribution(view)).not.toContain('developer.here.com');
+      expect(attribution(view)).not.toContain(HERE);
     });
 
     it.each([
@@ -354,7 +390,7 @@ describe('HereMap', () => {
     ])('keeps HERE on %s', (_case, reply) => {
       const view = mapView();
       reply(answer());
-      expect(attribution(view)).toContain('developer.here.com');
+      expect(attribution(view)).toContain(HERE);
     });
 
     it('writes the text as text and drops a link that is not http(s)', () => {

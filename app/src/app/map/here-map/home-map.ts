@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import { environment } from '../../../environments/environment';
+import { HERE_ATTRIBUTION } from './here-attribution';
 import { MarkerCanvas } from './marker-canvas';
 import { MARKER_ICONS, MapStorage, markerLook } from './marker-icons';
 import { markerLabel } from './marker-label';
@@ -9,9 +10,6 @@ import { markerLabel } from './marker-label';
 
 export const MAX_ZOOM = 20;
 
-/** HERE's link: what the map shows until, or unless, the map gateway names its provider. */
-export const HERE_ATTRIBUTION =
-  '<a href="https://developer.here.com" target="_blank" rel="noopener">HERE</a>';
 
 function tileUrl(): string {
   const { tileHost, id, code } = environment.hereMap;
@@ -54,6 +52,7 @@ export function userMarkerAt(map: L.Map, latitude: number, longitude: number): L
   return L.marker([latitude, longitude], {
     icon: MARKER_ICONS.user,
     zIndexOffset: 0,
+    alt: 'Ma position',
     interactive: false,
     keyboard: false,
   }).addTo(map);

@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import type { Storage } from '../../core/model/storage';
 import type { MarkerLook } from './marker-canvas';
+import { markerLabel } from './marker-label';
 
 const MARKER_PATH = 'assets/marker/';
 
@@ -72,7 +73,7 @@ export function markerFace(point: MapStorage): string {
 export function markerChanged(before: MapStorage, after: MapStorage): boolean {
   return (
     markerFace(before) !== markerFace(after) ||
-    before.name !== after.name ||
+    markerLabel(before) !== markerLabel(after) ||
     before.latitude !== after.latitude ||
     before.longitude !== after.longitude
   );

@@ -1,18 +1,25 @@
-import type { MapStorage } from './marker-icons';
+import type { Storage } from '../../core/model/storage';
 
-/** What a screen reader says of a point's marker: its name and what its picture shows. */
-export function markerLabel(point: Pick<MapStorage, 'name' | 'status' | 'currentStock'>): string {
-  const name = point.name?.trim() || 'Point de stockage';
-  switch (point.status) {
+/** The parts of a storage point its marker's name tells. */
+export type LabelledStorage = Pick<Storage, 'name' | 'currentStock' | 'status'>;
+
+/**
+ * What assistive technology says of a point's marker: its name and what the marker's picture shows,
+ * "Relais Suresnes, 4 places libres" or "Relais Suresnes, fermé". An unknown status reads as available,
+ * as its picture does.
+ */
+export function markerLabel({ name, currentStock, status }: LabelledStorage): string {
+  const point = name?.trim() || 'Point de stockage';
+  switch (status) {
     case 'selected':
-      return `${name}, sélectionné`;
+      return `${point}, sélectionné`;
     case 'no-space':
-      return `${name}, complet`;
+      return `${point}, complet`;
     case 'closed':
-      return `${name}, fermé`;
+      return `${point}, fermé`;
     default: {
-      const places = point.currentStock ?? 0;
-      return `${name}, ${places} ${places === 1 ? 'place libre' : 'places libres'}`;
+      const places = currentStock ?? 0;
+      return `${point}, ${places} ${places < 2 ? 'place libre' : 'places libres'}`;
     }
   }
 }

@@ -118,13 +118,13 @@ describe('StorageList', () => {
     const w = worker(() => records);
     await w.ask(true);
     records = [
-      record(1, { address: 'Moved door' }), // same marker
+      record(1, { name: 'Renamed' }), // the marker is named after its point
       record(2, { currentStock: 0 }),
-      record(3, { currentStock: 6, name: 'Renamed' }), // the marker names it
+      record(3, { currentStock: 6, infos: 'Sonnez' }), // same marker
       record(4, { openingTimesWednesday: { ...DAY, firstClosing: '10:00' } }),
       record(5),
     ];
-    expect(ids(await w.ask(false))).toEqual([2, 3, 5]);
+    expect(ids(await w.ask(false))).toEqual([1, 2, 5]);
     vi.setSystemTime(new Date(2026, 2, 4, 10, 1)); // point 4 has closed
     const later = await w.ask(false);
     expect(later.flatMap((a) => a.markers)).toEqual([

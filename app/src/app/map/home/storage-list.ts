@@ -1,8 +1,7 @@
 import { now } from '../../core/clock';
 import { OpeningTimes } from '../../core/model/opening-times';
+import { fold, openStatus, weekdayKeyOf, type OpenStatus } from '@dorpin/contract';
 import { asBoolean, asNumber, asRecord, asStock, asText } from '../../core/model/record-fields';
-import { OpenStatus, WEEKDAY_FIELDS, openAt, openStatus } from '../../core/model/storage-status';
-import { folded } from '../../search/folded';
 
 // The storage list as the worker holds it. With thousands of points, reading the list and turning records
 // into objects is most of a refresh's work: the worker does it, and sends the screen only what a marker
@@ -12,9 +11,10 @@ import { folded } from '../../search/folded';
 /** South, west, north, east, in degrees. */
 export type Area = [number, number, number, number];
 
-/** What a point's marker needs: its name, place, free places and its status selection aside. */
+/** What a point's marker needs: its place, its free places and its status selection aside. */
 export interface MarkerRecord {
   id: number;
+  /** Names the marker to assistive technology. */
   name?: string;
   latitude?: number;
   longitude?: number;
@@ -63,19 +63,22 @@ export function markerRecordOf(record: unknown, at: Date): MarkerRecord | undefi
   const id = asNumber(fields?.['id']);
   if (!fields || id === undefined) return undefined;
   const currentStock = asStock(fields['currentStock']);
-  const holiday = {
+  const day = weekdayKeyOf(at);
+  const point = {
+    [day]: OpeningTimes.of(fields[day]),
     holiday: asBoolean(fields['holiday']),
     holidayStart: asText(fields['holidayStart']),
     holidayEnd: asText(fields['holidayEnd']),
+    enabled: asBoolean(fields['enabled']),
+    currentStock,
   };
-  const day = OpeningTimes.of(fields[WEEKDAY_FIELDS[at.getDay()]]);
   return {
     id,
     name: asText(fields['name']),
     latitude: asNumber(fields['latitude']),
     longitude: asNumber(fields['longitude']),
     currentStock,
-    openStatus: openStatus(asBoolean(fields['enabled']), openAt(day, holiday, at), currentStock),
+    openStatus: openStatus(point, at),
   };
 }
 
@@ -133,7 +136,7 @@ export class StorageList {
   }
 
   private named(text: string): unknown[] {
-    const wanted = folded(text.trim());
+    const wanted = fold(text.trim());
     if (wanted === '') return [];
     return [...this.records.values()].filter((record) => {
       let texts = this.searchable.get(record as object);
@@ -141,7 +144,7 @@ export class StorageList {
         const fields = asRecord(record);
         texts = [asText(fields?.['name']), asText(fields?.['address'])]
           .filter((t) => t !== undefined)
-          .map(folded);
+          .map(fold);
         this.searchable.set(record as object, texts);
       }
       return texts.some((t) => t.includes(wanted));
