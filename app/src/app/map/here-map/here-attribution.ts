@@ -15,4 +15,3 @@ export const HERE_ATTRIBUTION = credit(
   `© ${now().getFullYear()} HERE`,
   'https://legal.here.com/en-gb/terms/general-content-supplier-terms-and-notices',
 );
-

@@ -10,7 +10,6 @@ import { markerLabel } from './marker-label';
 
 export const MAX_ZOOM = 20;
 
-
 function tileUrl(): string {
   const { tileHost, id, code } = environment.hereMap;
   return (
