@@ -1,5 +1,5 @@
 import { EMAIL_PATTERN, MAX_LENGTH, MIN_LENGTH } from '@dorpin/contract';
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,7 +11,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -46,7 +45,6 @@ import { ToastColor, ToastService } from '../../shell/toast.service';
     IonGrid,
     IonRow,
     IonCol,
-    IonList,
     IonItem,
     IonLabel,
     IonInput,
@@ -55,6 +53,7 @@ import { ToastColor, ToastService } from '../../shell/toast.service';
     IonIcon,
   ],
   templateUrl: './comment.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './comment.scss',
 })
 export class CommentPage {
