@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,8 +53,8 @@ export interface Config {
   cacheCheckMs: number;
   /** Milliseconds; 0 turns one off. */
   timeouts: { requestMs: number; headersMs: number; keepAliveMs: number };
-  /** Fastify's `trustProxy`: which proxies' X-Forwarded-For to believe for the client address. */
-  trustProxy: boolean | number | string[];
+  /** Fastify's `trustProxy`: how many proxy hops, or which proxies, to believe in X-Forwarded-For. */
+  trustProxy: false | number | string[];
   /** Serve the OpenAPI document and its browsable page. */
   apiDocs: boolean;
 }
@@ -84,16 +85,34 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be on or off`);
 }
 
-/** Off, on (every proxy), a number of proxy hops, or a comma list of proxy addresses and CIDR ranges. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, a CIDR range or one of the named ranges Fastify's `trustProxy` knows. */
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length > 0) return false;
+  return prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+/**
+ * Off, a number of proxy hops, or a comma list of the proxies' addresses. "on" is refused: believing
+ * every hop takes the left-most X-Forwarded-For address, which the client writes itself.
+ */
 function trustProxy(raw: string | undefined): Config['trustProxy'] {
   const value = (raw ?? '').trim();
   if (['', 'off', 'false', 'no'].includes(value.toLowerCase())) return false;
-  if (['on', 'true', 'yes'].includes(value.toLowerCase())) return true;
   if (/^\d+$/.test(value)) return Number(value);
-  return value
+  const addresses = value
     .split(',')
     .map((address) => address.trim())
     .filter(Boolean);
+  if (addresses.length === 0 || !addresses.every(isProxyAddress))
+    throw new Error(
+      `TRUST_PROXY must be off, the number of proxies in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.2,10.1.0.0/16), not ${JSON.stringify(value)}`,
+    );
+  return addresses;
 }
 
 function inServerDir(path: string): string {
