@@ -57,6 +57,8 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Serve the OpenAPI document and its browsable page. */
   apiDocs: boolean;
+  /** The map gateway the console's maps ask, and the client pair it checks; without a URL, no tiles. */
+  consoleMap: { gatewayUrl: string | null; appId: string; appCode: string };
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -113,6 +115,21 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
       `TRUST_PROXY must be off, the number of proxies in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.2,10.1.0.0/16), not ${JSON.stringify(value)}`,
     );
   return addresses;
+}
+
+/** An http(s) address without query or fragment, its trailing slashes dropped. */
+function gatewayUrl(raw: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username)
+    throw new Error(
+      `MAP_GATEWAY_URL must be the map gateway's http(s) address (e.g. https://maps.example.fr), not ${JSON.stringify(raw)}`,
+    );
+  return url.href.replace(/\/+$/, '');
 }
 
 function inServerDir(path: string): string {
@@ -190,5 +207,15 @@ export function loadConfig(env: Env = process.env): Config {
     },
     trustProxy: trustProxy(env.TRUST_PROXY),
     apiDocs: flag(env, 'API_DOCS', nodeEnv !== 'production'),
+    consoleMap: {
+      // Locally, the gateway `npm start` runs; the stand-in's placeholder pair is the gateway's default.
+      gatewayUrl: env.MAP_GATEWAY_URL
+        ? gatewayUrl(env.MAP_GATEWAY_URL)
+        : nodeEnv === 'production'
+          ? null
+          : 'http://127.0.0.1:3002',
+      appId: env.CLIENT_APP_ID || 'DorpinLocalSimAppId0',
+      appCode: env.CLIENT_APP_CODE || 'DorpinLocalSimAppCode0',
+    },
   };
 }

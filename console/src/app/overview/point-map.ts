@@ -1,8 +1,9 @@
-import { Component, effect, ElementRef, input, OnDestroy, viewChild } from '@angular/core';
+import { Component, effect, ElementRef, inject, input, OnDestroy, viewChild } from '@angular/core';
 import * as L from 'leaflet';
 import { NetworkPoint } from '../core/models';
 import { PointStatus, STATUS_LABELS } from '../core/status';
-import { hereTiles } from '../core/tiles';
+import { Subscription } from 'rxjs';
+import { MapTiles } from '../core/tiles';
 
 export interface MapPoint {
   point: NetworkPoint;
@@ -41,6 +42,8 @@ const escape = (text: string) =>
 export class PointMap implements OnDestroy {
   readonly points = input.required<MapPoint[]>();
   private readonly block = viewChild.required<ElementRef<HTMLElement>>('block');
+  private readonly tiles = inject(MapTiles);
+  private tileRequest?: Subscription;
   private map?: L.Map;
   private layer = L.layerGroup();
   private fitted = false;
@@ -75,13 +78,14 @@ export class PointMap implements OnDestroy {
   private ensureMap(): L.Map {
     if (this.map) return this.map;
     const map = L.map(this.block().nativeElement, { center: [48.8566, 2.3522], zoom: 11 });
-    hereTiles().addTo(map);
+    this.tileRequest = this.tiles.addTo(map);
     this.layer.addTo(map);
     this.map = map;
     return map;
   }
 
   ngOnDestroy(): void {
+    this.tileRequest?.unsubscribe();
     this.map?.remove();
   }
 }
