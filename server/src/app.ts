@@ -9,6 +9,7 @@ import { connect, type Db } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import { installErrorHandlers } from './errors.ts';
 import { StorageListCache } from './list-cache.ts';
+import { TypicalCache } from './typical-cache.ts';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import { authRoutes } from './routes/auth.ts';
 import { commentRoutes } from './routes/comments.ts';
@@ -32,6 +33,7 @@ export interface AppContext {
   tokens: Tokens;
   mailer: Mailer;
   listCache: StorageListCache;
+  typicalCache: TypicalCache;
 }
 
 declare module 'fastify' {
@@ -119,6 +121,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         ? smtpMailer(config.smtpUrl, config.mailFrom)
         : outboxMailer(config.mailOutbox, config.mailFrom)),
     listCache,
+    typicalCache: new TypicalCache(handle, config.pointsTimeZone),
   });
   answerEarly = answerListEarly(app.ctx);
   const stopHistory = keepHistory(handle, config.historyRetentionDays, (error) =>

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { EnvReader, nodeEnv, type Env } from '@dorpin/env';
 
 /** The server folder: relative paths in settings are read from here, whatever the working directory. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,6 +38,8 @@ export interface Config {
   mailFrom: string;
   mailOutbox: string;
   resetCodeTtlSeconds: number;
+  /** How long the link of a new partner's welcome mail stays valid. */
+  welcomeLinkDays: number;
   searchRadiusMeters: number;
   searchLimit: number;
   rateLimits: RateLimits;
@@ -47,6 +50,8 @@ export interface Config {
   demoOperatorPassword: string;
   /** Days of free-places history kept; 0 keeps it all. */
   historyRetentionDays: number;
+  /** The points' local time, in which riders are told their typical free places hour by hour. */
+  pointsTimeZone: string;
   /** The console's build folder, served under /console/ when it exists. */
   consoleDir: string;
   /** How often the list cache looks for writes made by other processes (instances, the CLI), in ms. */
@@ -69,24 +74,6 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
 ];
 
-type Env = Record<string, string | undefined>;
-
-function number(env: Env, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a non-negative number`);
-  return value;
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = (env[name] ?? '').trim().toLowerCase();
-  if (raw === '') return fallback;
-  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
-  if (['off', 'false', '0', 'no'].includes(raw)) return false;
-  throw new Error(`${name} must be on or off`);
-}
-
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 
 /** An address, a CIDR range or one of the named ranges Fastify's `trustProxy` knows. */
@@ -102,34 +89,40 @@ function isProxyAddress(entry: string): boolean {
  * Off, a number of proxy hops, or a comma list of the proxies' addresses. "on" is refused: believing
  * every hop takes the left-most X-Forwarded-For address, which the client writes itself.
  */
-function trustProxy(raw: string | undefined): Config['trustProxy'] {
-  const value = (raw ?? '').trim();
-  if (['', 'off', 'false', 'no'].includes(value.toLowerCase())) return false;
+function trustProxy(read: EnvReader): Config['trustProxy'] {
+  const value = read.text('TRUST_PROXY', 'off');
+  if (['off', 'false', 'no'].includes(value.toLowerCase())) return false;
   if (/^\d+$/.test(value)) return Number(value);
-  const addresses = value
-    .split(',')
-    .map((address) => address.trim())
-    .filter(Boolean);
-  if (addresses.length === 0 || !addresses.every(isProxyAddress))
-    throw new Error(
-      `TRUST_PROXY must be off, the number of proxies in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.2,10.1.0.0/16), not ${JSON.stringify(value)}`,
-    );
-  return addresses;
+  const addresses = read.list('TRUST_PROXY', []);
+  if (addresses.length > 0 && addresses.every(isProxyAddress)) return addresses;
+  read.problems.push(
+    `TRUST_PROXY must be off, the number of proxies in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.2,10.1.0.0/16), not "${value}"`,
+  );
+  return false;
 }
 
-/** An http(s) address without query or fragment, its trailing slashes dropped. */
-function gatewayUrl(raw: string): string {
-  let url: URL | null = null;
+/** The gateway's address as browsers reach it: http(s), no query or fragment, no trailing slash. */
+function gatewayUrl(read: EnvReader, fallback: string | null): string | null {
+  const raw = read.raw('MAP_GATEWAY_URL');
+  if (raw === undefined) return fallback;
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (url && /^https?:$/.test(url.protocol) && !url.search && !url.hash && !url.username)
+    return url.href.replace(/\/+$/, '');
+  read.problems.push(
+    `MAP_GATEWAY_URL must be the map gateway's http(s) address (e.g. https://maps.dorpin.fr), not "${raw}"`,
+  );
+  return fallback;
+}
+
+function timeZone(read: EnvReader): string {
+  const zone = read.text('POINTS_TIME_ZONE', 'Europe/Paris');
   try {
-    url = new URL(raw);
+    new Intl.DateTimeFormat('en', { timeZone: zone });
   } catch {
-    // refused below
+    read.problems.push(`POINTS_TIME_ZONE must be an IANA time zone such as Europe/Paris, not ${zone}`);
+    return 'Europe/Paris';
   }
-  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username)
-    throw new Error(
-      `MAP_GATEWAY_URL must be the map gateway's http(s) address (e.g. https://maps.example.fr), not ${JSON.stringify(raw)}`,
-    );
-  return url.href.replace(/\/+$/, '');
+  return zone;
 }
 
 function inServerDir(path: string): string {
@@ -154,68 +147,111 @@ function developmentSecret(dataDir: string): string {
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const nodeEnv = env.NODE_ENV === 'production' || env.NODE_ENV === 'test' ? env.NODE_ENV : 'development';
-  const dataDir = inServerDir(env.DATA_DIR || 'data');
-  const port = number(env, 'PORT', 3000);
-  let jwtSecret = env.JWT_SECRET ?? '';
-  if (!jwtSecret) {
-    if (nodeEnv === 'production') throw new Error('JWT_SECRET must be set in production');
-    jwtSecret = developmentSecret(dataDir);
-  }
-  return {
-    env: nodeEnv,
-    host: env.HOST || '127.0.0.1',
+  const read = new EnvReader(env);
+  const mode = nodeEnv(env);
+  const dataDir = inServerDir(read.text('DATA_DIR', 'data'));
+  const port = read.number('PORT', 3000);
+  const jwtSecret =
+    mode === 'production'
+      ? read.required('JWT_SECRET', 'in production')
+      : (read.raw('JWT_SECRET') ?? developmentSecret(dataDir));
+  return read.done({
+    env: mode,
+    host: read.text('HOST', '127.0.0.1'),
     port,
-    databaseUrl: databaseUrl(env.DATABASE_URL),
-    databaseSchema: env.DATABASE_SCHEMA || undefined,
+    databaseUrl: databaseUrl(read.raw('DATABASE_URL')),
+    databaseSchema: read.raw('DATABASE_SCHEMA'),
     dataDir,
     jwtSecret,
-    tokenTtlSeconds: number(env, 'TOKEN_TTL', 30 * 24 * 3600),
-    corsOrigins: env.CORS_ORIGINS
-      ? env.CORS_ORIGINS.split(',')
-          .map((origin) => origin.trim())
-          .filter(Boolean)
-      : DEFAULT_CORS_ORIGINS,
-    publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
-    smtpUrl: env.SMTP_URL || null,
-    mailFrom: env.MAIL_FROM || 'Dorpin <no-reply@dorpin.fr>',
-    mailOutbox: inServerDir(env.MAIL_OUTBOX || join(dataDir, 'outbox')),
-    resetCodeTtlSeconds: number(env, 'RESET_CODE_TTL', 3600),
-    searchRadiusMeters: number(env, 'SEARCH_RADIUS', 2000),
-    searchLimit: number(env, 'SEARCH_LIMIT', 50),
+    tokenTtlSeconds: read.number('TOKEN_TTL', 30 * 24 * 3600),
+    corsOrigins: read.list('CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+    publicUrl: read.text('PUBLIC_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    smtpUrl: read.raw('SMTP_URL') ?? null,
+    mailFrom: read.text('MAIL_FROM', 'Dorpin <no-reply@dorpin.fr>'),
+    mailOutbox: inServerDir(read.text('MAIL_OUTBOX', join(dataDir, 'outbox'))),
+    resetCodeTtlSeconds: read.number('RESET_CODE_TTL', 3600),
+    welcomeLinkDays: read.number('WELCOME_LINK_DAYS', 7),
+    searchRadiusMeters: read.number('SEARCH_RADIUS', 2000),
+    searchLimit: read.number('SEARCH_LIMIT', 50),
     rateLimits: {
-      enabled: flag(env, 'RATE_LIMIT', true),
-      login: number(env, 'RATE_LIMIT_LOGIN', 20),
-      loginAccount: number(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10),
-      reset: number(env, 'RATE_LIMIT_RESET', 5),
-      comments: number(env, 'RATE_LIMIT_COMMENTS', 10),
-      stats: number(env, 'RATE_LIMIT_STATS', 600),
-      operator: number(env, 'RATE_LIMIT_OPERATOR', 600),
+      enabled: read.flag('RATE_LIMIT', true),
+      login: read.number('RATE_LIMIT_LOGIN', 20),
+      loginAccount: read.number('RATE_LIMIT_LOGIN_ACCOUNT', 10),
+      reset: read.number('RATE_LIMIT_RESET', 5),
+      comments: read.number('RATE_LIMIT_COMMENTS', 10),
+      stats: read.number('RATE_LIMIT_STATS', 600),
+      operator: read.number('RATE_LIMIT_OPERATOR', 600),
     },
-    logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
-    demoPartnerEmail: env.DEMO_PARTNER_EMAIL || 'partenaire@dorpin.fr',
-    demoPartnerPassword: env.DEMO_PARTNER_PASSWORD || 'dorpin2024',
-    demoOperatorEmail: env.DEMO_OPERATOR_EMAIL || 'operateur@dorpin.fr',
-    demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD || 'dorpin2024',
-    historyRetentionDays: number(env, 'HISTORY_RETENTION_DAYS', 90),
-    consoleDir: inServerDir(env.CONSOLE_DIR || '../console/dist/browser'),
-    cacheCheckMs: number(env, 'CACHE_CHECK_MS', 500),
+    logLevel: read.text('LOG_LEVEL', mode === 'test' ? 'silent' : 'info'),
+    demoPartnerEmail: read.text('DEMO_PARTNER_EMAIL', 'partenaire@dorpin.fr'),
+    demoPartnerPassword: read.text('DEMO_PARTNER_PASSWORD', 'dorpin2024'),
+    demoOperatorEmail: read.text('DEMO_OPERATOR_EMAIL', 'operateur@dorpin.fr'),
+    demoOperatorPassword: read.text('DEMO_OPERATOR_PASSWORD', 'dorpin2024'),
+    historyRetentionDays: read.number('HISTORY_RETENTION_DAYS', 90),
+    pointsTimeZone: timeZone(read),
+    consoleDir: inServerDir(read.text('CONSOLE_DIR', '../console/dist/browser')),
+    cacheCheckMs: read.number('CACHE_CHECK_MS', 500),
     timeouts: {
-      requestMs: number(env, 'REQUEST_TIMEOUT_MS', 30_000),
-      headersMs: number(env, 'HEADERS_TIMEOUT_MS', 10_000),
-      keepAliveMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      requestMs: read.number('REQUEST_TIMEOUT_MS', 30_000),
+      headersMs: read.number('HEADERS_TIMEOUT_MS', 10_000),
+      keepAliveMs: read.number('KEEP_ALIVE_TIMEOUT_MS', 5_000),
     },
-    trustProxy: trustProxy(env.TRUST_PROXY),
-    apiDocs: flag(env, 'API_DOCS', nodeEnv !== 'production'),
+    trustProxy: trustProxy(read),
+    apiDocs: read.flag('API_DOCS', mode !== 'production'),
     consoleMap: {
-      // Locally, the gateway `npm start` runs; the stand-in's placeholder pair is the gateway's default.
-      gatewayUrl: env.MAP_GATEWAY_URL
-        ? gatewayUrl(env.MAP_GATEWAY_URL)
-        : nodeEnv === 'production'
-          ? null
-          : 'http://127.0.0.1:3002',
-      appId: env.CLIENT_APP_ID || 'DorpinLocalSimAppId0',
-      appCode: env.CLIENT_APP_CODE || 'DorpinLocalSimAppCode0',
+      // Locally, the gateway `npm start` runs, with the stand-in's placeholder pair it takes by default.
+      gatewayUrl: gatewayUrl(read, mode === 'production' ? null : 'http://127.0.0.1:3002'),
+      appId: read.text('CLIENT_APP_ID', 'DorpinLocalSimAppId0'),
+      appCode: read.text('CLIENT_APP_CODE', 'DorpinLocalSimAppCode0'),
     },
-  };
+  });
+}
+
+/** localhost names, 127.0.0.0/8, ::1 and the unspecified addresses: no partner's browser reaches them. */
+function isLoopback(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  if (isIP(host) === 4) return host.startsWith('127.') || host === '0.0.0.0';
+  return isIP(host) === 6 && /^::(1|ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}|ffff:127\..*)?$/.test(host);
+}
+
+function publicUrlProblem(raw: string | undefined): string | null {
+  if (raw === undefined) {
+    return 'PUBLIC_URL must be set in production: the https address of this server, on which partners open the links of their mails';
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return `PUBLIC_URL must be an http or https address, not "${raw}"`;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    return `PUBLIC_URL must be an http or https address, not "${raw}"`;
+  }
+  if (isLoopback(url.hostname)) {
+    return `PUBLIC_URL must not be a loopback address (${raw}): the links in partners' mails would lead to their own machine`;
+  }
+  return null;
+}
+
+/**
+ * What production refuses to start without: each line names its setting. A server missing any of these
+ * would run, but mail partners links that lead nowhere, keep their mail in a folder, or serve no console.
+ */
+export function productionRefusals(config: Config, env: Env = process.env): string[] {
+  const read = new EnvReader(env);
+  const problems: string[] = [];
+  if (!config.smtpUrl && !read.raw('MAIL_OUTBOX')) {
+    problems.push(
+      "SMTP_URL must be set in production: without it partners' mail stays in a folder of this machine (set MAIL_OUTBOX to keep it there on purpose)",
+    );
+  }
+  const publicUrl = publicUrlProblem(read.raw('PUBLIC_URL'));
+  if (publicUrl) problems.push(publicUrl);
+  if (!existsSync(join(config.consoleDir, 'index.html'))) {
+    problems.push(
+      `CONSOLE_DIR holds no console build (no index.html in ${config.consoleDir}): run npm run build -w console first, or set CONSOLE_DIR to the build`,
+    );
+  }
+  return problems;
 }

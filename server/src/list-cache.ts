@@ -88,6 +88,12 @@ export class StorageListCache {
     return this.entry;
   }
 
+  /** Whether the list last read holds the point; call `get` first for one up to date. */
+  has(id: number): boolean {
+    const at = this.indexOf(id);
+    return at < this.ids.length && this.ids[at] === id;
+  }
+
   close(): void {
     if (this.timer) clearInterval(this.timer);
   }

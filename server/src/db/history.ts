@@ -222,3 +222,101 @@ export async function typicalWeek(
     samples: values.length,
   }));
 }
+
+/** Fewer past weeks than this at an hour of the week give no figure: one or two weeks are anecdotes. */
+export const MIN_TYPICAL_WEEKS = 3;
+const WEEK_MS = 7 * 86_400_000;
+
+export interface RiderTypicalWeek {
+  /** Past weeks with any history of the point within the window: the confidence of the figures. */
+  weeks: number;
+  /** 168 hours from Monday 00 h in `timeZone`: the typical free places, or null without enough weeks. */
+  free: (number | null)[];
+  /** For each hour, how many past weeks its figure rests on. */
+  samples: number[];
+}
+
+/** An hour in a time zone: its hour of the week (0 = Monday 00 h) and its wall-clock time as if UTC. */
+interface LocalHour {
+  slot: number;
+  wall: number;
+}
+
+/** Every point reads the same hours: one lookup per UTC hour key and zone, not one per row. */
+const localHours = new Map<string, LocalHour>();
+function localHour(timeZone: string, hour: string): LocalHour {
+  const key = `${timeZone}|${hour}`;
+  let local = localHours.get(key);
+  if (!local) {
+    const parts = Object.fromEntries(
+      new Intl.DateTimeFormat('en-GB', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        hourCycle: 'h23',
+      })
+        .formatToParts(new Date(`${hour}:00:00Z`))
+        .map((p) => [p.type, Number(p.value)]),
+    );
+    const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour);
+    local = { slot: ((new Date(wall).getUTCDay() + 6) % 7) * 24 + parts.hour, wall };
+    if (localHours.size > 50_000) localHours.clear();
+    localHours.set(key, local);
+  }
+  return local;
+}
+
+/**
+ * What riders are told to expect at a point: for each local hour of the week, the median of the free
+ * places at the end of that hour over the past weeks, one value per week (an hour repeated by the
+ * change out of summer time counts once), rounded down so that no rider is promised a place the history
+ * does not show. Only whole past hours are read: the figures change once an hour.
+ */
+export async function riderTypicalWeek(
+  { db }: Db,
+  storageId: number,
+  weeks: number,
+  timeZone: string,
+  now = new Date(),
+): Promise<RiderTypicalWeek> {
+  const to = new Date(`${hourOf(now)}:00:00Z`);
+  const rows = await db
+    .selectFrom('stock_hour')
+    .select(['hour', 'free_last'])
+    .where('storage_id', '=', storageId)
+    .where('hour', '>=', hourOf(new Date(to.getTime() - weeks * WEEK_MS)))
+    .where('hour', '<', hourOf(to))
+    .execute();
+  return typicalOfRows(rows, weeks, timeZone, to.getTime());
+}
+
+/** The figures of `riderTypicalWeek` from hourly rows before `to` (ms); also what the forecast is measured on. */
+export function typicalOfRows(
+  rows: { hour: string; free_last: number }[],
+  weeks: number,
+  timeZone: string,
+  to: number,
+): RiderTypicalWeek {
+  const byWeek = Array.from({ length: 7 * 24 }, () => new Array<number | undefined>(weeks));
+  const seenWeeks = new Set<number>();
+  // Weeks are counted on the wall clock, so that the same local hour a week back is a week back across
+  // a change of summer time too.
+  const end = localHour(timeZone, hourOf(new Date(to))).wall;
+  for (const row of rows) {
+    const { slot, wall } = localHour(timeZone, row.hour);
+    const week = Math.floor((end - 1 - wall) / WEEK_MS);
+    if (week < 0 || week >= weeks) continue;
+    byWeek[slot][week] = row.free_last;
+    seenWeeks.add(week);
+  }
+  const free: (number | null)[] = [];
+  const samples: number[] = [];
+  for (const slot of byWeek) {
+    const values = slot.filter((v): v is number => v !== undefined);
+    samples.push(values.length);
+    free.push(values.length >= MIN_TYPICAL_WEEKS ? Math.floor(median(values)) : null);
+  }
+  return { weeks: seenWeeks.size, free, samples };
+}

@@ -42,6 +42,7 @@ export const consoleSite: FastifyPluginAsync<ConsoleSiteOptions> = async (app, {
     app.log.info({ root }, 'no console build: /console/ not served');
     return;
   }
+  if (!gatewayUrl) app.log.warn('MAP_GATEWAY_URL is not set: the console shows its maps without tiles');
   app.get('/', { schema: { hide: true } }, (_request, reply) => reply.redirect('/console/'));
   app.get('/console', { schema: { hide: true } }, (_request, reply) => reply.redirect('/console/'));
   const policy = consolePolicy(gatewayUrl);
@@ -50,9 +51,6 @@ export const consoleSite: FastifyPluginAsync<ConsoleSiteOptions> = async (app, {
       site.addHook('onSend', async (_request, reply) => {
         reply.header('content-security-policy', policy);
         reply.header('x-frame-options', 'DENY');
-        // The same path is sent as brotli, gzip or as it is: caches keep one copy per encoding.
-        const vary = reply.getHeader('vary');
-        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
       });
       await site.register(fastifyStatic, {
         root,
@@ -60,8 +58,8 @@ export const consoleSite: FastifyPluginAsync<ConsoleSiteOptions> = async (app, {
         cacheControl: false,
         preCompressed: true,
         // Files with a hash in their names never change; index.html and the rest are asked again.
-        setHeaders(res, path) {
-          res.setHeader(
+        setHeaders(reply, path) {
+          reply.header(
             'cache-control',
             HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
           );

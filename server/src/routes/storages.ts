@@ -4,6 +4,8 @@ import type { AppContext } from '../app.ts';
 import type { Entry } from '../list-cache.ts';
 import { findStorage, searchStorages, toRecord } from '../db/storages.ts';
 import { notFound } from '../errors.ts';
+import { MIN_TYPICAL_WEEKS } from '../db/history.ts';
+import { TYPICAL_WEEKS } from '../typical-cache.ts';
 import { errors, idParams, storageRef } from '../schemas.ts';
 
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
@@ -59,7 +61,7 @@ export function answerListEarly({ listCache, config }: AppContext) {
 }
 
 export const storageRoutes: FastifyPluginAsync = async (app) => {
-  const { handle, listCache, config } = app.ctx;
+  const { handle, listCache, typicalCache, config } = app.ctx;
 
   app.get(
     '/storages',
@@ -92,6 +94,43 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
       const row = await findStorage(handle, request.params.id);
       if (!row) throw notFound('No such storage point');
       return toRecord(row);
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/storages/:id/typical',
+    {
+      schema: {
+        summary: "A point's typical free places for each hour of the week",
+        description: `For each hour of the week from Monday 00 h in \`timeZone\`: the median of the free places at the end of that hour over the past ${TYPICAL_WEEKS} weeks, rounded down; null where fewer than ${MIN_TYPICAL_WEEKS} weeks have history. \`weeks\`: the past weeks with history of the point; \`samples\`: the weeks behind each hour. The figures change once an hour; send If-None-Match for a 304.`,
+        tags: ['rider'],
+        params: idParams,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              id: { type: 'integer' },
+              timeZone: { type: 'string' },
+              weeks: { type: 'integer' },
+              free: { type: 'array', items: { type: ['integer', 'null'] }, minItems: 168, maxItems: 168 },
+              samples: { type: 'array', items: { type: 'integer' }, minItems: 168, maxItems: 168 },
+            },
+            required: ['id', 'timeZone', 'weeks', 'free', 'samples'],
+          },
+          304: { type: 'null' },
+          ...errors(400, 404),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      await listCache.get();
+      if (!listCache.has(id)) throw notFound('No such storage point');
+      const entry = await typicalCache.get(id);
+      const seconds = Math.max(1, Math.ceil((entry.expires - Date.now()) / 1000));
+      reply.headers({ etag: entry.etag, 'cache-control': `public, max-age=${seconds}`, vary: 'Origin' });
+      if (request.headers['if-none-match'] === entry.etag) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(entry.body);
     },
   );
 

@@ -6,7 +6,7 @@ import { STATS_DAYS } from '../routes/operator/stats.ts';
 const HOUR_MS = 3_600_000;
 
 /** A small seeded generator, so every fresh demo database tells the same story. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0 || 1;
   return () => {
     state ^= state << 13;
@@ -17,7 +17,7 @@ function random(seed: number): () => number {
 }
 
 /** Share of the places taken at a local hour: busy at lunch and in the evening, more at the weekend. */
-function occupancy(date: Date): number {
+export function occupancy(date: Date): number {
   const hour = date.getHours() + date.getMinutes() / 60;
   const weekend = date.getDay() === 0 || date.getDay() === 6;
   const lunch = Math.exp(-((hour - 12.5) ** 2) / 2);

@@ -1,12 +1,12 @@
 import { Component, effect, ElementRef, inject, input, OnDestroy, viewChild } from '@angular/core';
 import * as L from 'leaflet';
-import { NetworkPoint } from '../core/models';
-import { PointStatus, STATUS_LABELS } from '../core/status';
+import { StorageRecord } from '@dorpin/contract';
 import { Subscription } from 'rxjs';
+import { PointStatus, STATUS_LABELS } from '../core/point-status';
 import { MapTiles } from '../core/tiles';
 
 export interface MapPoint {
-  point: NetworkPoint;
+  point: StorageRecord;
   status: PointStatus;
 }
 

@@ -33,28 +33,17 @@ import { HereMap, MarkerClickEvent } from '../here-map/here-map';
 import { markerChanged } from '../here-map/marker-icons';
 import { AnnouncementPopup } from '../popup/popup';
 import { SelectedPanel } from '../selected-panel/selected-panel';
-import { StoragePanel, StoragePanelStatus } from '../storage-panel/storage-panel';
+import { StoragePanel } from '../storage-panel/storage-panel';
+import { HomePanels } from './home-panels';
+import { StoredSelection } from './stored-selection';
 import { Area, MarkerRecord, StorageFeed, StorageReply, markerOf } from './storage-feed';
 import { OfflineBand } from '../../shell/offline-band';
 import { Pressable } from '../../shell/pressable';
 
-export type PanelAnimation =
-  | ''
-  | 'anim-opened'
-  | 'anim-full-opened'
-  | 'anim-full-opened-to-opened'
-  | 'anim-closed'
-  | 'anim-full-opened-to-closed';
-export type SelectedPanelStatus = 'opened' | 'closed';
-
 /** What the map shows of a point: its marker record with the stored selection applied. */
 export type MapPoint = MarkerRecord & { status: StorageStatus };
 
-export const SELECTED_STORAGES_KEY = 'DORPIN-SELECTED-STORAGES';
-export const PANEL_OPENED_KEY = 'DORPIN-PANEL-OPENED';
-
 const REFRESH_PERIOD_MS = 60000;
-const PANEL_TRANSITION_MS = 300;
 const NETWORK_SETTLE_MS = 500;
 /** The device may never answer a position request; past this it counts as a failure. */
 const POSITION_TIMEOUT_MS = 10000;
@@ -64,12 +53,6 @@ const STORAGE_ZOOM = 18;
 function isPosition(value: unknown): value is LatLng {
   const position = value as Partial<LatLng> | null;
   return Number.isFinite(position?.lat) && Number.isFinite(position?.lng);
-}
-
-/** The stored selection: an array of ids; anything else stored counts as nothing stored. */
-function asIdList(value: unknown): number[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.filter((id): id is number => typeof id === 'number' && Number.isFinite(id));
 }
 
 /** The rider's main screen: the map of storage points, refreshed every minute, with its panels. */
@@ -96,6 +79,7 @@ function asIdList(value: unknown): number[] | null {
   ],
   templateUrl: './home.html',
   styleUrl: './home.scss',
+  providers: [HomePanels, StoredSelection],
 })
 export class HomePage implements OnDestroy {
   private readonly userService = inject(UserService);
@@ -107,6 +91,8 @@ export class HomePage implements OnDestroy {
   private readonly appEvents = inject(AppEvents);
   private readonly toasts = inject(ToastService);
   private readonly routePrinter = inject(RoutePrinter);
+  private readonly panels = inject(HomePanels);
+  private readonly selection = inject(StoredSelection);
 
   readonly STORAGE_PANEL_OPENED = 'opened';
   readonly STORAGE_PANEL_FULL_OPENED = 'full-opened';
@@ -132,14 +118,12 @@ export class HomePage implements OnDestroy {
   readonly storages = new Map<number, Storage>();
   /** The search bar's points named by a text: the worker searches the whole list. */
   readonly storagesNamed = (text: string) => this.storageFeed.getStoragesNamed(text);
-  /** The point of the storage panel. Records change in place, so every set notifies. */
-  readonly storage = signal<Storage | null>(null, { equal: () => false });
-  selectedStorageIds: number[] | null = [];
-  readonly selectedStorages = signal<Storage[]>([]);
-  readonly storagePanelStatus = signal<StoragePanelStatus>('closed');
-  readonly selectedStoragePanelStatus = signal<SelectedPanelStatus>('closed');
-  readonly panelAnimation = signal<PanelAnimation>('');
-  readonly routingPosition = signal<StoragePanelStatus>('closed');
+  readonly storage = this.panels.storage;
+  readonly selectedStorages = this.selection.storages;
+  readonly storagePanelStatus = this.panels.storagePanelStatus;
+  readonly selectedStoragePanelStatus = this.panels.selectedStoragePanelStatus;
+  readonly panelAnimation = this.panels.panelAnimation;
+  readonly routingPosition = this.panels.routingPosition;
   latitudeSelected: number | null = null;
   longitudeSelected: number | null = null;
   readonly isStoragePoint = signal(false);
@@ -163,8 +147,6 @@ export class HomePage implements OnDestroy {
   private settleTimer?: ReturnType<typeof setTimeout>;
   /** Ids of the points drawn as selected. */
   private readonly drawnSelected = new Set<number>();
-  /** Selection writes run one after another: each reads the list the previous one stored. */
-  private selectionWrites: Promise<void> = Promise.resolve();
 
   constructor() {
     addIcons({ locate });
@@ -225,6 +207,14 @@ export class HomePage implements OnDestroy {
     this.stopMap();
   }
 
+  get selectedStorageIds(): number[] | null {
+    return this.selection.ids;
+  }
+
+  set selectedStorageIds(ids: number[] | null) {
+    this.selection.ids = ids;
+  }
+
   /** `zoom`: the zoom the caller moves the map to straight after, if it does (the map starts there). */
   initMap(latitude?: number | null, longitude?: number | null, zoom?: number): void {
     const known =
@@ -272,29 +262,11 @@ export class HomePage implements OnDestroy {
   }
 
   refreshSelectedStorageList(): void {
-    const list: Storage[] = [];
-    for (const id of this.selectedStorageIds ?? []) {
-      const point = this.storages.get(id);
-      if (point) list.push(point);
-    }
-    // The same records again need no new rendering; a minute refresh mostly brings the same ones.
-    const shown = this.selectedStorages();
-    if (list.length !== shown.length || list.some((point, i) => point !== shown[i]))
-      this.selectedStorages.set(list);
+    this.selection.refreshList(this.storages);
   }
 
   onMapClicked(): void {
-    const status = this.storagePanelStatus();
-    if (status === 'full-opened') {
-      this.panelAnimation.set('anim-full-opened-to-closed');
-      this.routingPosition.set('closed');
-      setTimeout(() => this.storagePanelStatus.set('closed'), PANEL_TRANSITION_MS);
-    } else if (status === 'opened') {
-      this.panelAnimation.set('anim-closed');
-      this.storagePanelStatus.set('closed');
-      this.routingPosition.set('closed');
-    }
-    this.storePanelOpened(false);
+    this.panels.close();
     this.isStoragePoint.set(false);
   }
 
@@ -310,18 +282,7 @@ export class HomePage implements OnDestroy {
   }
 
   switchPanelView(): void {
-    if (this.storagePanelStatus() === 'opened') {
-      this.storagePanelStatus.set('full-opened');
-      this.routingPosition.set('full-opened');
-      this.panelAnimation.set('anim-full-opened');
-    } else {
-      this.panelAnimation.set('anim-full-opened-to-opened');
-      this.routingPosition.set('opened');
-      setTimeout(() => {
-        this.storagePanelStatus.set('opened');
-        this.panelAnimation.set('');
-      }, PANEL_TRANSITION_MS);
-    }
+    this.panels.switchForm();
   }
 
   networkState(status: ConnectionStatus | undefined): boolean {
@@ -369,37 +330,16 @@ export class HomePage implements OnDestroy {
 
   /** Adds the id to (true) or removes it from (false) the stored selection. */
   updateSelectedStorageIds(id: number, select: boolean): Promise<void> {
-    this.selectionWrites = this.selectionWrites.then(async () => {
-      let ids: number[];
-      try {
-        ids = asIdList(await this.store.getJson(SELECTED_STORAGES_KEY)) ?? [];
-      } catch {
-        ids = [];
-      }
-      if (select && !ids.includes(id)) ids.push(id);
-      if (!select) ids = ids.filter((held) => held !== id);
-      this.selectedStorageIds = ids;
-      await this.store.setJson(SELECTED_STORAGES_KEY, ids).catch(() => undefined);
-      this.refreshSelectedStorageList();
-    });
-    return this.selectionWrites;
+    return this.selection.update(id, select).then(() => this.refreshSelectedStorageList());
   }
 
   switchSelectedPanelView(): void {
-    if (this.selectedStoragePanelStatus() === 'closed') {
-      this.prepareSelectedStorage();
-      this.panelAnimation.set('anim-closed');
-      this.storagePanelStatus.set('closed');
-      this.routingPosition.set('closed');
-      this.selectedStoragePanelStatus.set('opened');
-    } else {
-      this.selectedStoragePanelStatus.set('closed');
-    }
+    if (this.selectedStoragePanelStatus() === 'closed') this.prepareSelectedStorage();
+    this.panels.switchSelected();
   }
 
   prepareSelectedStorage(): void {
-    for (const point of this.selectedStorages()) point.refreshRemainingTimes();
-    this.selectedStorages.set([...this.selectedStorages()]);
+    this.selection.refreshRemainingTimes();
   }
 
   /** A row chosen in the search bar: the map goes there and it becomes the route's destination. */
@@ -427,7 +367,7 @@ export class HomePage implements OnDestroy {
 
   private applyStorages({ markers, details, gone }: StorageReply, full: boolean): void {
     for (const id of gone) this.forget(id);
-    const selected = this.selectedStorageIds ? new Set(this.selectedStorageIds) : null;
+    const selected = this.selection.idSet();
     for (const marker of markers) this.applyMarker(marker, selected, full);
     // The points left out of a partial reply are drawn as before, unless the selection changed for them.
     for (const id of new Set([...this.drawnSelected, ...(selected ?? [])])) {
@@ -494,17 +434,10 @@ export class HomePage implements OnDestroy {
     point.updateStatus();
     // The panel shows the status of now; so does the marker.
     this.holdRecord(point);
-    this.storage.set(point);
+    this.panels.openOn(point);
     this.latitudeSelected = point.latitude ?? null;
     this.longitudeSelected = point.longitude ?? null;
     this.isStoragePoint.set(true);
-    if (this.storagePanelStatus() === 'closed') {
-      this.panelAnimation.set('anim-opened');
-      this.selectedStoragePanelStatus.set('closed');
-      this.storagePanelStatus.set('opened');
-      this.routingPosition.set('opened');
-      this.storePanelOpened(true);
-    }
     this.statisticService.clickStorage(id);
   }
 
@@ -516,22 +449,10 @@ export class HomePage implements OnDestroy {
 
   /** Reads the stored selection, then draws every marker again from a fresh list. */
   private redrawAll(): void {
-    this.readSelectedStorageIds()
+    this.selection
+      .read()
       .then(() => this.refreshStoragesAndMarkers(true))
       .catch(this.devTools.failed('Redraw'));
-  }
-
-  /** Nothing stored (or nothing readable) gives null: no point is selected. */
-  private readSelectedStorageIds(): Promise<void> {
-    return this.store.getJson(SELECTED_STORAGES_KEY).then(
-      (stored) => {
-        this.selectedStorageIds = asIdList(stored);
-      },
-      (error: unknown) => {
-        this.devTools.log('ERROR', 'Unreadable selection: ', error);
-        this.selectedStorageIds = null;
-      },
-    );
   }
 
   private stopMap(): void {
@@ -541,10 +462,6 @@ export class HomePage implements OnDestroy {
     this.map.remove();
     this.storageRefreshObs?.unsubscribe();
     this.storageRefreshObs = undefined;
-  }
-
-  private storePanelOpened(opened: boolean): void {
-    this.store.setBoolean(PANEL_OPENED_KEY, opened).catch(() => undefined);
   }
 
   private toast(message: string): void {

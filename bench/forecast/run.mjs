@@ -1,0 +1,12 @@
+// The forecast's error against "the same as now" (see forecast.ts); the points' local time is Paris.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const { status } = spawnSync(process.execPath, ['--import', 'tsx', join(here, 'forecast.ts')], {
+  cwd: join(here, '..', '..', 'server'),
+  env: { ...process.env, TZ: 'Europe/Paris' },
+  stdio: 'inherit',
+});
+process.exit(status ?? 1);

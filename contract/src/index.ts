@@ -1,0 +1,8 @@
+export * from './events.js';
+export * from './fold.js';
+export * from './geo.js';
+export * from './limits.js';
+export * from './opening-hours.js';
+export * from './schemas.js';
+export type * from './types.js';
+export * from './weekdays.js';
