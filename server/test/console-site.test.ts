@@ -16,7 +16,9 @@ describe('the console build under /console/', () => {
     const page = '<!doctype html><title>console</title>';
     writeFileSync(join(build, 'index.html'), page);
     writeFileSync(join(build, 'index.html.br'), brotliCompressSync(page));
-    writeFileSync(join(build, 'main-ABCD1234.js'), 'console.log(1)');
+    // The names the Angular builder gives: an 8-character hash of letters of either case, digits, - and _.
+    for (const name of ['main-ABCD1234.js', 'chunk-Bjp-Xf_M.js'])
+      writeFileSync(join(build, name), 'console.log(1)');
     writeFileSync(join(build, 'main-ABCD1234.js.br'), brotliCompressSync('console.log(1)'));
     writeFileSync(join(build, 'main-ABCD1234.js.gz'), gzipSync('console.log(1)'));
     mkdirSync(join(build, 'media'));
@@ -40,7 +42,11 @@ describe('the console build under /console/', () => {
       expect(page.body).toContain('<title>console</title>');
       expect(page.headers['cache-control']).toBe('no-cache');
     }
-    for (const url of ['/console/main-ABCD1234.js', '/console/media/layers-2x-TBM42ERR.png']) {
+    for (const url of [
+      '/console/main-ABCD1234.js',
+      '/console/chunk-Bjp-Xf_M.js',
+      '/console/media/layers-2x-TBM42ERR.png',
+    ]) {
       const file = await t.app.inject(url);
       expect(file.statusCode, url).toBe(200);
       expect(file.headers['cache-control'], url).toBe('public, max-age=31536000, immutable');

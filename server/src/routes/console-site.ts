@@ -9,8 +9,11 @@ export interface ConsoleSiteOptions {
   gatewayUrl: string | null;
 }
 
-/** Angular's output hashing: eight base-32 characters before the extension, in every file it names. */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+(\.(br|gz))?$/;
+/**
+ * Angular's output hashing: eight characters (letters of either case, digits, - and _) before the
+ * extension of the scripts, styles and media it writes, and of their compressed copies.
+ */
+const HASHED = /-[\w-]{8}\.(js|css|png|jpe?g|gif|svg|webp|woff2?)(\.(br|gz))?$/;
 
 /**
  * Scripts only from the page's origin, and no inline ones (the build emits none; its critical-CSS

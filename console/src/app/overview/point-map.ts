@@ -1,4 +1,13 @@
-import { Component, effect, ElementRef, inject, input, OnDestroy, viewChild } from '@angular/core';
+import {
+  Component,
+  effect,
+  ElementRef,
+  inject,
+  input,
+  OnDestroy,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import * as L from 'leaflet';
 import { StorageRecord } from '@dorpin/contract';
 import { Subscription } from 'rxjs';
@@ -30,6 +39,7 @@ const escape = (text: string) =>
 @Component({
   selector: 'console-point-map',
   template: '<div #block class="map" aria-label="Carte des points"></div>',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host,
     .map {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { hashPassword } from '../../auth/passwords.ts';
 import {
   EmailTakenError,
@@ -12,8 +12,9 @@ import {
 } from '../../db/partners.ts';
 import { PARTNER_SORTS, partnerPage, type PartnerSort } from '../../db/partner-page.ts';
 import { HttpError, notFound } from '../../errors.ts';
+import type { Mail } from '../../mail.ts';
 import { caretakerRecord, errors, idParams, partnerFields } from '../../schemas.ts';
-import { sendResetLink } from '../reset-password.ts';
+import { resetMail, welcomeMail } from '../reset-password.ts';
 import { operatorLimit, pageQuery, pageReply, pageOf, secured, type PageParams } from './shared.ts';
 
 /** A partner as the console lists it: the profile and the point it runs. */
@@ -24,6 +25,18 @@ const partnerItem = {
     storage: {
       type: ['object', 'null'],
       properties: { id: { type: 'integer' }, name: { type: 'string' } },
+    },
+  },
+} as const;
+
+/** The reply to a new partner: whether the welcome mail left, so the console never claims it did. */
+const newPartnerItem = {
+  type: 'object',
+  properties: {
+    ...partnerItem.properties,
+    welcomeMailSent: {
+      type: 'boolean',
+      description: 'Without a password: true once the mail server took the welcome mail',
     },
   },
 } as const;
@@ -39,7 +52,7 @@ interface NewPartnerBody {
 }
 
 export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
-  const { handle } = app.ctx;
+  const { handle, mailer } = app.ctx;
   const { db } = handle;
   const config = operatorLimit(app.ctx);
 
@@ -50,6 +63,17 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
       .where('partner_id', '=', partner.id)
       .executeTakeFirst();
     return { ...toCaretaker(partner), storage: storage ?? null };
+  }
+
+  /** Operators are told whether the mail left, unlike a partner asking for a reset. */
+  async function mailed(mail: Promise<Mail>, log: FastifyBaseLogger): Promise<boolean> {
+    try {
+      await mailer.send(await mail);
+      return true;
+    } catch (error) {
+      log.error({ err: error }, 'partner mail not sent');
+      return false;
+    }
   }
 
   async function existing(id: number): Promise<PartnerRow> {
@@ -86,7 +110,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
         ...secured,
         summary: 'Create a partner account',
         description:
-          'Without a password the account gets an unguessable one and the partner is mailed a link to choose theirs.',
+          'Without a password the account gets an unguessable one and the partner is mailed a welcome with a link to choose theirs, valid WELCOME_LINK_DAYS; `welcomeMailSent` says whether the mail server took it.',
         body: {
           type: 'object',
           properties: {
@@ -95,7 +119,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
           },
           required: ['email', 'firstname', 'lastname'],
         },
-        response: { 201: partnerItem, ...errors(400, 401, 409) },
+        response: { 201: newPartnerItem, ...errors(400, 401, 409) },
       },
     },
     async (request, reply) => {
@@ -111,8 +135,9 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
         if (error instanceof EmailTakenError) throw emailTaken();
         throw error;
       });
-      if (password === undefined) await sendResetLink(app.ctx, partner, request.log);
-      return reply.code(201).send(await item(partner));
+      const welcomeMailSent =
+        password === undefined ? await mailed(welcomeMail(app.ctx, partner), request.log) : undefined;
+      return reply.code(201).send({ ...(await item(partner)), welcomeMailSent });
     },
   );
 
@@ -146,7 +171,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
         body: { type: 'object' },
         response: {
           202: { type: 'object', properties: { message: { type: 'string' } } },
-          ...errors(400, 401, 404, 409),
+          ...errors(400, 401, 404, 409, 503),
         },
       },
     },
@@ -155,7 +180,13 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
       if (partner.enabled !== 1) {
         throw new HttpError(409, 'partner_disabled', 'Enable the account before sending it a reset link');
       }
-      await sendResetLink(app.ctx, partner, request.log);
+      if (!(await mailed(resetMail(app.ctx, partner), request.log))) {
+        throw new HttpError(
+          503,
+          'mail_unavailable',
+          'The mail server did not take the mail; try again later',
+        );
+      }
       return reply.code(202).send({ message: `A reset link has been sent to ${partner.email}` });
     },
   );

@@ -1,5 +1,5 @@
 import { EMAIL_PATTERN, MAX_LENGTH, MIN_LENGTH } from '@dorpin/contract';
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -55,6 +55,7 @@ import { ToastColor, ToastService } from '../../shell/toast.service';
     IonIcon,
   ],
   templateUrl: './comment.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './comment.scss',
 })
 export class CommentPage {
