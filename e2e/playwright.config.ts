@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './support/chromium';
-import { assertPortsFree } from './support/free-ports';
+import { chromiumPath } from './support/chromium.ts';
+import { assertPortsFree } from './support/free-ports.ts';
 import {
   APP_PORT,
   APP_URL,
@@ -11,7 +11,7 @@ import {
   SERVER_ORIGIN,
   SERVER_PORT,
   serverEnv,
-} from './support/env';
+} from './support/env.ts';
 
 // Workers load this file too, while the run's own servers hold the ports.
 if (process.env['TEST_WORKER_INDEX'] === undefined)

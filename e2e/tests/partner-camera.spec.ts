@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectToast, loginThroughScreen } from '../support/partner';
+import { expectToast, loginThroughScreen } from '../support/partner.ts';
 
 test('the camera opens over stock management; closing it shows the camera text', async ({ page }) => {
   await loginThroughScreen(page);
