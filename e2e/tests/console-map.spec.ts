@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { consoleLogin } from '../support/console';
-import { CONSOLE_GATEWAY_URL, CONSOLE_URL } from '../support/env';
+import { consoleLogin } from '../support/console.ts';
+import { CONSOLE_GATEWAY_URL, CONSOLE_URL } from '../support/env.ts';
 
 test.use({ viewport: { width: 1400, height: 900 } });
 
