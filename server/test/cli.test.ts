@@ -278,4 +278,15 @@ describe('operator CLI', () => {
     expect(result.status).toBe(2);
     expect(result.stderr).toMatch(/unknown command/);
   });
+
+  it.each([
+    ['partner', ["o'brien@garage.fr", '--firstname', 'A', '--lastname', 'B']],
+    ['partner', ['jean@garage', '--firstname', 'A', '--lastname', 'B']],
+    ['partner', ['jean@garage.fr', '--firstname', 'A'.repeat(101), '--lastname', 'B']],
+    ['operator', ['jean@garage', '--name', 'Jean']],
+  ])('refuses a %s the API would refuse: %j', (topic, [email, ...rest]) => {
+    const result = admin([topic, 'create', '--email', email, ...rest], 'secret-pw\n');
+    expect(result.status).toBe(2);
+    expect(json([topic, 'list']).some((account: { email: string }) => account.email === email)).toBe(false);
+  });
 });
