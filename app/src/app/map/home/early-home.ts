@@ -34,25 +34,10 @@ function storedSelection(): Set<number> {
   return new Set(Array.isArray(ids) ? ids.filter((id) => typeof id === 'number') : []);
 }
 
-/**
- * The home screen opens here only for a rider in a browser. A partner's stored login sends the app on to
- * stock management; on a phone the store is the platform's and cannot be read before the app starts.
- */
-function opensOnHome(): boolean {
-  const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  const login = stored('DORPIN-AUTH') as { accessToken?: unknown } | null;
-  return HOME_PATH.test(location.pathname) && !native?.isNativePlatform?.() && !login?.accessToken;
-}
-
-/** Draws the home screen's map into the page's frame, or takes the frame away where it does not open. */
+/** Draws the home screen's map into the page's frame, if the page has kept it (index.html says when). */
 export function startEarlyHome(): void {
-  const frame = document.getElementById('early-home');
   const element = document.getElementById('early-map');
-  if (!frame || !element) return;
-  if (!opensOnHome()) {
-    frame.remove();
-    return;
-  }
+  if (!element) return;
   // As the home screen starts: the stored position at zoom 15, else the default one at zoom 10.
   const position = storedPosition();
   const { lat, lng } = position ?? DEFAULT_POSITION;
