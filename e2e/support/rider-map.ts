@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { admin } from './admin';
-import { API_URL } from './env';
+import { admin } from './admin.ts';
+import { API_URL } from './env.ts';
 
 /** A storage point of our own, far from the demo points (Lyon), so that a test knows exactly what it shows. */
 export interface TestPoint {

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { storeBeforeStart } from './app';
+import { storeBeforeStart } from './app.ts';
 
 // The default position, in Suresnes, where the stand-in and the demo data have streets and points.
 export const RIDER = { latitude: 48.8587741, longitude: 2.2069771 };

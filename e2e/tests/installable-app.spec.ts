@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { storeBeforeStart } from '../support/app';
-import { API_URL } from '../support/env';
+import { storeBeforeStart } from '../support/app.ts';
+import { API_URL } from '../support/env.ts';
 import {
   LYON,
   TestPoint,
@@ -10,7 +10,7 @@ import {
   removePoints,
   marker,
   pendingReminders,
-} from '../support/rider-map';
+} from '../support/rider-map.ts';
 
 const UPDATE_READY = "Nouvelle version de Dorpin : elle s'ouvrira au prochain démarrage";
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { storeBeforeStart } from '../support/app';
-import { GATEWAY_PORT, GATEWAY_PORTS } from '../support/env';
-import { RIDER, routeButton, routeLine, searchInput, storageRows, streetRows } from '../support/search';
+import { storeBeforeStart } from '../support/app.ts';
+import { GATEWAY_PORT, GATEWAY_PORTS } from '../support/env.ts';
+import { RIDER, routeButton, routeLine, searchInput, storageRows, streetRows } from '../support/search.ts';
 
 test.use({ geolocation: RIDER, permissions: ['geolocation'] });
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { storeBeforeStart } from '../support/app';
+import { storeBeforeStart } from '../support/app.ts';
 import {
   DEMO,
   apiToken,
@@ -9,7 +9,7 @@ import {
   openFromMenu,
   riderStorage,
   securedCall,
-} from '../support/partner';
+} from '../support/partner.ts';
 
 const SETTINGS_KEYS = [
   'maxStock',

@@ -1,7 +1,7 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { admin } from '../support/admin';
-import { API_URL } from '../support/env';
-import { LYON, createPoint, expectIcon, listedOf, marker, removePoints } from '../support/rider-map';
+import { admin } from '../support/admin.ts';
+import { API_URL } from '../support/env.ts';
+import { LYON, createPoint, expectIcon, listedOf, marker, removePoints } from '../support/rider-map.ts';
 import {
   DEMO,
   expectToast,
@@ -9,7 +9,7 @@ import {
   loginThroughScreen,
   openFromMenu,
   riderStorage,
-} from '../support/partner';
+} from '../support/partner.ts';
 import {
   holdReplies,
   mapAtRest,
@@ -18,7 +18,7 @@ import {
   routeButton,
   searchInput,
   streetRows,
-} from '../support/search';
+} from '../support/search.ts';
 
 test.describe('the rider at the default position', () => {
   test.use({ geolocation: RIDER, permissions: ['geolocation'] });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { pressBack, storeBeforeStart } from '../support/app';
-import { API_URL } from '../support/env';
+import { pressBack, storeBeforeStart } from '../support/app.ts';
+import { API_URL } from '../support/env.ts';
 import {
   LYON,
   TestPoint,
@@ -11,8 +11,8 @@ import {
   marker,
   pendingReminders,
   stored,
-} from '../support/rider-map';
-import { mapAtRest } from '../support/search';
+} from '../support/rider-map.ts';
+import { mapAtRest } from '../support/search.ts';
 
 const ALL_WEEK = ['--hours', 'mon-sun=00:00-23:59'];
 let three: TestPoint;

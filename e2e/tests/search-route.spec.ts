@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, riderStorage } from '../support/partner';
+import { DEMO, riderStorage } from '../support/partner.ts';
 import {
   holdReplies,
   openHome,
@@ -9,7 +9,7 @@ import {
   searchInput,
   storageRows,
   streetRows,
-} from '../support/search';
+} from '../support/search.ts';
 
 test.use({ geolocation: RIDER, permissions: ['geolocation'] });
 

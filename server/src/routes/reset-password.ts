@@ -1,6 +1,7 @@
 import { parse as parseQuery } from 'node:querystring';
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { AppContext } from '../app.ts';
+import { MAX_LENGTH } from '@dorpin/contract';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import type { AppContext, RoutePlugin } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { checkResetCode, consumeResetCode, issueResetCode } from '../auth/reset.ts';
 import { findPartnerByEmail, updatePartner, type PartnerRow } from '../db/partners.ts';
@@ -122,13 +123,7 @@ export async function sendResetLink(
   ctx.mailer.send(mail).catch((error: unknown) => log.error({ err: error }, 'reset mail not sent'));
 }
 
-interface NewPassword {
-  code: string;
-  password: string;
-  passwordConfirm: string;
-}
-
-export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
+export const resetPasswordRoutes: RoutePlugin = async (app) => {
   const { handle } = app.ctx;
 
   app.addContentTypeParser(
@@ -137,7 +132,7 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
     (_request, body, done) => done(null, parseQuery(body as string)),
   );
 
-  app.post<{ Params: { email: string } }>(
+  app.post(
     '/reset-password/:email',
     {
       config: rateLimited(app.ctx, 'reset'),
@@ -147,7 +142,7 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
         tags: ['partner'],
         params: {
           type: 'object',
-          properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
+          properties: { email: { type: 'string', minLength: 1, maxLength: MAX_LENGTH.email } },
           required: ['email'],
         },
         response: {
@@ -165,7 +160,7 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { code?: string } }>(
+  app.get(
     '/reset-password',
     {
       schema: {
@@ -182,7 +177,7 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: NewPassword }>(
+  app.post(
     '/reset-password',
     {
       config: rateLimited(app.ctx, 'reset'),
@@ -194,8 +189,8 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           properties: {
             code: { type: 'string', minLength: 1, maxLength: 100 },
-            password: { type: 'string', maxLength: 256 },
-            passwordConfirm: { type: 'string', maxLength: 256 },
+            password: { type: 'string', maxLength: MAX_LENGTH.password },
+            passwordConfirm: { type: 'string', maxLength: MAX_LENGTH.password },
           },
           required: ['code', 'password', 'passwordConfirm'],
         },

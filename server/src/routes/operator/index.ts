@@ -1,14 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { RoutePlugin } from '../../context.ts';
 import { requireOperator } from '../../auth/operator-guard.ts';
 import { operatorAnnouncementRoutes } from './announcements.ts';
 import { operatorCommentRoutes } from './comments.ts';
 import { operatorLoginRoutes } from './login.ts';
+import { operatorMapGatewayRoutes } from './map-gateway.ts';
 import { operatorPartnerRoutes } from './partners.ts';
 import { operatorStatsRoutes } from './stats.ts';
 import { operatorStorageRoutes } from './storages.ts';
 
 /** The console's API: a login, then everything else behind an operator token. */
-export const operatorRoutes: FastifyPluginAsync = async (app) => {
+export const operatorRoutes: RoutePlugin = async (app) => {
   await app.register(operatorLoginRoutes);
   await app.register(async (secured) => {
     secured.addHook('onRequest', requireOperator);
@@ -17,5 +18,6 @@ export const operatorRoutes: FastifyPluginAsync = async (app) => {
     await secured.register(operatorAnnouncementRoutes);
     await secured.register(operatorCommentRoutes);
     await secured.register(operatorStatsRoutes);
+    await secured.register(operatorMapGatewayRoutes);
   });
 };

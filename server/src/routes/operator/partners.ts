@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import { idParams, newPartnerBody, pageReply, PARTNER_SORTS, partnerItem } from '@dorpin/contract';
+import type { FastifyBaseLogger } from 'fastify';
 import { hashPassword } from '../../auth/passwords.ts';
 import {
   EmailTakenError,
@@ -10,28 +11,18 @@ import {
   updatePartner,
   type PartnerRow,
 } from '../../db/partners.ts';
-import { PARTNER_SORTS, partnerPage, type PartnerSort } from '../../db/partner-page.ts';
+import type { RoutePlugin } from '../../context.ts';
+import { partnerPage } from '../../db/partner-page.ts';
 import { HttpError, notFound } from '../../errors.ts';
 import type { Mail } from '../../mail.ts';
-import { caretakerRecord, errors, idParams, partnerFields } from '../../schemas.ts';
+import { errors } from '../../schemas.ts';
 import { resetMail, welcomeMail } from '../reset-password.ts';
-import { operatorLimit, pageQuery, pageReply, pageOf, secured, type PageParams } from './shared.ts';
-
-/** A partner as the console lists it: the profile and the point it runs. */
-const partnerItem = {
-  type: 'object',
-  properties: {
-    ...caretakerRecord.properties,
-    storage: {
-      type: ['object', 'null'],
-      properties: { id: { type: 'integer' }, name: { type: 'string' } },
-    },
-  },
-} as const;
+import { operatorLimit, pageOf, pageQuery, secured } from './shared.ts';
 
 /** The reply to a new partner: whether the welcome mail left, so the console never claims it did. */
 const newPartnerItem = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     ...partnerItem.properties,
     welcomeMailSent: {
@@ -43,15 +34,7 @@ const newPartnerItem = {
 
 const emailTaken = () => new HttpError(409, 'email_taken', 'A partner already has this e-mail address');
 
-interface NewPartnerBody {
-  email: string;
-  firstname: string;
-  lastname: string;
-  phone?: string;
-  password?: string;
-}
-
-export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
+export const operatorPartnerRoutes: RoutePlugin = async (app) => {
   const { handle, mailer } = app.ctx;
   const { db } = handle;
   const config = operatorLimit(app.ctx);
@@ -82,7 +65,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
     return partner;
   }
 
-  app.get<{ Querystring: PageParams<PartnerSort> }>(
+  app.get(
     '/partners',
     {
       config,
@@ -102,7 +85,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: NewPartnerBody }>(
+  app.post(
     '/partners',
     {
       config,
@@ -111,14 +94,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Create a partner account',
         description:
           'Without a password the account gets an unguessable one and the partner is mailed a welcome with a link to choose theirs, valid WELCOME_LINK_DAYS; `welcomeMailSent` says whether the mail server took it.',
-        body: {
-          type: 'object',
-          properties: {
-            ...partnerFields,
-            password: { type: 'string', minLength: 6, maxLength: 256 },
-          },
-          required: ['email', 'firstname', 'lastname'],
-        },
+        body: newPartnerBody,
         response: { 201: newPartnerItem, ...errors(400, 401, 409) },
       },
     },
@@ -141,7 +117,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { enabled: boolean } }>(
+  app.put(
     '/partners/:id/enabled',
     {
       config,
@@ -149,7 +125,12 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
         ...secured,
         summary: 'Enable or disable a partner account (a disabled one can neither log in nor use its token)',
         params: idParams,
-        body: { type: 'object', properties: { enabled: { type: 'boolean' } }, required: ['enabled'] },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { enabled: { type: 'boolean' } },
+          required: ['enabled'],
+        },
         response: { 200: partnerItem, ...errors(400, 401, 404) },
       },
     },
@@ -160,7 +141,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/partners/:id/reset-password',
     {
       config,

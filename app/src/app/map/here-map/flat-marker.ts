@@ -18,6 +18,8 @@ export interface FlatMarker extends L.Marker {
    * again: at a minute refresh that was most of the main thread's work.
    */
   setLook(look: MarkerLook): this;
+  /** Names the marker to assistive technology (its image's text alternative). */
+  setLabel(label: string): this;
 }
 
 function px(value: number): string {
@@ -68,6 +70,13 @@ export const FlatMarker = L.Marker.extend({
       this._resetZIndex();
     }
     if (this.options.opacity !== opacity) this.setOpacity(opacity);
+    return this;
+  },
+
+  setLabel(this: Internals, label: string) {
+    this.options.alt = label;
+    const image = this._icon;
+    if (image instanceof HTMLImageElement && image.alt !== label) image.alt = label;
     return this;
   },
 }) as unknown as new (latlng: L.LatLngExpression, options?: L.MarkerOptions) => FlatMarker;

@@ -116,6 +116,37 @@ describe('HereMap', () => {
     expect(mapTaps).toEqual([{ event: 'clicked' }]);
   });
 
+  it('names each marker after its point, follows its free places, and presses it with Enter or Space', () => {
+    const view = mapView();
+    const taps: unknown[] = [];
+    view.markerClicked.subscribe((e) => taps.push(e));
+    view.addStorage(point(3, { name: 'Relais Suresnes', currentStock: 12 }));
+    view.drawPending();
+    const image = () => view.markers.get(3)!.getElement() as HTMLImageElement;
+    expect(image().alt).toBe('Relais Suresnes, 12 places libres');
+    expect(image().getAttribute('role')).toBe('button');
+    // The same "10+" picture, another number.
+    view.refreshStorage(point(3, { name: 'Relais Suresnes', currentStock: 13 }));
+    expect(image().alt).toBe('Relais Suresnes, 13 places libres');
+    view.refreshStorage(point(3, { name: 'Relais Suresnes', status: 'closed' }));
+    expect(image().alt).toBe('Relais Suresnes, fermé');
+
+    for (const key of ['Enter', ' ', 'Tab'])
+      image().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    image().dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', repeat: true, bubbles: true }),
+    );
+    expect(taps).toEqual([
+      { event: 'clicked', storageId: 3 },
+      { event: 'clicked', storageId: 3 },
+    ]);
+
+    view.updateUserMarker(CENTER.lat, CENTER.lng);
+    const user = view.userMarker!.getElement() as HTMLImageElement;
+    expect(user.alt).toBe('Ma position');
+    expect(user.hasAttribute('role')).toBe(false);
+  });
+
   it('starts at zoom 10 unless told the zoom it moves to next', () => {
     const view = mapView();
     expect(view.map!.getZoom()).toBe(10);

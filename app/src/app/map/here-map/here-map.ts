@@ -21,6 +21,7 @@ import {
   markerChanged,
   markerIcon,
 } from './marker-icons';
+import { markerLabel } from './marker-label';
 import { MarkerWindow } from './marker-window';
 
 export type { MapStorage } from './marker-icons';
@@ -147,9 +148,12 @@ export class HereMap implements OnDestroy {
   updateUserMarker(latitude: number, longitude: number): void {
     if (!this.map) return;
     if (this.userMarker) this.map.removeLayer(this.userMarker);
+    // Shown, not pressed: no keyboard stop on it.
     this.userMarker = L.marker([latitude, longitude], {
       icon: this.markerUser,
       zIndexOffset: 0,
+      alt: 'Ma position',
+      keyboard: false,
     }).addTo(this.map);
   }
 
@@ -165,8 +169,17 @@ export class HereMap implements OnDestroy {
       icon: look.icon,
       zIndexOffset: look.zIndexOffset,
       opacity: look.opacity,
+      alt: markerLabel(storage),
     });
-    marker.on('click', () => this.markerClicked.emit({ event: 'clicked', storageId: id }));
+    const press = () => this.markerClicked.emit({ event: 'clicked', storageId: id });
+    marker.on('click', press);
+    // Leaflet makes a marker a button that the keyboard reaches, but presses it only with a popup bound.
+    marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
+      const key = event.originalEvent.key;
+      if (key !== 'Enter' && key !== ' ') return;
+      event.originalEvent.preventDefault();
+      if (!event.originalEvent.repeat) press();
+    });
     // Leaflet builds a new element at each addition; the id lets tests and tools find a point's marker.
     marker.on('add', () => marker.getElement()?.setAttribute('data-storage-id', String(id)));
     this.markers.set(id, marker);
@@ -195,7 +208,7 @@ export class HereMap implements OnDestroy {
     const before = this.drawn.get(marker);
     this.drawn.set(marker, { ...storage });
     if (before && !markerChanged(before, storage)) return;
-    marker.setLook(this.markerLook(storage));
+    marker.setLabel(markerLabel(storage)).setLook(this.markerLook(storage));
     if (before?.latitude !== storage.latitude || before?.longitude !== storage.longitude) {
       marker.setLatLng([storage.latitude, storage.longitude]);
       this.window.moved(marker);

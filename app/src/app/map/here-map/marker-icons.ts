@@ -1,10 +1,14 @@
 import * as L from 'leaflet';
 import { Storage } from '../../core/model/storage';
+import { markerLabel } from './marker-label';
 
 const MARKER_PATH = 'assets/marker/';
 
 /** The parts of a storage point the map reads. */
-export type MapStorage = Pick<Storage, 'id' | 'latitude' | 'longitude' | 'currentStock' | 'status'>;
+export type MapStorage = Pick<
+  Storage,
+  'id' | 'name' | 'latitude' | 'longitude' | 'currentStock' | 'status'
+>;
 
 /** An icon anchored at the middle of its bottom edge, which sits on the marker's coordinates. */
 export function markerIcon(file: string, size: L.PointTuple, anchor: L.PointTuple): L.Icon {
@@ -64,10 +68,11 @@ export function markerFace(point: MapStorage): string {
   }
 }
 
-/** True when the two records of one point draw different markers (another face or another place). */
+/** True when the two records of one point draw different markers (another face, place or name). */
 export function markerChanged(before: MapStorage, after: MapStorage): boolean {
   return (
     markerFace(before) !== markerFace(after) ||
+    markerLabel(before) !== markerLabel(after) ||
     before.latitude !== after.latitude ||
     before.longitude !== after.longitude
   );

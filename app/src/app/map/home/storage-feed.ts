@@ -29,6 +29,7 @@ function afterFrame(work: () => void): void {
 export function markerOf(point: Storage): MarkerRecord {
   return {
     id: point.id!,
+    name: point.name,
     latitude: point.latitude,
     longitude: point.longitude,
     currentStock: point.currentStock,
