@@ -84,7 +84,16 @@ export async function serverFindings(env: Env = process.env): Promise<Finding[]>
     databaseFinding(settings),
     mailFinding(settings, Boolean(env.MAIL_OUTBOX?.trim())),
   ]);
-  return [...findings, database, ...(mail ? [mail] : [])];
+  // The server starts without it, but the console's maps then show no tiles.
+  const map: Finding[] = settings.consoleMap.gatewayUrl
+    ? []
+    : [
+        {
+          ok: false,
+          text: "MAP_GATEWAY_URL is not set: the console's maps will have no tiles (the gateway's public address, e.g. https://maps.dorpin.fr)",
+        },
+      ];
+  return [...findings, ...map, database, ...(mail ? [mail] : [])];
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
