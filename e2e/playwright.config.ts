@@ -8,6 +8,7 @@ import {
   gatewayEnvs,
   HERE_PORT,
   ROOT,
+  SERVER_ORIGIN,
   SERVER_PORT,
   serverEnv,
 } from './support/env.ts';
@@ -63,7 +64,8 @@ export default defineConfig({
       env: {
         ...gatewayEnvs[provider as keyof typeof GATEWAY_PORTS],
         PORT: String(port),
-        CORS_ORIGINS: APP_URL,
+        // The console, served by the server, reads the attribution too.
+        CORS_ORIGINS: `${APP_URL},${SERVER_ORIGIN}`,
         LOG_LEVEL: 'warn',
         // A cold stand-in drawing its first tiles keeps searches waiting a while on a busy machine.
         UPSTREAM_TIMEOUT_MS: '10000',

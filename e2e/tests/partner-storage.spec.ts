@@ -10,6 +10,7 @@ import {
   riderStorage,
   securedCall,
 } from '../support/partner.ts';
+import { pressMarker } from '../support/rider-map.ts';
 
 const SETTINGS_KEYS = [
   'maxStock',
@@ -143,8 +144,7 @@ test.describe('storage point settings', () => {
     // The rider's panel on the map.
     await openFromMenu(page, 'Se déconnecter');
     await openFromMenu(page, 'Accueil');
-    const marker = page.locator(`img.leaflet-marker-icon[data-storage-id="${original['id']}"]`);
-    await marker.dispatchEvent('click');
+    await pressMarker(page, { id: original['id'] as number });
     const panel = page.locator('storage-panel');
     await expect(panel.locator('.panel-name')).toHaveText(DEMO.storageName);
     await expect(panel.locator('.status-band')).toHaveText(`Fermé jusqu'au ${today.label}`);

@@ -94,11 +94,7 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
     done();
   });
 
-  const secrets = [
-    config.here.apiKey,
-    config.sim.appCode,
-    ...[config.osm.tileUrl, config.osm.photonUrl, config.osm.osrmUrl].flatMap(keysIn),
-  ].filter(Boolean);
+  const secrets = secretsOf(config);
   const upstream = new Upstream({
     ...config.upstream,
     userAgent: config.userAgent,
@@ -224,6 +220,23 @@ function viewOf(query: Record<string, string | undefined>): MapView | undefined 
   return { west, south, east, north, zoom: z };
 }
 
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Every key the settings hold, for `redact`: HERE's, the stand-in's and those in the OSM services' URLs. */
+export function secretsOf(config: Config): string[] {
+  return [
+    config.here.apiKey,
+    config.sim.appCode,
+    ...[config.osm.tileUrl, config.osm.photonUrl, config.osm.osrmUrl].flatMap(keysIn),
+  ].filter(Boolean);
+}
+
 /**
  * The keys a configured URL carries, so that no log line shows them: its user and password, the
  * values of its key-like query parameters, and path segments that read as keys (long, of letters
@@ -238,9 +251,7 @@ export function keysIn(url: string): string[] {
   const fromQuery = query.split('&').flatMap((pair) => {
     const [name, value = ''] = pair.split('=', 2);
     const named = /^(api[_-]?key|key|token|access[_-]?token|app_code|secret|signature|sig)$/i.test(name);
-    return value && !value.includes('{') && (named || keyLike(value))
-      ? [decodeURIComponent(value), value]
-      : [];
+    return value && !value.includes('{') && (named || keyLike(value)) ? [decoded(value), value] : [];
   });
   const fromPath = path.split('/').filter((segment) => !segment.includes('{') && keyLike(segment));
   return [...credentials.split(':'), ...fromQuery, ...fromPath].filter((value) => value.length >= 4);

@@ -41,6 +41,9 @@ export interface Config {
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8100',
   'http://127.0.0.1:8100',
+  // The console's development server, whose maps read the attribution too.
+  'http://localhost:8200',
+  'http://127.0.0.1:8200',
   'capacitor://localhost',
   'http://localhost',
   'https://localhost',
