@@ -1,4 +1,6 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MAX_LENGTH, MIN_LENGTH } from '@dorpin/contract';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -70,12 +72,26 @@ export class CommentPage {
   private readonly devTools = new DevTools('CommentPage');
 
   readonly sending = signal(false);
+  /** The message's characters, as typed. */
+  private readonly messageLength = signal(0);
+  readonly remainingText = computed(() => {
+    const left = MAX_LENGTH.commentMessage - this.messageLength();
+    if (left < 0) return `${-left} caractère${left < -1 ? 's' : ''} de trop`;
+    return `${left} caractère${left > 1 ? 's' : ''} restant${left > 1 ? 's' : ''}`;
+  });
   readonly commentForm = inject(FormBuilder).nonNullable.group({
     email: [
       '',
       [Validators.required, Validators.maxLength(100), Validators.pattern(EMAIL_PATTERN)],
     ],
-    message: ['', [Validators.required, Validators.minLength(5), Validators.maxLength(250)]],
+    message: [
+      '',
+      [
+        Validators.required,
+        Validators.minLength(MIN_LENGTH.commentMessage),
+        Validators.maxLength(MAX_LENGTH.commentMessage),
+      ],
+    ],
   });
 
   readonly errorTexts: Record<'email' | 'message', ErrorTexts> = {
@@ -85,6 +101,9 @@ export class CommentPage {
 
   constructor() {
     addIcons({ 'close-circle': closeCircle });
+    this.commentForm.controls.message.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe((text) => this.messageLength.set(text.length));
   }
 
   errorOf(name: 'email' | 'message'): string | undefined {
