@@ -65,7 +65,7 @@ test.describe('profile and password', () => {
   test('a reset request sends a mail to the partner and returns to the login screen', async ({ page }) => {
     const outbox = serverEnv['MAIL_OUTBOX']!;
     const mailsTo = (address: string) => {
-      let names: string[] = [];
+      let names: string[];
       try {
         names = readdirSync(outbox);
       } catch {

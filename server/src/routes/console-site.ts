@@ -22,9 +22,9 @@ export const consoleSite: FastifyPluginAsync<{ root: string }> = async (app, { r
         prefix: '/',
         cacheControl: false,
         // Scripts and styles carry a hash of their content in their names; anything else is asked again.
-        setHeaders(res, path) {
+        setHeaders(reply, path) {
           const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);
-          res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+          reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
         },
       });
       site.setNotFoundHandler((request, reply) => {
