@@ -138,9 +138,12 @@ export class HereMap implements OnDestroy {
   updateUserMarker(latitude: number, longitude: number): void {
     if (!this.map) return;
     if (this.userMarker) this.map.removeLayer(this.userMarker);
+    // Under the points and deaf to taps: a tap on a point beneath it is the point's.
     this.userMarker = L.marker([latitude, longitude], {
       icon: this.markerUser,
-      zIndexOffset: 0,
+      zIndexOffset: -1000,
+      interactive: false,
+      keyboard: false,
     }).addTo(this.map);
   }
 

@@ -6,6 +6,7 @@ import { AppEvents } from '../../core/device/app-events';
 import { GeolocationAdapter } from '../../core/device/geolocation';
 import { KeyValueStore } from '../../core/device/key-value-store';
 import { ConnectionStatus, NetworkAdapter } from '../../core/device/network';
+import { SearchItem } from '../../search/search-item';
 import { Storage } from '../../core/model/storage';
 import { StoragePanelEvents } from '../../shell/storage-panel-events';
 import { ToastService } from '../../shell/toast.service';
@@ -279,6 +280,13 @@ describe('HomePage', () => {
       expect(s.toasts).toContain('Points de stockage non disponible');
       expect(s.map.calls).toEqual([]);
       expect([...s.page.points.keys()]).toEqual([1, 2]);
+      // The failure stays said until a fetch succeeds; "Réessayer" asks for the whole list again.
+      expect(s.page.listUnavailable()).toBe(true);
+      s.list.reply = () => of([Storage.of(record(1))]);
+      s.page.retryList();
+      await settle();
+      expect(s.page.listUnavailable()).toBe(false);
+      expect(s.map.calls).toContain('add 1 available');
     });
 
     it('takes off the marker of a point no longer listed and forgets it: its panel closes, a stored selection stays', async () => {
@@ -468,6 +476,22 @@ describe('HomePage', () => {
         expect(panelOpened).toBe(from === 'closed' ? 'true' : undefined);
       }
       if (event === 'star') expect(s.page.selectedStoragePanelStatus()).toBe('opened');
+    });
+
+    it('a point chosen in the search bar opens its panel as a tap on its marker does', async () => {
+      const s = setup();
+      await entered(s);
+      const row = Object.assign(new SearchItem(undefined as never), {
+        isStoragePoint: true,
+        storageId: 2,
+        latitude: 48.852,
+        longitude: 2.35,
+      });
+      s.page.onItemSelect(row);
+      await settle();
+      expect(s.page.storage()?.id).toBe(2);
+      expect(s.page.storagePanelStatus()).toBe('opened');
+      expect(s.stats.clicked).toEqual([2]);
     });
 
     it('ignores a tap on an unknown point', async () => {

@@ -135,7 +135,10 @@ export class HomePage implements OnDestroy {
   routingShape?: RoutePoint[];
   readonly arrivalHour = signal<string | undefined>(undefined);
 
-  readonly hasNetworkConnection = signal(false);
+  /** Unknown (no band) until the first network report. */
+  readonly hasNetworkConnection = signal<boolean | undefined>(undefined);
+  /** The last fetch of the list failed: a lasting message offers to try again. */
+  readonly listUnavailable = signal(false);
 
   readonly storageRefreshInterval = interval(REFRESH_PERIOD_MS);
   storageRefreshObs?: Subscription;
@@ -256,8 +259,14 @@ export class HomePage implements OnDestroy {
   /** Full: draws every marker; otherwise redraws only the markers whose picture changed. */
   refreshStoragesAndMarkers(full: boolean): void {
     this.storageFeed.getStorages(full, this.nearView(), this.selectedStorageIds ?? []).subscribe({
-      next: (points) => this.applyStorages(points, full),
-      error: () => this.toast('Points de stockage non disponible'),
+      next: (points) => {
+        this.listUnavailable.set(false);
+        this.applyStorages(points, full);
+      },
+      error: () => {
+        this.listUnavailable.set(true);
+        this.toast('Points de stockage non disponible');
+      },
     });
   }
 
@@ -309,9 +318,10 @@ export class HomePage implements OnDestroy {
         }
         this.holdRecord(fresh);
         if (fresh.status === Storage.STORAGE_STATUS_AVAILABLE || fresh.isSelected()) {
-          // Reminders only for a selection that is made, and once per selection.
-          if (select && !storage.notification.getNotificationsIds(freshId)?.length)
-            storage.initCloseNotification();
+          // Reminders only for a selection that is made, once per selection, and at the hours the
+          // point has now: the panel's record may be older than a change of its hours.
+          if (select && !fresh.notification.getNotificationsIds(freshId)?.length)
+            fresh.initCloseNotification();
           fresh.setSelected(select);
           fresh.updateStatus();
           this.holdRecord(fresh);
@@ -350,6 +360,14 @@ export class HomePage implements OnDestroy {
     this.latitudeSelected = row.latitude ?? null;
     this.longitudeSelected = row.longitude ?? null;
     this.isStoragePoint.set(row.isStoragePoint);
+    // A chosen point opens as a tap on its marker would: the rider sees which marker it is.
+    if (row.isStoragePoint && row.storageId !== undefined)
+      this.onMarkerClicked({ event: 'clicked', storageId: row.storageId });
+  }
+
+  /** The lasting message's "Réessayer": the whole list again, as on entry. */
+  retryList(): void {
+    if (this.mapStarted) this.redrawAll();
   }
 
   onClickSearchBar(): void {

@@ -58,7 +58,8 @@ export class StockPage implements ViewWillEnter {
   readonly logged = signal(false);
   readonly loading = signal(false);
   readonly errorMessage = signal('');
-  readonly hasNetworkConnection = signal(false);
+  /** Unknown (no band) until the first network report. */
+  readonly hasNetworkConnection = signal<boolean | undefined>(undefined);
   readonly storage = signal<Storage | undefined>(undefined);
   /** The held storage point's `currentStock`, as changed on this screen since the fetch. */
   readonly currentStock = signal(0);
