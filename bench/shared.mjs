@@ -1,7 +1,7 @@
 // What every benchmark's run.mjs needs around the measuring: a scratch folder and child processes that go
 // away however the run ends, a free port, numbers as the tables print them.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,19 @@ export function scratch(prefix) {
     rmSync(dir, { recursive: true, force: true });
   });
   return { dir, children };
+}
+
+/**
+ * What the server needs in production besides its database and secret: mail kept in `dir`, a public
+ * address for the links of its mails, and a console build (a stand-in page unless `consoleDir` is given).
+ */
+export function productionSettings(dir, consoleDir) {
+  if (!consoleDir) {
+    consoleDir = join(dir, 'console');
+    mkdirSync(consoleDir, { recursive: true });
+    writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>Console</title>');
+  }
+  return { MAIL_OUTBOX: join(dir, 'outbox'), PUBLIC_URL: 'https://bench.dorpin.fr', CONSOLE_DIR: consoleDir };
 }
 
 export function freePort() {

@@ -11,6 +11,8 @@ const suites = [
   { name: 'native-sync', cmd: 'node', args: ['scripts/check-native-sync.mjs'] },
   { name: 'console', cmd: 'npm', args: ['test', '-w', 'console'] },
   { name: 'console-build', cmd: 'npm', args: ['run', 'build', '-w', 'console'] },
+  { name: 'env', cmd: 'npm', args: ['test', '-w', '@dorpin/env'] },
+  { name: 'env-types', cmd: 'npm', args: ['run', 'typecheck', '-w', '@dorpin/env'] },
   { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'] },
   { name: 'here-sim', cmd: 'npm', args: ['test', '-w', 'here-sim'] },
   { name: 'gateway', cmd: 'npm', args: ['test', '-w', 'gateway'] },

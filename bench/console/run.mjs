@@ -14,7 +14,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumPath, fmt, freePort, median, rawGet, scratch } from '../shared.mjs';
+import { chromiumPath, fmt, freePort, median, productionSettings, rawGet, scratch } from '../shared.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -34,12 +34,12 @@ if (process.env.BENCH_DATABASE_URL) databases.push(['PostgreSQL', process.env.BE
 const envOf = (database) => ({
   ...process.env,
   NODE_ENV: 'production',
+  ...productionSettings(dir, consoleBuild),
   DATABASE_URL: database,
   DATA_DIR: dir,
   JWT_SECRET: 'bench-only-secret-bench-only-secret',
   LOG_LEVEL: 'warn',
   RATE_LIMIT: 'off',
-  CONSOLE_DIR: consoleBuild,
 });
 
 function admin(database, args, input) {

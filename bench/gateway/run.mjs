@@ -84,8 +84,8 @@ const sim = `http://127.0.0.1:${simPort}`;
 const gateway = `http://127.0.0.1:${gatewayPort}`;
 const simPid = start(join(root, 'here-sim'), 'src/main.ts', { PORT: String(simPort) });
 await waitFor(`${sim}/health`, 'here-sim', (reply) => reply.status < 500);
+// Development mode: production refuses the stand-in, and the gateway serves the same either way.
 const gatewayPid = start(join(root, 'gateway'), 'src/main.ts', {
-  NODE_ENV: 'production',
   CLIENT_APP_ID: 'DorpinLocalSimAppId0',
   CLIENT_APP_CODE: 'DorpinLocalSimAppCode0',
   PORT: String(gatewayPort),

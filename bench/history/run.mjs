@@ -5,7 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, scratch, waitFor } from '../shared.mjs';
+import { freePort, productionSettings, scratch, waitFor } from '../shared.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -30,6 +30,7 @@ async function startServer(database) {
     env: {
       ...process.env,
       NODE_ENV: 'production',
+      ...productionSettings(dir),
       PORT: String(port),
       DATABASE_URL: database,
       DATA_DIR: dir,

@@ -8,7 +8,7 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, waitFor } from '../shared.mjs';
+import { freePort, productionSettings, waitFor } from '../shared.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const here = dirname(fileURLToPath(import.meta.url));
@@ -68,6 +68,7 @@ export async function startServer(count, corsOrigin, radius = 10 * Math.sqrt(cou
   const env = {
     ...process.env,
     NODE_ENV: 'production',
+    ...productionSettings(dir),
     DATABASE_URL: join(dir, 'dorpin.sqlite'),
     DATA_DIR: dir,
     JWT_SECRET: 'bench-only-secret-bench-only-secret',

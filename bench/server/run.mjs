@@ -9,7 +9,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { load as generate } from '../load.mjs';
-import { cpuSeconds, fmt, freePort, rawGet, scratch, startBare, waitFor } from '../shared.mjs';
+import {
+  cpuSeconds,
+  fmt,
+  freePort,
+  productionSettings,
+  rawGet,
+  scratch,
+  startBare,
+  waitFor,
+} from '../shared.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const serverDir = join(root, 'server');
@@ -27,6 +36,7 @@ function serverEnv(database) {
   return {
     ...process.env,
     NODE_ENV: 'production',
+    ...productionSettings(dir),
     DATABASE_URL: database,
     DATA_DIR: dir,
     JWT_SECRET: 'bench-only-secret-bench-only-secret',

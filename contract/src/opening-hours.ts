@@ -116,11 +116,16 @@ export function openStatus(
  * The end of a period as a date-time on `at`'s day, with zero seconds; the next day when the period
  * passes midnight and `at`'s hour is at or after its opening.
  */
-export function closingTime(at: Date, opening: unknown, closing: unknown): Date | undefined {
+export function closingTime(
+  at: Date,
+  opening: unknown,
+  closing: unknown,
+  hour = at.getHours(),
+): Date | undefined {
   const open = readTime(opening);
   const close = readTime(closing);
   if (!open || !close) return undefined;
-  const nextDay = open.hour > close.hour && at.getHours() >= open.hour;
+  const nextDay = open.hour > close.hour && hour >= open.hour;
   return new Date(
     at.getFullYear(),
     at.getMonth(),

@@ -3,7 +3,8 @@ import { STORAGE_EVENTS } from './events.js';
 import { keyed, perWeekday, WEEKDAY_KEYS } from './weekdays.js';
 
 // The JSON schemas of the records and bodies the server speaks. Written out (or built by typed
-// helpers) so that `FromSchema` sees every key; the types in types.ts come from them.
+// helpers) so that `FromSchema` sees every key; the types in types.ts come from them. No object takes
+// keys beyond its own: a body's others are dropped before the route sees it.
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -14,12 +15,18 @@ const orNull = { type: ['string', 'null'] } as const;
 
 export const errorSchema = {
   type: 'object',
+  additionalProperties: false,
   properties: { error: string, message: string },
   required: ['error', 'message'],
 } as const;
 
 export const idValue = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-export const idParams = { type: 'object', properties: { id: idValue }, required: ['id'] } as const;
+export const idParams = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { id: idValue },
+  required: ['id'],
+} as const;
 
 export const stockValue = { type: 'integer', minimum: 0, maximum: MAX_STOCK } as const;
 export const latitudeValue = { type: 'number', minimum: -90, maximum: 90 } as const;
@@ -37,6 +44,7 @@ const dateOrEmpty = {
 /** One weekday's hours as the server sends them. */
 export const openingTimesRecord = {
   type: 'object',
+  additionalProperties: false,
   properties: { firstOpening: time, firstClosing: time, secondOpening: time, secondClosing: time },
   required: ['firstOpening', 'firstClosing', 'secondOpening', 'secondClosing'],
 } as const;
@@ -44,6 +52,7 @@ export const openingTimesRecord = {
 /** One weekday's hours as the settings send them; a key left out clears that time. */
 export const openingTimesBody = {
   type: ['object', 'null'],
+  additionalProperties: false,
   properties: {
     firstOpening: timeOrEmpty,
     firstClosing: timeOrEmpty,
@@ -56,6 +65,7 @@ export const openingTimesBody = {
 export const storageRecord = {
   $id: 'Storage',
   type: 'object',
+  additionalProperties: false,
   properties: {
     id: integer,
     name: string,
@@ -119,6 +129,7 @@ export const storageRecord = {
 /** A partner's storage point settings, keys in the order the app sends them. */
 export const settingsBody = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     maxStock: stockValue,
     infos: nullableText(MAX_LENGTH.infos),
@@ -157,19 +168,26 @@ export const storageFields = {
 
 export const newStorageBody = {
   type: 'object',
+  additionalProperties: false,
   properties: storageFields,
   required: ['name', 'type', 'address', 'city', 'zip', 'latitude', 'longitude', 'maxStock'],
 } as const;
 
-export const storageEditBody = { type: 'object', properties: storageFields } as const;
+export const storageEditBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: storageFields,
+} as const;
 
 /** A point as the console lists it: the record and the partner who runs it. */
 export const storageItem = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     ...storageRecord.properties,
     partner: {
       type: ['object', 'null'],
+      additionalProperties: false,
       properties: { id: integer, email: string, firstname: string, lastname: string },
       required: ['id', 'email', 'firstname', 'lastname'],
     },
@@ -179,6 +197,7 @@ export const storageItem = {
 
 export const stockBody = {
   type: 'object',
+  additionalProperties: false,
   properties: { currentStock: stockValue },
   required: ['currentStock'],
 } as const;
@@ -201,6 +220,7 @@ export const partnerFields = {
 export const caretakerRecord = {
   $id: 'Caretaker',
   type: 'object',
+  additionalProperties: false,
   properties: {
     id: integer,
     firstname: string,
@@ -217,10 +237,12 @@ export const caretakerRecord = {
 /** A partner as the console lists it: the profile and the point it runs. */
 export const partnerItem = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     ...caretakerRecord.properties,
     storage: {
       type: ['object', 'null'],
+      additionalProperties: false,
       properties: { id: integer, name: string },
       required: ['id', 'name'],
     },
@@ -230,6 +252,7 @@ export const partnerItem = {
 
 export const newPartnerBody = {
   type: 'object',
+  additionalProperties: false,
   properties: { ...partnerFields, password: passwordValue },
   required: ['email', 'firstname', 'lastname'],
 } as const;
@@ -237,11 +260,13 @@ export const newPartnerBody = {
 /** A partner's edit of the profile; a new e-mail needs the current password. */
 export const profileBody = {
   type: 'object',
+  additionalProperties: false,
   properties: { ...partnerFields, currentPassword: { type: 'string', maxLength: MAX_LENGTH.password } },
 } as const;
 
 export const passwordChangeBody = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     currentPassword: { type: 'string', minLength: 1, maxLength: MAX_LENGTH.password },
     password: passwordValue,
@@ -252,6 +277,7 @@ export const passwordChangeBody = {
 
 export const credentialsBody = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     email: { type: 'string', minLength: 1, maxLength: MAX_LENGTH.email },
     password: { type: 'string', minLength: 1, maxLength: MAX_LENGTH.password },
@@ -261,6 +287,7 @@ export const credentialsBody = {
 
 export const commentBody = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     email: { type: 'string', minLength: 1, maxLength: MAX_LENGTH.commentEmail, pattern: EMAIL_PATTERN },
     message: {
@@ -274,12 +301,14 @@ export const commentBody = {
 
 export const commentRecord = {
   type: 'object',
+  additionalProperties: false,
   properties: { id: integer, email: string, message: string, createdAt: string, handledAt: orNull },
   required: ['id', 'email', 'message', 'createdAt', 'handledAt'],
 } as const;
 
 export const announcementRecord = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     id: integer,
     title: string,
@@ -291,6 +320,7 @@ export const announcementRecord = {
 
 export const announcementBody = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     title: { ...text(MAX_LENGTH.announcementTitle), pattern: '\\S' },
     message: { ...text(MAX_LENGTH.announcementMessage), pattern: '\\S' },
@@ -300,6 +330,7 @@ export const announcementBody = {
 
 export const operatorRecord = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     id: integer,
     email: string,
@@ -315,6 +346,7 @@ export const operatorRecord = {
 export function loginReply<const Extra extends Record<string, unknown>>(extra: Extra = {} as Extra) {
   return {
     type: 'object',
+    additionalProperties: false,
     properties: {
       accessToken: string,
       tokenType: { type: 'string', enum: ['Bearer'] },
@@ -329,6 +361,7 @@ const day = { type: 'string', description: 'YYYY-MM-DD, server time' } as const;
 
 export const dayCount = {
   type: 'object',
+  additionalProperties: false,
   properties: { day, count: integer },
   required: ['day', 'count'],
 } as const;
@@ -336,6 +369,7 @@ export const dayCount = {
 /** One day's counts of every point event. */
 export const dayEvents = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     day,
     ...keyed(STORAGE_EVENTS, integer),
@@ -345,12 +379,14 @@ export const dayEvents = {
 
 export const historyPoint = {
   type: 'object',
+  additionalProperties: false,
   properties: { at: string, currentStock: integer, maxStock: integer },
   required: ['at', 'currentStock', 'maxStock'],
 } as const;
 
 export const networkHour = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     hour: { type: 'string', description: 'UTC hour, YYYY-MM-DDTHH' },
     free: integer,
@@ -362,6 +398,7 @@ export const networkHour = {
 
 export const typicalHour = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     weekday: { type: 'integer', description: '0 is Monday' },
     hour: integer,
@@ -375,6 +412,7 @@ export const typicalHour = {
 export const pageReply = <const Item extends object>(item: Item) =>
   ({
     type: 'object',
+    additionalProperties: false,
     properties: {
       items: { type: 'array', items: item },
       total: integer,
@@ -383,3 +421,10 @@ export const pageReply = <const Item extends object>(item: Item) =>
     },
     required: ['items', 'total', 'page', 'size'],
   }) as const;
+
+/** The keys the console's lists sort by: "stock" is the free places, "partner" the partner's e-mail. */
+export const STORAGE_SORTS = ['id', 'name', 'city', 'stock', 'partner'] as const;
+export type StorageSort = (typeof STORAGE_SORTS)[number];
+/** "name" is the last name, then the first. */
+export const PARTNER_SORTS = ['name', 'email', 'storage', 'enabled'] as const;
+export type PartnerSort = (typeof PARTNER_SORTS)[number];

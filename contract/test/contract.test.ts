@@ -15,7 +15,6 @@ describe('schemas', () => {
           firstClosing?: string | null;
           secondOpening?: string | null;
           secondClosing?: string | null;
-          [key: string]: unknown;
         }
       | null
       | undefined

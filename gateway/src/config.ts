@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { EnvReader, nodeEnv, type Env } from '@dorpin/env';
 
 export type ProviderName = 'sim' | 'here' | 'osm';
 
@@ -48,87 +49,96 @@ export const DEFAULT_CORS_ORIGINS = [
 // The stand-in's placeholders, shared with the app's local flavours: not secrets.
 const SIM_APP_ID = 'DorpinLocalSimAppId0';
 const SIM_APP_CODE = 'DorpinLocalSimAppCode0';
-
-type Env = Record<string, string | undefined>;
-
-function number(env: Env, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a non-negative number`);
-  return value;
-}
+/** Names a domain nobody owns: production refuses it, since OSM servers want a real contact. */
+const PLACEHOLDER_DOMAIN = 'dorpin.example';
+const PLACEHOLDER_USER_AGENT = `dorpin-gateway/1.0 (+https://${PLACEHOLDER_DOMAIN})`;
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
-function required(env: Env, name: string, why: string): string {
-  const value = env[name]?.trim();
-  if (!value) throw new Error(`${name} must be set ${why}`);
-  return value;
-}
+const PROVIDERS = ['sim', 'here', 'osm'] as const;
 
 export function loadConfig(env: Env = process.env): Config {
-  const nodeEnv = env.NODE_ENV === 'production' || env.NODE_ENV === 'test' ? env.NODE_ENV : 'development';
-  const provider = (env.MAP_PROVIDER || 'sim').toLowerCase();
-  if (provider !== 'sim' && provider !== 'here' && provider !== 'osm') {
-    throw new Error(`MAP_PROVIDER must be sim, here or osm, not "${env.MAP_PROVIDER}"`);
-  }
-  const production = nodeEnv === 'production';
+  const read = new EnvReader(env);
+  const mode = nodeEnv(env);
+  const provider = read.oneOf('MAP_PROVIDER', PROVIDERS, 'sim');
+  const production = mode === 'production';
   const clientAppId = production
-    ? required(env, 'CLIENT_APP_ID', 'in production (the app’s hereMap.id)')
-    : env.CLIENT_APP_ID || SIM_APP_ID;
+    ? read.required('CLIENT_APP_ID', 'in production (the app’s hereMap.id)')
+    : read.text('CLIENT_APP_ID', SIM_APP_ID);
   const clientAppCode = production
-    ? required(env, 'CLIENT_APP_CODE', 'in production (the app’s hereMap.code)')
-    : env.CLIENT_APP_CODE || SIM_APP_CODE;
-  const cacheDir = env.TILE_CACHE_DIR?.trim();
+    ? read.required('CLIENT_APP_CODE', 'in production (the app’s hereMap.code)')
+    : read.text('CLIENT_APP_CODE', SIM_APP_CODE);
+  const cacheDir = read.raw('TILE_CACHE_DIR');
   const forOsm = 'when MAP_PROVIDER is osm (there is no default host: see the README, "Going live")';
-  return {
-    env: nodeEnv,
-    host: env.HOST || '127.0.0.1',
-    port: number(env, 'PORT', 3002),
+  const osm = (name: string) => (provider === 'osm' ? read.required(name, forOsm) : '');
+  return read.done({
+    env: mode,
+    host: read.text('HOST', '127.0.0.1'),
+    port: read.number('PORT', 3002),
     provider,
     clientAppId,
     clientAppCode,
-    corsOrigins: env.CORS_ORIGINS
-      ? env.CORS_ORIGINS.split(',')
-          .map((origin) => origin.trim())
-          .filter(Boolean)
-      : DEFAULT_CORS_ORIGINS,
-    logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
-    userAgent: env.USER_AGENT || 'dorpin-gateway/1.0 (+https://dorpin.example)',
+    corsOrigins: read.list('CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+    logLevel: read.text('LOG_LEVEL', mode === 'test' ? 'silent' : 'info'),
+    userAgent: read.text('USER_AGENT', PLACEHOLDER_USER_AGENT),
     sim: {
-      url: trimSlash(env.SIM_URL || 'http://127.0.0.1:3001'),
-      appId: env.SIM_APP_ID || SIM_APP_ID,
-      appCode: env.SIM_APP_CODE || SIM_APP_CODE,
+      url: trimSlash(read.text('SIM_URL', 'http://127.0.0.1:3001')),
+      appId: read.text('SIM_APP_ID', SIM_APP_ID),
+      appCode: read.text('SIM_APP_CODE', SIM_APP_CODE),
     },
     here: {
-      apiKey: provider === 'here' ? required(env, 'HERE_API_KEY', 'when MAP_PROVIDER is here') : '',
-      tileUrl: trimSlash(env.HERE_TILE_URL || 'https://maps.hereapi.com/v3/base/mc'),
-      tileStyle: env.HERE_TILE_STYLE || 'explore.day',
-      autocompleteUrl: env.HERE_AUTOCOMPLETE_URL || 'https://autocomplete.search.hereapi.com/v1/autocomplete',
-      lookupUrl: env.HERE_LOOKUP_URL || 'https://lookup.search.hereapi.com/v1/lookup',
-      routerUrl: env.HERE_ROUTER_URL || 'https://router.hereapi.com/v8/routes',
+      apiKey: provider === 'here' ? read.required('HERE_API_KEY', 'when MAP_PROVIDER is here') : '',
+      tileUrl: trimSlash(read.text('HERE_TILE_URL', 'https://maps.hereapi.com/v3/base/mc')),
+      tileStyle: read.text('HERE_TILE_STYLE', 'explore.day'),
+      autocompleteUrl: read.text(
+        'HERE_AUTOCOMPLETE_URL',
+        'https://autocomplete.search.hereapi.com/v1/autocomplete',
+      ),
+      lookupUrl: read.text('HERE_LOOKUP_URL', 'https://lookup.search.hereapi.com/v1/lookup'),
+      routerUrl: read.text('HERE_ROUTER_URL', 'https://router.hereapi.com/v8/routes'),
     },
     osm: {
-      tileUrl: provider === 'osm' ? required(env, 'OSM_TILE_URL', forOsm) : '',
-      tileSubdomains: env.OSM_TILE_SUBDOMAINS || 'abc',
-      photonUrl: provider === 'osm' ? trimSlash(required(env, 'PHOTON_URL', forOsm)) : '',
-      osrmUrl: provider === 'osm' ? trimSlash(required(env, 'OSRM_URL', forOsm)) : '',
+      tileUrl: osm('OSM_TILE_URL'),
+      tileSubdomains: read.text('OSM_TILE_SUBDOMAINS', 'abc'),
+      photonUrl: trimSlash(osm('PHOTON_URL')),
+      osrmUrl: trimSlash(osm('OSRM_URL')),
     },
-    attribution: { text: env.TILE_ATTRIBUTION || undefined, url: env.TILE_ATTRIBUTION_URL || undefined },
+    attribution: { text: read.raw('TILE_ATTRIBUTION'), url: read.raw('TILE_ATTRIBUTION_URL') },
     upstream: {
-      timeoutMs: number(env, 'UPSTREAM_TIMEOUT_MS', 4000),
-      retries: number(env, 'UPSTREAM_RETRIES', 2),
-      backoffMs: number(env, 'UPSTREAM_BACKOFF_MS', 200),
-      maxReplyBytes: number(env, 'UPSTREAM_MAX_REPLY_KB', 2048) * 1024,
-      maxTileBytes: number(env, 'TILE_MAX_KB', 1024) * 1024,
-      breakerThreshold: number(env, 'BREAKER_THRESHOLD', 5),
-      breakerCooldownMs: number(env, 'BREAKER_COOLDOWN_MS', 30_000),
+      timeoutMs: read.number('UPSTREAM_TIMEOUT_MS', 4000),
+      retries: read.number('UPSTREAM_RETRIES', 2),
+      backoffMs: read.number('UPSTREAM_BACKOFF_MS', 200),
+      maxReplyBytes: read.number('UPSTREAM_MAX_REPLY_KB', 2048) * 1024,
+      maxTileBytes: read.number('TILE_MAX_KB', 1024) * 1024,
+      breakerThreshold: read.number('BREAKER_THRESHOLD', 5),
+      breakerCooldownMs: read.number('BREAKER_COOLDOWN_MS', 30_000),
     },
     tiles: {
-      cacheBytes: number(env, 'TILE_CACHE_MB', 64) * 1024 * 1024,
+      cacheBytes: read.number('TILE_CACHE_MB', 64) * 1024 * 1024,
       cacheDir: cacheDir ? (isAbsolute(cacheDir) ? cacheDir : resolve(cacheDir)) : null,
-      maxAgeSeconds: number(env, 'TILE_MAX_AGE', 86_400),
+      maxAgeSeconds: read.number('TILE_MAX_AGE', 86_400),
     },
-  };
+  });
+}
+
+/**
+ * What production refuses to start with: each line names its setting. The stand-in serves its own small
+ * dataset, and tile servers block a User-Agent without a real contact.
+ */
+export function productionRefusals(config: Config, env: Env = process.env): string[] {
+  const read = new EnvReader(env);
+  const problems: string[] = [];
+  if (!read.raw('MAP_PROVIDER')) {
+    problems.push('MAP_PROVIDER must be set in production: here or osm (sim is the local stand-in)');
+  } else if (config.provider === 'sim') {
+    problems.push(
+      'MAP_PROVIDER must not be sim in production: sim is the local stand-in; choose here or osm',
+    );
+  }
+  if (config.userAgent.includes(PLACEHOLDER_DOMAIN)) {
+    problems.push(
+      `USER_AGENT must name this app and a real contact in production, not the placeholder ${PLACEHOLDER_DOMAIN} (e.g. "Dorpin/1.0 (contact@your-domain.fr)")`,
+    );
+  }
+  return problems;
 }

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { EnvReader, nodeEnv, type Env } from '@dorpin/env';
 
 /** The server folder: relative paths in settings are read from here, whatever the working directory. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,6 +38,8 @@ export interface Config {
   mailFrom: string;
   mailOutbox: string;
   resetCodeTtlSeconds: number;
+  /** How long the link of a new partner's welcome mail stays valid. */
+  welcomeLinkDays: number;
   searchRadiusMeters: number;
   searchLimit: number;
   rateLimits: RateLimits;
@@ -68,24 +72,6 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
 ];
 
-type Env = Record<string, string | undefined>;
-
-function number(env: Env, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a non-negative number`);
-  return value;
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = (env[name] ?? '').trim().toLowerCase();
-  if (raw === '') return fallback;
-  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
-  if (['off', 'false', '0', 'no'].includes(raw)) return false;
-  throw new Error(`${name} must be on or off`);
-}
-
 /** Off, on (every proxy), a number of proxy hops, or a comma list of proxy addresses and CIDR ranges. */
 function trustProxy(raw: string | undefined): Config['trustProxy'] {
   const value = (raw ?? '').trim();
@@ -98,12 +84,13 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
     .filter(Boolean);
 }
 
-function timeZone(raw: string | undefined): string {
-  const zone = raw?.trim() || 'Europe/Paris';
+function timeZone(read: EnvReader): string {
+  const zone = read.text('POINTS_TIME_ZONE', 'Europe/Paris');
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone });
   } catch {
-    throw new Error(`POINTS_TIME_ZONE must be an IANA time zone such as Europe/Paris, not ${zone}`);
+    read.problems.push(`POINTS_TIME_ZONE must be an IANA time zone such as Europe/Paris, not ${zone}`);
+    return 'Europe/Paris';
   }
   return zone;
 }
@@ -130,59 +117,105 @@ function developmentSecret(dataDir: string): string {
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const nodeEnv = env.NODE_ENV === 'production' || env.NODE_ENV === 'test' ? env.NODE_ENV : 'development';
-  const dataDir = inServerDir(env.DATA_DIR || 'data');
-  const port = number(env, 'PORT', 3000);
-  let jwtSecret = env.JWT_SECRET ?? '';
-  if (!jwtSecret) {
-    if (nodeEnv === 'production') throw new Error('JWT_SECRET must be set in production');
-    jwtSecret = developmentSecret(dataDir);
-  }
-  return {
-    env: nodeEnv,
-    host: env.HOST || '127.0.0.1',
+  const read = new EnvReader(env);
+  const mode = nodeEnv(env);
+  const dataDir = inServerDir(read.text('DATA_DIR', 'data'));
+  const port = read.number('PORT', 3000);
+  const jwtSecret =
+    mode === 'production'
+      ? read.required('JWT_SECRET', 'in production')
+      : (read.raw('JWT_SECRET') ?? developmentSecret(dataDir));
+  return read.done({
+    env: mode,
+    host: read.text('HOST', '127.0.0.1'),
     port,
-    databaseUrl: databaseUrl(env.DATABASE_URL),
-    databaseSchema: env.DATABASE_SCHEMA || undefined,
+    databaseUrl: databaseUrl(read.raw('DATABASE_URL')),
+    databaseSchema: read.raw('DATABASE_SCHEMA'),
     dataDir,
     jwtSecret,
-    tokenTtlSeconds: number(env, 'TOKEN_TTL', 30 * 24 * 3600),
-    corsOrigins: env.CORS_ORIGINS
-      ? env.CORS_ORIGINS.split(',')
-          .map((origin) => origin.trim())
-          .filter(Boolean)
-      : DEFAULT_CORS_ORIGINS,
-    publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
-    smtpUrl: env.SMTP_URL || null,
-    mailFrom: env.MAIL_FROM || 'Dorpin <no-reply@dorpin.fr>',
-    mailOutbox: inServerDir(env.MAIL_OUTBOX || join(dataDir, 'outbox')),
-    resetCodeTtlSeconds: number(env, 'RESET_CODE_TTL', 3600),
-    searchRadiusMeters: number(env, 'SEARCH_RADIUS', 2000),
-    searchLimit: number(env, 'SEARCH_LIMIT', 50),
+    tokenTtlSeconds: read.number('TOKEN_TTL', 30 * 24 * 3600),
+    corsOrigins: read.list('CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+    publicUrl: read.text('PUBLIC_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    smtpUrl: read.raw('SMTP_URL') ?? null,
+    mailFrom: read.text('MAIL_FROM', 'Dorpin <no-reply@dorpin.fr>'),
+    mailOutbox: inServerDir(read.text('MAIL_OUTBOX', join(dataDir, 'outbox'))),
+    resetCodeTtlSeconds: read.number('RESET_CODE_TTL', 3600),
+    welcomeLinkDays: read.number('WELCOME_LINK_DAYS', 7),
+    searchRadiusMeters: read.number('SEARCH_RADIUS', 2000),
+    searchLimit: read.number('SEARCH_LIMIT', 50),
     rateLimits: {
-      enabled: flag(env, 'RATE_LIMIT', true),
-      login: number(env, 'RATE_LIMIT_LOGIN', 20),
-      loginAccount: number(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10),
-      reset: number(env, 'RATE_LIMIT_RESET', 5),
-      comments: number(env, 'RATE_LIMIT_COMMENTS', 10),
-      stats: number(env, 'RATE_LIMIT_STATS', 600),
-      operator: number(env, 'RATE_LIMIT_OPERATOR', 600),
+      enabled: read.flag('RATE_LIMIT', true),
+      login: read.number('RATE_LIMIT_LOGIN', 20),
+      loginAccount: read.number('RATE_LIMIT_LOGIN_ACCOUNT', 10),
+      reset: read.number('RATE_LIMIT_RESET', 5),
+      comments: read.number('RATE_LIMIT_COMMENTS', 10),
+      stats: read.number('RATE_LIMIT_STATS', 600),
+      operator: read.number('RATE_LIMIT_OPERATOR', 600),
     },
-    logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
-    demoPartnerEmail: env.DEMO_PARTNER_EMAIL || 'partenaire@dorpin.fr',
-    demoPartnerPassword: env.DEMO_PARTNER_PASSWORD || 'dorpin2024',
-    demoOperatorEmail: env.DEMO_OPERATOR_EMAIL || 'operateur@dorpin.fr',
-    demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD || 'dorpin2024',
-    historyRetentionDays: number(env, 'HISTORY_RETENTION_DAYS', 90),
-    pointsTimeZone: timeZone(env.POINTS_TIME_ZONE),
-    consoleDir: inServerDir(env.CONSOLE_DIR || '../console/dist/browser'),
-    cacheCheckMs: number(env, 'CACHE_CHECK_MS', 500),
+    logLevel: read.text('LOG_LEVEL', mode === 'test' ? 'silent' : 'info'),
+    demoPartnerEmail: read.text('DEMO_PARTNER_EMAIL', 'partenaire@dorpin.fr'),
+    demoPartnerPassword: read.text('DEMO_PARTNER_PASSWORD', 'dorpin2024'),
+    demoOperatorEmail: read.text('DEMO_OPERATOR_EMAIL', 'operateur@dorpin.fr'),
+    demoOperatorPassword: read.text('DEMO_OPERATOR_PASSWORD', 'dorpin2024'),
+    historyRetentionDays: read.number('HISTORY_RETENTION_DAYS', 90),
+    pointsTimeZone: timeZone(read),
+    consoleDir: inServerDir(read.text('CONSOLE_DIR', '../console/dist/browser')),
+    cacheCheckMs: read.number('CACHE_CHECK_MS', 500),
     timeouts: {
-      requestMs: number(env, 'REQUEST_TIMEOUT_MS', 30_000),
-      headersMs: number(env, 'HEADERS_TIMEOUT_MS', 10_000),
-      keepAliveMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      requestMs: read.number('REQUEST_TIMEOUT_MS', 30_000),
+      headersMs: read.number('HEADERS_TIMEOUT_MS', 10_000),
+      keepAliveMs: read.number('KEEP_ALIVE_TIMEOUT_MS', 5_000),
     },
-    trustProxy: trustProxy(env.TRUST_PROXY),
-    apiDocs: flag(env, 'API_DOCS', nodeEnv !== 'production'),
-  };
+    trustProxy: trustProxy(read.raw('TRUST_PROXY')),
+    apiDocs: read.flag('API_DOCS', mode !== 'production'),
+  });
+}
+
+/** localhost names, 127.0.0.0/8, ::1 and the unspecified addresses: no partner's browser reaches them. */
+function isLoopback(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  if (isIP(host) === 4) return host.startsWith('127.') || host === '0.0.0.0';
+  return isIP(host) === 6 && /^::(1|ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}|ffff:127\..*)?$/.test(host);
+}
+
+function publicUrlProblem(raw: string | undefined): string | null {
+  if (raw === undefined) {
+    return 'PUBLIC_URL must be set in production: the https address of this server, on which partners open the links of their mails';
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return `PUBLIC_URL must be an http or https address, not "${raw}"`;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    return `PUBLIC_URL must be an http or https address, not "${raw}"`;
+  }
+  if (isLoopback(url.hostname)) {
+    return `PUBLIC_URL must not be a loopback address (${raw}): the links in partners' mails would lead to their own machine`;
+  }
+  return null;
+}
+
+/**
+ * What production refuses to start without: each line names its setting. A server missing any of these
+ * would run, but mail partners links that lead nowhere, keep their mail in a folder, or serve no console.
+ */
+export function productionRefusals(config: Config, env: Env = process.env): string[] {
+  const read = new EnvReader(env);
+  const problems: string[] = [];
+  if (!config.smtpUrl && !read.raw('MAIL_OUTBOX')) {
+    problems.push(
+      "SMTP_URL must be set in production: without it partners' mail stays in a folder of this machine (set MAIL_OUTBOX to keep it there on purpose)",
+    );
+  }
+  const publicUrl = publicUrlProblem(read.raw('PUBLIC_URL'));
+  if (publicUrl) problems.push(publicUrl);
+  if (!existsSync(join(config.consoleDir, 'index.html'))) {
+    problems.push(
+      `CONSOLE_DIR holds no console build (no index.html in ${config.consoleDir}): run npm run build -w console first, or set CONSOLE_DIR to the build`,
+    );
+  }
+  return problems;
 }

@@ -1,13 +1,10 @@
 import { buildApp } from './app.ts';
-import { loadConfig, type Config } from './config.ts';
+import { settingsOrExit } from '@dorpin/env';
+import { loadConfig, productionRefusals } from './config.ts';
 
-let config: Config;
-try {
-  config = loadConfig();
-} catch (error) {
-  console.error(`dorpin server: ${(error as Error).message}`);
-  process.exit(1);
-}
+const config = settingsOrExit('dorpin server', loadConfig, (settings) =>
+  settings.env === 'production' ? productionRefusals(settings) : [],
+);
 const app = await buildApp({ config });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,9 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SERVER_DIR } from '../../src/config.ts';
 import { freePort } from './pg-cluster.ts';
+
+/** Production refuses to start without a console build: a page stands in for one. */
+function consoleBuild(dataDir: string): string {
+  const dir = join(dataDir, 'console');
+  mkdirSync(dir);
+  writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+  return dir;
+}
 
 /** A server started as its own process (`node --import tsx src/main.ts`), as in production. */
 export class Instance {
@@ -28,6 +36,9 @@ export class Instance {
       env: {
         PATH: process.env.PATH,
         NODE_ENV: 'production',
+        MAIL_OUTBOX: join(dataDir, 'outbox'),
+        PUBLIC_URL: 'https://api.dorpin.test',
+        CONSOLE_DIR: consoleBuild(dataDir),
         JWT_SECRET: 'instance-test-secret-of-enough-length',
         HOST: '127.0.0.1',
         PORT: String(port),

@@ -2,7 +2,7 @@ import { Observable, throwError } from 'rxjs';
 import { Storage } from '../core/model/storage';
 import { AddressSuggestion } from './address-suggestion';
 import { AutoCompleteService } from './auto-complete.service';
-import { folded } from './folded';
+import { fold } from '@dorpin/contract';
 import { GeoPosition } from './geo-position';
 import { UnreadableReplyError } from './unreadable-reply';
 
@@ -113,7 +113,7 @@ export class SearchItem {
 
   /** An icon for a shop type, accents and case aside: "Bar-Tabac" → "wine", "Hôtel" → "bed", else "pin". */
   static selectIconForAType(type: string | undefined): string {
-    const plain = folded(type ?? '').toUpperCase();
+    const plain = fold(type ?? '').toUpperCase();
     return TYPE_ICONS.find(([name]) => plain.includes(name))?.[1] ?? 'pin';
   }
 }

@@ -1,16 +1,19 @@
 import { DatePipe } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { failureMessage } from '../core/failure';
 import { Notice } from '../core/notice';
-import { Announcement } from '../core/models';
+import { announcementBody, AnnouncementRecord } from '@dorpin/contract';
+import { rulesOf } from '../core/field-rules';
 import { OperatorApi } from '../core/operator-api';
 import { AnnouncementPreview } from './preview';
+
+const fields = announcementBody.properties;
 
 @Component({
   selector: 'console-announcements',
@@ -31,18 +34,12 @@ export class AnnouncementsPage {
   private readonly preview = inject(AnnouncementPreview);
 
   protected readonly form = new FormGroup({
-    title: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(200)],
-    }),
-    message: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(20000)],
-    }),
+    title: new FormControl('', { nonNullable: true, validators: rulesOf(fields.title, true) }),
+    message: new FormControl('', { nonNullable: true, validators: rulesOf(fields.message, true) }),
   });
   protected readonly draft = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
   protected readonly dropped = computed(() => this.preview.dropsSomething(this.draft().message ?? ''));
-  protected readonly history = signal<Announcement[]>([]);
+  protected readonly history = signal<AnnouncementRecord[]>([]);
   protected readonly publishing = signal(false);
 
   constructor() {
@@ -74,7 +71,7 @@ export class AnnouncementsPage {
     });
   }
 
-  reuse(announcement: Announcement): void {
+  reuse(announcement: AnnouncementRecord): void {
     this.form.setValue({ title: announcement.title, message: announcement.message });
   }
 

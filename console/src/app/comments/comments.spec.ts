@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
-import { Comment } from '../core/models';
+import { CommentRecord } from '@dorpin/contract';
 import { CommentsPage } from './comments';
 
-const comment = (id: number, email: string, handledAt: string | null = null): Comment => ({
+const comment = (id: number, email: string, handledAt: string | null = null): CommentRecord => ({
   id,
   email,
   message: 'Bonjour',

@@ -6,7 +6,7 @@ import { MatCardModule } from '@angular/material/card';
 import { Subscription } from 'rxjs';
 import { failureMessage } from '../core/failure';
 import { Notice } from '../core/notice';
-import { Comment } from '../core/models';
+import { CommentRecord } from '@dorpin/contract';
 import { OperatorApi } from '../core/operator-api';
 
 type Box = 'open' | 'handled' | 'all';
@@ -21,7 +21,7 @@ export class CommentsPage {
   private readonly api = inject(OperatorApi);
   private readonly notice = inject(Notice);
   protected readonly box = signal<Box>('open');
-  protected readonly comments = signal<Comment[]>([]);
+  protected readonly comments = signal<CommentRecord[]>([]);
   /** The request of the box shown: a late reply for a box left since must not replace its list. */
   private loading = new Subscription();
 
@@ -43,7 +43,7 @@ export class CommentsPage {
     });
   }
 
-  mark(comment: Comment, handled: boolean): void {
+  mark(comment: CommentRecord, handled: boolean): void {
     this.api.markComment(comment.id, handled).subscribe({
       next: (updated) =>
         this.comments.update((list) =>

@@ -1,33 +1,52 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
-import {
-  Announcement,
-  Comment,
+import type {
+  AnnouncementRecord,
+  CommentRecord,
   DayCount,
   DayEvents,
   HistoryPoint,
   NetworkHour,
-  NetworkPoint,
-  NewPartner,
-  Operator,
-  ListPage,
-  Partner,
-  PartnersQuery,
-  PointsQuery,
-  StorageInput,
-  StoragePage,
+  NewPartnerBody,
+  OperatorRecord,
+  PartnerItem,
+  PartnerSort,
+  StorageEditBody,
+  StorageItem,
   StorageRecord,
+  StorageSort,
   TypicalHour,
-} from './models';
+} from '@dorpin/contract';
 
 /** The API is the page's own origin: the server serves the console, the dev server proxies /api. */
 export const OPERATOR_API = '/api/v1/operator/';
 
+/** What a console list asks the server for: a page of the rows matching a search, in an order. */
+export interface ListQuery<Sort extends string = string> {
+  q: string;
+  /** From 0. */
+  page: number;
+  size: number;
+  sort: Sort;
+  order: 'asc' | 'desc';
+}
+
+export interface ListPage<Item> {
+  items: Item[];
+  /** Every row matching the search, for the paginator. */
+  total: number;
+  page: number;
+  size: number;
+}
+
+export type PointsQuery = ListQuery<StorageSort>;
+export type PartnersQuery = ListQuery<PartnerSort>;
+
 export interface LoginReply {
   accessToken: string;
   expiresIn: number;
-  operator: Operator;
+  operator: OperatorRecord;
 }
 
 /** One method per call of the operator API. */
@@ -39,16 +58,16 @@ export class OperatorApi {
     return this.http.post<LoginReply>(OPERATOR_API + 'login', { email, password });
   }
 
-  partners(query: Partial<PartnersQuery>): Observable<ListPage<Partner>> {
-    return this.http.get<ListPage<Partner>>(OPERATOR_API + 'partners', { params: { ...query } });
+  partners(query: Partial<PartnersQuery>): Observable<ListPage<PartnerItem>> {
+    return this.http.get<ListPage<PartnerItem>>(OPERATOR_API + 'partners', { params: { ...query } });
   }
 
-  createPartner(partner: NewPartner): Observable<Partner> {
-    return this.http.post<Partner>(OPERATOR_API + 'partners', partner);
+  createPartner(partner: NewPartnerBody): Observable<PartnerItem> {
+    return this.http.post<PartnerItem>(OPERATOR_API + 'partners', partner);
   }
 
-  setPartnerEnabled(id: number, enabled: boolean): Observable<Partner> {
-    return this.http.put<Partner>(`${OPERATOR_API}partners/${id}/enabled`, { enabled });
+  setPartnerEnabled(id: number, enabled: boolean): Observable<PartnerItem> {
+    return this.http.put<PartnerItem>(`${OPERATOR_API}partners/${id}/enabled`, { enabled });
   }
 
   sendPartnerReset(id: number): Observable<{ message: string }> {
@@ -59,49 +78,49 @@ export class OperatorApi {
    * Every point as riders get it, disabled ones included: the server keeps this list built and
    * compressed and answers 304 while nothing changed, so the overview can poll it cheaply.
    */
-  networkPoints(): Observable<NetworkPoint[]> {
-    return this.http.get<NetworkPoint[]>('/api/v1/mobile/storages');
+  networkPoints(): Observable<StorageRecord[]> {
+    return this.http.get<StorageRecord[]>('/api/v1/mobile/storages');
   }
 
   /** One page of the points; the server searches, sorts and counts them. */
-  storages(query: PointsQuery): Observable<StoragePage> {
-    return this.http.get<StoragePage>(OPERATOR_API + 'storages', { params: { ...query } });
+  storages(query: PointsQuery): Observable<ListPage<StorageItem>> {
+    return this.http.get<ListPage<StorageItem>>(OPERATOR_API + 'storages', { params: { ...query } });
   }
 
-  storage(id: number): Observable<StorageRecord> {
-    return this.http.get<StorageRecord>(`${OPERATOR_API}storages/${id}`);
+  storage(id: number): Observable<StorageItem> {
+    return this.http.get<StorageItem>(`${OPERATOR_API}storages/${id}`);
   }
 
-  createStorage(fields: StorageInput): Observable<StorageRecord> {
-    return this.http.post<StorageRecord>(OPERATOR_API + 'storages', fields);
+  createStorage(fields: StorageEditBody): Observable<StorageItem> {
+    return this.http.post<StorageItem>(OPERATOR_API + 'storages', fields);
   }
 
-  editStorage(id: number, fields: StorageInput): Observable<StorageRecord> {
-    return this.http.put<StorageRecord>(`${OPERATOR_API}storages/${id}`, fields);
+  editStorage(id: number, fields: StorageEditBody): Observable<StorageItem> {
+    return this.http.put<StorageItem>(`${OPERATOR_API}storages/${id}`, fields);
   }
 
-  attachStorage(id: number, partnerId: number | null): Observable<StorageRecord> {
-    return this.http.put<StorageRecord>(`${OPERATOR_API}storages/${id}/partner`, { partnerId });
+  attachStorage(id: number, partnerId: number | null): Observable<StorageItem> {
+    return this.http.put<StorageItem>(`${OPERATOR_API}storages/${id}/partner`, { partnerId });
   }
 
   removeStorage(id: number): Observable<void> {
     return this.http.delete<void>(`${OPERATOR_API}storages/${id}`);
   }
 
-  announcements(): Observable<Announcement[]> {
-    return this.http.get<Announcement[]>(OPERATOR_API + 'announcements');
+  announcements(): Observable<AnnouncementRecord[]> {
+    return this.http.get<AnnouncementRecord[]>(OPERATOR_API + 'announcements');
   }
 
-  publishAnnouncement(title: string, message: string): Observable<Announcement> {
-    return this.http.post<Announcement>(OPERATOR_API + 'announcements', { title, message });
+  publishAnnouncement(title: string, message: string): Observable<AnnouncementRecord> {
+    return this.http.post<AnnouncementRecord>(OPERATOR_API + 'announcements', { title, message });
   }
 
-  comments(status: 'open' | 'handled' | 'all'): Observable<Comment[]> {
-    return this.http.get<Comment[]>(OPERATOR_API + 'comments', { params: { status } });
+  comments(status: 'open' | 'handled' | 'all'): Observable<CommentRecord[]> {
+    return this.http.get<CommentRecord[]>(OPERATOR_API + 'comments', { params: { status } });
   }
 
-  markComment(id: number, handled: boolean): Observable<Comment> {
-    return this.http.put<Comment>(`${OPERATOR_API}comments/${id}/handled`, { handled });
+  markComment(id: number, handled: boolean): Observable<CommentRecord> {
+    return this.http.put<CommentRecord>(`${OPERATOR_API}comments/${id}/handled`, { handled });
   }
 
   appAccess(days: number): Observable<DayCount[]> {

@@ -6,7 +6,7 @@ import { Sort } from '@angular/material/sort';
 import { debounceTime, distinctUntilChanged, map, Observable, Subject } from 'rxjs';
 import { latestPages, PageOutcome } from './latest-pages';
 import { NextPage } from './next-page';
-import { ListPage, ListQuery } from './models';
+import { ListPage, ListQuery } from './operator-api';
 
 /**
  * A console table that the server pages, sorts and searches: the query shown, its rows and total, the

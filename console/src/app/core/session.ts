@@ -1,11 +1,11 @@
 import { computed, Injectable, signal } from '@angular/core';
-import { Operator } from './models';
+import { OperatorRecord } from '@dorpin/contract';
 
 const KEY = 'dorpin-console-session';
 
 interface Stored {
   token: string;
-  operator: Operator;
+  operator: OperatorRecord;
   /** Milliseconds since the epoch. */
   expiresAt: number;
 }
@@ -36,7 +36,7 @@ export class Session {
     return state?.token ?? null;
   }
 
-  start(token: string, operator: Operator, expiresInSeconds: number): void {
+  start(token: string, operator: OperatorRecord, expiresInSeconds: number): void {
     const stored = { token, operator, expiresAt: Date.now() + expiresInSeconds * 1000 };
     localStorage.setItem(KEY, JSON.stringify(stored));
     this.state.set(stored);

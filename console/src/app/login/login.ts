@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { credentialsBody } from '@dorpin/contract';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -8,6 +9,9 @@ import { Router } from '@angular/router';
 import { failureMessage } from '../core/failure';
 import { OperatorApi } from '../core/operator-api';
 import { Session } from '../core/session';
+import { rulesOf } from '../core/field-rules';
+
+const fields = credentialsBody.properties;
 
 @Component({
   selector: 'console-login',
@@ -21,8 +25,8 @@ export class LoginPage {
   private readonly router = inject(Router);
 
   protected readonly form = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', { nonNullable: true, validators: rulesOf(fields.email, true) }),
+    password: new FormControl('', { nonNullable: true, validators: rulesOf(fields.password, true) }),
   });
   protected readonly error = signal<string | null>(null);
   protected readonly sending = signal(false);

@@ -2,9 +2,9 @@ import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
 import { failureMessage } from '../core/failure';
-import { NetworkPoint } from '../core/models';
+import { StorageRecord } from '@dorpin/contract';
 import { OperatorApi } from '../core/operator-api';
-import { pointStatus, PointStatus } from '../core/status';
+import { pointStatus, PointStatus } from '../core/point-status';
 import { PointMap } from './point-map';
 
 const REFRESH_MS = 30_000;
@@ -18,7 +18,7 @@ const REFRESH_MS = 30_000;
 })
 export class OverviewPage {
   private readonly api = inject(OperatorApi);
-  private readonly storages = signal<NetworkPoint[]>([]);
+  private readonly storages = signal<StorageRecord[]>([]);
   private readonly now = signal(new Date());
   protected readonly error = signal<string | null>(null);
   protected readonly loaded = signal(false);

@@ -1,11 +1,11 @@
 import { Component, effect, ElementRef, input, OnDestroy, viewChild } from '@angular/core';
 import * as L from 'leaflet';
-import { NetworkPoint } from '../core/models';
-import { PointStatus, STATUS_LABELS } from '../core/status';
+import { StorageRecord } from '@dorpin/contract';
+import { PointStatus, STATUS_LABELS } from '../core/point-status';
 import { hereTiles } from '../core/tiles';
 
 export interface MapPoint {
-  point: NetworkPoint;
+  point: StorageRecord;
   status: PointStatus;
 }
 

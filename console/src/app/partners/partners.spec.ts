@@ -2,11 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
-import { Partner } from '../core/models';
+import { PartnerItem } from '@dorpin/contract';
 import { PartnersPage } from './partners';
 
 const partner = (id: number, email: string, enabled = true) =>
-  ({ id, email, firstname: 'Inès', lastname: 'Roux', phone: '', enabled, storage: null }) as Partner;
+  ({ id, email, firstname: 'Inès', lastname: 'Roux', phone: '', enabled, storage: null }) as PartnerItem;
 
 describe('partners page', () => {
   let http: HttpTestingController;

@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatExpansionModule } from '@angular/material/expansion';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -9,10 +9,14 @@ import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { failureMessage } from '../core/failure';
 import { Notice } from '../core/notice';
-import { Partner, PartnersQuery } from '../core/models';
+import { newPartnerBody, PartnerItem } from '@dorpin/contract';
+import { rulesOf } from '../core/field-rules';
+import { PartnersQuery } from '../core/operator-api';
 import { OperatorApi } from '../core/operator-api';
 import { FrenchPaginator } from '../core/paginator-fr';
 import { ServerList } from '../core/server-list';
+
+const fields = newPartnerBody.properties;
 
 @Component({
   selector: 'console-partners',
@@ -34,24 +38,18 @@ export class PartnersPage {
   private readonly api = inject(OperatorApi);
   private readonly notice = inject(Notice);
 
-  protected readonly list = new ServerList<Partner, PartnersQuery>(
+  protected readonly list = new ServerList<PartnerItem, PartnersQuery>(
     { q: '', page: 0, size: 25, sort: 'name', order: 'asc' },
     (query) => this.api.partners(query),
     (error) => this.notice.tell(failureMessage(error, 'Impossible de charger les partenaires.')),
   );
   protected readonly columns = ['name', 'email', 'phone', 'storage', 'state', 'actions'];
   protected readonly form = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    firstname: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(100)],
-    }),
-    lastname: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(100)],
-    }),
-    phone: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(30)] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.minLength(6)] }),
+    email: new FormControl('', { nonNullable: true, validators: rulesOf(fields.email, true) }),
+    firstname: new FormControl('', { nonNullable: true, validators: rulesOf(fields.firstname, true) }),
+    lastname: new FormControl('', { nonNullable: true, validators: rulesOf(fields.lastname, true) }),
+    phone: new FormControl('', { nonNullable: true, validators: rulesOf(fields.phone) }),
+    password: new FormControl('', { nonNullable: true, validators: rulesOf(fields.password) }),
   });
   protected readonly creating = signal(false);
 
@@ -82,7 +80,7 @@ export class PartnersPage {
     });
   }
 
-  setEnabled(partner: Partner, enabled: boolean): void {
+  setEnabled(partner: PartnerItem, enabled: boolean): void {
     this.api.setPartnerEnabled(partner.id, enabled).subscribe({
       next: (updated) => {
         this.list.replace(updated);
@@ -92,7 +90,7 @@ export class PartnersPage {
     });
   }
 
-  sendReset(partner: Partner): void {
+  sendReset(partner: PartnerItem): void {
     this.api.sendPartnerReset(partner.id).subscribe({
       next: () => this.notice.tell(`Lien de réinitialisation envoyé à ${partner.email}.`),
       error: (error: unknown) => this.notice.tell(failureMessage(error, 'Envoi impossible.')),

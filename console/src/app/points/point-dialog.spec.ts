@@ -5,14 +5,14 @@ import { TestBed } from '@angular/core/testing';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { NEVER, Subject } from 'rxjs';
-import { DAY_KEYS, Partner, StorageRecord } from '../core/models';
+import { PartnerItem, StorageItem, WEEKDAY_KEYS } from '@dorpin/contract';
 import { PointDialog } from './point-dialog';
 import { fillPointForm, type PointForm } from './point-form';
 import { PositionPicker } from './position-picker';
 
 const closed = { firstOpening: null, firstClosing: null, secondOpening: null, secondClosing: null };
 const POINT = {
-  ...Object.fromEntries(DAY_KEYS.map((key) => [key, closed])),
+  ...Object.fromEntries(WEEKDAY_KEYS.map((key) => [key, closed])),
   id: 7,
   name: 'Le Relais',
   type: 'Café',
@@ -37,8 +37,8 @@ const POINT = {
   holidayStart: null,
   holidayEnd: null,
   partner: null,
-} as StorageRecord;
-const ZOE = { id: 5, email: 'zoe@example.fr', firstname: 'Zoé', lastname: 'Roux' } as Partner;
+} as StorageItem;
+const ZOE = { id: 5, email: 'zoe@example.fr', firstname: 'Zoé', lastname: 'Roux' } as PartnerItem;
 
 /** The map needs a real layout; the field under test does not. */
 @Component({ selector: 'console-position-picker', template: '' })
@@ -51,7 +51,7 @@ describe('point dialog', () => {
   let http: HttpTestingController;
   let close: ReturnType<typeof vi.fn>;
   let keys: Subject<KeyboardEvent>;
-  const data: { point?: StorageRecord } = {};
+  const data: { point?: StorageItem } = {};
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -95,9 +95,9 @@ describe('point dialog', () => {
     expect(element.querySelector('[role="alert"]')?.textContent).toContain('Choisissez le partenaire');
     http.expectNone((r) => r.url.startsWith('/api/v1/operator/storages'));
 
-    (fixture.componentInstance as unknown as { partner: { setValue(p: Partner): void } }).partner.setValue(
-      ZOE,
-    );
+    (
+      fixture.componentInstance as unknown as { partner: { setValue(p: PartnerItem): void } }
+    ).partner.setValue(ZOE);
     fixture.componentInstance.save();
     http.expectOne({ method: 'PUT', url: '/api/v1/operator/storages/7' }).flush(POINT);
     const attach = http.expectOne({ method: 'PUT', url: '/api/v1/operator/storages/7/partner' });
@@ -112,7 +112,7 @@ describe('point dialog', () => {
     fixture.detectChanges();
     const dialog = fixture.componentInstance as unknown as {
       form: PointForm;
-      partner: { setValue(p: Partner): void };
+      partner: { setValue(p: PartnerItem): void };
       save(): void;
     };
     fillPointForm(dialog.form, POINT);

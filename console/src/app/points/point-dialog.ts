@@ -22,16 +22,16 @@ import {
   tap,
 } from 'rxjs';
 import { failureMessage } from '../core/failure';
-import { DAY_KEYS, DAY_LABELS, StorageRecord } from '../core/models';
+import { StorageItem, WEEKDAY_KEYS, WEEKDAY_LABELS } from '@dorpin/contract';
 import { OperatorApi } from '../core/operator-api';
 import { fillPointForm, pointForm, pointInput } from './point-form';
 import { PositionPicker } from './position-picker';
 
 export interface PointDialogData {
-  point?: StorageRecord;
+  point?: StorageItem;
 }
 
-type PartnerChoice = StorageRecord['partner'];
+type PartnerChoice = StorageItem['partner'];
 
 /** How many partners the partner field offers for what is typed: the network has thousands. */
 const PARTNER_OPTIONS = 20;
@@ -55,7 +55,7 @@ const PARTNER_OPTIONS = 20;
 })
 export class PointDialog {
   private readonly api = inject(OperatorApi);
-  private readonly ref = inject(MatDialogRef<PointDialog, StorageRecord>);
+  private readonly ref = inject(MatDialogRef<PointDialog, StorageItem>);
   protected readonly data = inject<PointDialogData>(MAT_DIALOG_DATA);
 
   protected readonly form = pointForm();
@@ -84,7 +84,7 @@ export class PointDialog {
       : choice
         ? `${choice.firstname} ${choice.lastname} (${choice.email})`
         : '';
-  protected readonly days = DAY_KEYS.map((key, i) => ({ key, label: DAY_LABELS[i] }));
+  protected readonly days = WEEKDAY_KEYS.map((key, i) => ({ key, label: WEEKDAY_LABELS[i] }));
   protected readonly slots = [
     { key: 'firstOpening', heading: 'Ouverture', label: 'ouverture' },
     { key: 'firstClosing', heading: 'Fermeture', label: 'fermeture' },
@@ -97,7 +97,7 @@ export class PointDialog {
    * The point as written by a save whose change of partner then failed: a retry edits it rather than
    * creating a second point, and leaving the dialog hands it to the list, which shows it.
    */
-  private written?: StorageRecord;
+  private written?: StorageItem;
 
   constructor() {
     if (this.data.point) fillPointForm(this.form, this.data.point);
@@ -141,7 +141,7 @@ export class PointDialog {
     saved
       .pipe(
         tap((record) => (this.written = record)),
-        concatMap((record): Observable<StorageRecord> =>
+        concatMap((record): Observable<StorageItem> =>
           (record.partner?.id ?? null) === partnerId
             ? of(record)
             : this.api.attachStorage(record.id, partnerId),

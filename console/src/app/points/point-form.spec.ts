@@ -1,7 +1,7 @@
-import { DAY_KEYS, OpeningTimes, StorageRecord } from '../core/models';
+import { OpeningTimesRecord, StorageItem, WEEKDAY_KEYS } from '@dorpin/contract';
 import { fillPointForm, pointForm, pointInput } from './point-form';
 
-const none: OpeningTimes = {
+const none: OpeningTimesRecord = {
   firstOpening: null,
   firstClosing: null,
   secondOpening: null,
@@ -33,7 +33,7 @@ const RECORD = {
   holidayStart: '01-08-2026',
   holidayEnd: '15-08-2026',
   partner: null,
-  ...Object.fromEntries(DAY_KEYS.map((key) => [key, none])),
+  ...Object.fromEntries(WEEKDAY_KEYS.map((key) => [key, none])),
   openingTimesMonday: {
     firstOpening: '09:00',
     firstClosing: '12:30',
@@ -41,7 +41,7 @@ const RECORD = {
     secondClosing: '19:00',
   },
   openingTimesSaturday: { ...none, firstOpening: '18:00', firstClosing: '02:00' },
-} as StorageRecord;
+} as StorageItem;
 
 describe('point form', () => {
   it('gives back the record it was filled with, dates as the server writes them and empty texts as none', () => {

@@ -1,11 +1,20 @@
-import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { DAY_KEYS, DayKey, OpeningTimes, StorageInput, StorageRecord } from '../core/models';
+import { FormControl, FormGroup } from '@angular/forms';
+import {
+  OpeningTimesRecord,
+  PERIOD_KEYS,
+  StorageEditBody,
+  storageFields,
+  StorageItem,
+  WEEKDAY_KEYS,
+  WeekdayKey,
+} from '@dorpin/contract';
+import { FieldSchema, rulesOf } from '../core/field-rules';
 
-const TIME_KEYS = ['firstOpening', 'firstClosing', 'secondOpening', 'secondClosing'] as const;
-
-const text = (value = '', ...validators: ReturnType<typeof Validators.maxLength>[]) =>
-  new FormControl(value, { nonNullable: true, validators });
-const required = (max: number) => text('', Validators.required, Validators.maxLength(max));
+const text = (schema: FieldSchema = {}, required = false) =>
+  new FormControl('', { nonNullable: true, validators: rulesOf(schema, required) });
+const required = (schema: FieldSchema) => text(schema, true);
+const number = (value: number | null, schema: FieldSchema, required = false) =>
+  new FormControl<number | null>(value, rulesOf(schema, required));
 const flag = (value = false) => new FormControl(value, { nonNullable: true });
 
 function dayGroup() {
@@ -21,43 +30,31 @@ export type DayGroup = ReturnType<typeof dayGroup>;
 /** The form of a storage point, in the record's own keys; times are "HH:MM" or empty. */
 export function pointForm() {
   return new FormGroup({
-    name: required(200),
-    type: required(100),
-    address: required(200),
-    city: required(100),
-    zip: required(20),
-    latitude: new FormControl<number | null>(null, [
-      Validators.required,
-      Validators.min(-90),
-      Validators.max(90),
-    ]),
-    longitude: new FormControl<number | null>(null, [
-      Validators.required,
-      Validators.min(-180),
-      Validators.max(180),
-    ]),
-    maxStock: new FormControl<number | null>(10, [
-      Validators.required,
-      Validators.min(0),
-      Validators.max(9999),
-    ]),
-    currentStock: new FormControl<number | null>(null, [Validators.min(0), Validators.max(9999)]),
-    price: text('', Validators.maxLength(120)),
+    name: required(storageFields.name),
+    type: required(storageFields.type),
+    address: required(storageFields.address),
+    city: required(storageFields.city),
+    zip: required(storageFields.zip),
+    latitude: number(null, storageFields.latitude, true),
+    longitude: number(null, storageFields.longitude, true),
+    maxStock: number(10, storageFields.maxStock, true),
+    currentStock: number(null, storageFields.currentStock),
+    price: text(storageFields.price),
     cb: flag(),
-    helmet: text('', Validators.maxLength(50)),
-    jacket: text('', Validators.maxLength(50)),
-    bag: text('', Validators.maxLength(50)),
+    helmet: text(storageFields.helmet),
+    jacket: text(storageFields.jacket),
+    bag: text(storageFields.bag),
     printHelmet: flag(true),
     printJacket: flag(true),
     printBag: flag(true),
-    infos: text('', Validators.maxLength(250)),
+    infos: text(storageFields.infos),
     enabled: flag(true),
     holiday: flag(),
     /** "YYYY-MM-DD", as a date field gives it. */
     holidayStart: text(),
     holidayEnd: text(),
     hours: new FormGroup(
-      Object.fromEntries(DAY_KEYS.map((key) => [key, dayGroup()])) as Record<DayKey, DayGroup>,
+      Object.fromEntries(WEEKDAY_KEYS.map((key) => [key, dayGroup()])) as Record<WeekdayKey, DayGroup>,
     ),
   });
 }
@@ -67,7 +64,7 @@ const toFormDate = (date: string | null) => (date ? date.split('-').reverse().jo
 const toRecordDate = (date: string) => (date ? date.split('-').reverse().join('-') : null);
 const orNull = (value: string) => (value.trim() === '' ? null : value.trim());
 
-export function fillPointForm(form: PointForm, point: StorageRecord): void {
+export function fillPointForm(form: PointForm, point: StorageItem): void {
   form.reset();
   form.patchValue({
     ...point,
@@ -79,18 +76,20 @@ export function fillPointForm(form: PointForm, point: StorageRecord): void {
     holidayStart: toFormDate(point.holidayStart),
     holidayEnd: toFormDate(point.holidayEnd),
     hours: Object.fromEntries(
-      DAY_KEYS.map((key) => [key, Object.fromEntries(TIME_KEYS.map((t) => [t, point[key][t] ?? '']))]),
+      WEEKDAY_KEYS.map((key) => [key, Object.fromEntries(PERIOD_KEYS.map((t) => [t, point[key][t] ?? '']))]),
     ),
   });
 }
 
 /** What the server takes; an empty free-places field leaves them to the server (full on creation). */
-export function pointInput(form: PointForm): StorageInput {
+export function pointInput(form: PointForm): StorageEditBody {
   const v = form.getRawValue();
   const hours = Object.fromEntries(
-    DAY_KEYS.map((key) => [
+    WEEKDAY_KEYS.map((key) => [
       key,
-      Object.fromEntries(TIME_KEYS.map((t) => [t, v.hours[key][t] || null])) as unknown as OpeningTimes,
+      Object.fromEntries(
+        PERIOD_KEYS.map((t) => [t, v.hours[key][t] || null]),
+      ) as unknown as OpeningTimesRecord,
     ]),
   );
   return {

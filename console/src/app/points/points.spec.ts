@@ -4,13 +4,14 @@ import { TestBed } from '@angular/core/testing';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
-import { PointsQuery, StoragePage, StorageRecord } from '../core/models';
+import { StorageItem } from '@dorpin/contract';
+import { ListPage, PointsQuery } from '../core/operator-api';
 import { latestPages, PageOutcome } from '../core/latest-pages';
 import { PointsPage } from './points';
 
 const point = (id: number, name: string) =>
-  ({ id, name, type: 'Café', enabled: false, currentStock: 1, maxStock: 2, partner: null }) as StorageRecord;
-const pageOf = (items: StorageRecord[], total = items.length): StoragePage => ({
+  ({ id, name, type: 'Café', enabled: false, currentStock: 1, maxStock: 2, partner: null }) as StorageItem;
+const pageOf = (items: StorageItem[], total = items.length): ListPage<StorageItem> => ({
   items,
   total,
   page: 0,
@@ -20,11 +21,11 @@ const QUERY: PointsQuery = { q: '', page: 0, size: 25, sort: 'id', order: 'asc' 
 
 describe('latest pages', () => {
   it('drop the late reply to an older query and go on after a failure', () => {
-    const replies = new Map<string, Subject<StoragePage>>();
-    const outcomes: PageOutcome<PointsQuery, StoragePage>[] = [];
+    const replies = new Map<string, Subject<ListPage<StorageItem>>>();
+    const outcomes: PageOutcome<PointsQuery, ListPage<StorageItem>>[] = [];
     const queries = new Subject<PointsQuery>();
     latestPages(queries, (query) => {
-      const reply = new Subject<StoragePage>();
+      const reply = new Subject<ListPage<StorageItem>>();
       replies.set(query.q, reply);
       return reply;
     }).subscribe((outcome) => outcomes.push(outcome));

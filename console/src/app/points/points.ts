@@ -12,9 +12,10 @@ import { finalize, forkJoin, of } from 'rxjs';
 import { failureMessage } from '../core/failure';
 import { Notice } from '../core/notice';
 import { FrenchPaginator } from '../core/paginator-fr';
-import { PointsQuery, StorageRecord } from '../core/models';
+import { StorageItem } from '@dorpin/contract';
+import { PointsQuery } from '../core/operator-api';
 import { OperatorApi } from '../core/operator-api';
-import { pointStatus, STATUS_LABELS } from '../core/status';
+import { pointStatus, STATUS_LABELS } from '../core/point-status';
 import { ServerList } from '../core/server-list';
 import type { PointDialogData } from './point-dialog';
 
@@ -40,7 +41,7 @@ export class PointsPage {
   private readonly dialog = inject(MatDialog);
   private readonly notice = inject(Notice);
 
-  protected readonly list = new ServerList<StorageRecord, PointsQuery>(
+  protected readonly list = new ServerList<StorageItem, PointsQuery>(
     { q: '', page: 0, size: 25, sort: 'id', order: 'asc' },
     (query) => this.api.storages(query),
     (error) => this.notice.tell(failureMessage(error, 'Impossible de charger les points.')),
@@ -60,7 +61,7 @@ export class PointsPage {
    * its free places since the page came). The dialog's code (with its map) and the point are fetched
    * together on the way, so that the table itself loads neither; the dialog searches its partners itself.
    */
-  open(point?: StorageRecord): void {
+  open(point?: StorageItem): void {
     // A second click while the first one's fetches are under way would open a second dialog.
     if (this.opening) return;
     this.opening = true;
@@ -72,7 +73,7 @@ export class PointsPage {
           this.dialog
             .open(PointDialog, { data, width: '900px', maxWidth: '95vw', autoFocus: 'first-tabbable' })
             .afterClosed()
-            .subscribe((saved?: StorageRecord) => {
+            .subscribe((saved?: StorageItem) => {
               if (!saved) return;
               this.notice.tell(
                 point ? `Point « ${saved.name} » enregistré.` : `Point « ${saved.name} » créé.`,
@@ -84,7 +85,7 @@ export class PointsPage {
       });
   }
 
-  setEnabled(point: StorageRecord, enabled: boolean): void {
+  setEnabled(point: StorageItem, enabled: boolean): void {
     this.api.editStorage(point.id, { enabled }).subscribe({
       next: (updated) => {
         this.list.replace(updated);
@@ -94,7 +95,7 @@ export class PointsPage {
     });
   }
 
-  remove(point: StorageRecord): void {
+  remove(point: StorageItem): void {
     if (!confirm(`Supprimer définitivement « ${point.name} » et ses statistiques ?`)) return;
     this.api.removeStorage(point.id).subscribe({
       next: () => {

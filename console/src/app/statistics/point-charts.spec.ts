@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NetworkPoint } from '../core/models';
+import { StorageRecord } from '@dorpin/contract';
 
 /** A stand-in for the cards: uPlot needs a layout engine jsdom does not have. */
 @Component({ selector: 'console-chart-card', template: '' })
@@ -31,7 +31,7 @@ describe('point charts', () => {
     const http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(PointCharts);
     const show = async (id: number) => {
-      fixture.componentRef.setInput('point', { id, name: `Point ${id}` } as NetworkPoint);
+      fixture.componentRef.setInput('point', { id, name: `Point ${id}` } as StorageRecord);
       fixture.detectChanges();
       await fixture.whenStable();
     };

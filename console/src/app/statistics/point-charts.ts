@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { Subscription } from 'rxjs';
 import { failureMessage } from '../core/failure';
 import { Notice } from '../core/notice';
-import { DayEvents, HistoryPoint, NetworkPoint, TypicalHour } from '../core/models';
+import { DayEvents, HistoryPoint, StorageRecord, TypicalHour } from '@dorpin/contract';
 import { OperatorApi } from '../core/operator-api';
 import { ChartCard } from './chart-card';
 import { CHARTS } from './chart-options';
@@ -22,7 +22,7 @@ export class PointCharts {
   private readonly notice = inject(Notice);
   protected readonly charts = CHARTS;
 
-  readonly point = input.required<NetworkPoint>();
+  readonly point = input.required<StorageRecord>();
 
   private readonly history = signal<HistoryPoint[]>([]);
   private readonly typical = signal<TypicalHour[]>([]);

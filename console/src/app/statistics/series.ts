@@ -1,5 +1,5 @@
 import type uPlot from 'uplot';
-import { DayCount, DayEvents, HistoryPoint, NetworkHour, TypicalHour } from '../core/models';
+import { DayCount, DayEvents, HistoryPoint, NetworkHour, TypicalHour } from '@dorpin/contract';
 
 const seconds = (date: Date) => date.getTime() / 1000;
 /** "YYYY-MM-DD" as local midnight, the day the server counted in. */

@@ -7,7 +7,7 @@ import { MatAutocompleteModule } from '@angular/material/autocomplete';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { provideRouter } from '@angular/router';
-import { NetworkPoint } from '../core/models';
+import { StorageRecord } from '@dorpin/contract';
 
 /** Stand-ins for the cards: uPlot needs a layout engine jsdom does not have. */
 @Component({ selector: 'console-chart-card', template: '' })
@@ -20,13 +20,13 @@ class ChartCardStub {
 }
 @Component({ selector: 'console-point-charts', template: '' })
 class PointChartsStub {
-  readonly point = input<NetworkPoint>();
+  readonly point = input<StorageRecord>();
 }
 
 const POINTS = [
   { id: 3, name: 'Moto Café du Parc', city: 'Suresnes' },
   { id: 12, name: 'Le Relais', city: 'Paris' },
-] as NetworkPoint[];
+] as StorageRecord[];
 
 describe('statistics page', () => {
   let StatisticsPage: typeof import('./statistics').StatisticsPage;

@@ -7,7 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { failureMessage } from '../core/failure';
 import { Notice } from '../core/notice';
-import { DayCount, NetworkHour, NetworkPoint } from '../core/models';
+import { DayCount, NetworkHour, StorageRecord } from '@dorpin/contract';
 import { OperatorApi } from '../core/operator-api';
 import { ChartCard } from './chart-card';
 import { CHARTS } from './chart-options';
@@ -37,8 +37,8 @@ export class StatisticsPage {
 
   readonly point = input<string>();
 
-  protected readonly points = signal<NetworkPoint[]>([]);
-  protected readonly search = new FormControl<string | NetworkPoint>('', { nonNullable: true });
+  protected readonly points = signal<StorageRecord[]>([]);
+  protected readonly search = new FormControl<string | StorageRecord>('', { nonNullable: true });
   private readonly searched = toSignal(this.search.valueChanges, { initialValue: '' });
   protected readonly choices = computed(() => {
     const typed = this.searched();
@@ -47,12 +47,12 @@ export class StatisticsPage {
       .filter((p) => words.every((w) => `#${p.id} ${p.name} ${p.city}`.toLowerCase().includes(w)))
       .slice(0, 50);
   });
-  protected readonly selected = computed((): NetworkPoint | undefined => {
+  protected readonly selected = computed((): StorageRecord | undefined => {
     const list = this.points();
     const id = Number(this.point());
     return list.find((p) => p.id === id) ?? list[0];
   });
-  protected readonly display = (p: NetworkPoint | string | null) =>
+  protected readonly display = (p: StorageRecord | string | null) =>
     typeof p === 'string' ? p : p ? `#${p.id} ${p.name}` : '';
 
   private readonly opens = signal<DayCount[]>([]);
@@ -78,7 +78,7 @@ export class StatisticsPage {
       .subscribe({ next: (rows) => this.network.set(rows), error: fail('le réseau') });
   }
 
-  choose(point: NetworkPoint): void {
+  choose(point: StorageRecord): void {
     void this.router.navigate([], { queryParams: { point: point.id } });
   }
 }

@@ -1,6 +1,17 @@
-import { OpeningTimesRecord } from '../model/opening-times';
+import {
+  PERIOD_KEYS,
+  SETTING_KEYS,
+  WEEKDAY_KEYS,
+  type CommentBody,
+  type CredentialsBody,
+  type OpeningTimesRecord,
+  type PasswordChangeBody,
+  type SettingsBody,
+  type StockBody,
+  type WeekdayKey,
+} from '@dorpin/contract';
 
-/** The backend's request bodies. The services send their keys in the order written here. */
+/** The backend's request bodies. The services send their keys in the order the contract gives. */
 
 /** The login reply: the app relies only on `accessToken` and keeps the whole object as the authentication state. */
 export interface LoginReply {
@@ -8,84 +19,15 @@ export interface LoginReply {
   [key: string]: unknown;
 }
 
-export interface Credentials {
-  email: string;
-  password: string;
-}
+export type Credentials = CredentialsBody;
+export type CommentMessage = CommentBody;
+export type PasswordChange = PasswordChangeBody;
+export type StockUpdate = StockBody;
 
-/** A comment for the operator: `email` at most 100 characters, `message` 5 to 250. */
-export interface CommentMessage {
-  email: string;
-  message: string;
-}
-
-export interface PasswordChange {
-  currentPassword: string;
-  password: string;
-  passwordConfirm: string;
-}
-
-export interface StockUpdate {
-  /** The new count of free places. */
-  currentStock: number;
-}
-
-export interface StorageSettings {
-  maxStock: number | null;
-  infos: string | null;
-  currentStock: number | null;
-  price: string | null;
-  cb: boolean | null;
-  openingTimesMonday: OpeningTimesRecord;
-  openingTimesTuesday: OpeningTimesRecord;
-  openingTimesWednesday: OpeningTimesRecord;
-  openingTimesThursday: OpeningTimesRecord;
-  openingTimesFriday: OpeningTimesRecord;
-  openingTimesSaturday: OpeningTimesRecord;
-  openingTimesSunday: OpeningTimesRecord;
-  helmet: string | null;
-  jacket: string | null;
-  bag: string | null;
-  printHelmet: boolean | null;
-  printJacket: boolean | null;
-  printBag: boolean | null;
-  holiday: boolean | null;
-  /** "DD-MM-YYYY". */
-  holidayStart: string | null;
-  /** "DD-MM-YYYY". */
-  holidayEnd: string | null;
-}
-
-const SETTINGS_KEYS: readonly (keyof StorageSettings)[] = [
-  'maxStock',
-  'infos',
-  'currentStock',
-  'price',
-  'cb',
-  'openingTimesMonday',
-  'openingTimesTuesday',
-  'openingTimesWednesday',
-  'openingTimesThursday',
-  'openingTimesFriday',
-  'openingTimesSaturday',
-  'openingTimesSunday',
-  'helmet',
-  'jacket',
-  'bag',
-  'printHelmet',
-  'printJacket',
-  'printBag',
-  'holiday',
-  'holidayStart',
-  'holidayEnd',
-];
-
-const TIME_KEYS: readonly (keyof OpeningTimesRecord)[] = [
-  'firstOpening',
-  'firstClosing',
-  'secondOpening',
-  'secondClosing',
-];
+/** The settings as the screen sends them: every key, null where the form holds no value. */
+export type StorageSettings = {
+  [K in Exclude<keyof SettingsBody, WeekdayKey>]-?: NonNullable<SettingsBody[K]> | null;
+} & Record<WeekdayKey, OpeningTimesRecord>;
 
 /** Picks the keys in their fixed order; a key the caller left out goes as null rather than vanishing. */
 function ordered<T extends object>(source: T, keys: readonly (keyof T)[]): Record<string, unknown> {
@@ -99,9 +41,9 @@ export const passwordChangeBody = (c: PasswordChange) =>
 export const stockBody = (s: StockUpdate) => ordered(s, ['currentStock']);
 
 export function settingsBody(settings: StorageSettings): Record<string, unknown> {
-  const body = ordered(settings, SETTINGS_KEYS);
-  for (const key of SETTINGS_KEYS.filter((k) => k.startsWith('openingTimes'))) {
-    body[key] = ordered((settings[key] ?? {}) as OpeningTimesRecord, TIME_KEYS);
+  const body = ordered(settings, SETTING_KEYS);
+  for (const key of WEEKDAY_KEYS) {
+    body[key] = ordered(settings[key] ?? {}, PERIOD_KEYS);
   }
   return body;
 }

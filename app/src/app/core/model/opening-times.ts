@@ -1,30 +1,20 @@
+import {
+  closingAt,
+  closingTime,
+  hasPeriod,
+  isBetween,
+  PERIOD_KEYS,
+  remainingAt,
+  remainingText,
+  type OpeningTimesRecord,
+} from '@dorpin/contract';
 import { asRecord } from './record-fields';
 
-/** One weekday's hours as the backend sends them and the settings screen sends them back. */
-export interface OpeningTimesRecord {
-  firstOpening: string | null;
-  firstClosing: string | null;
-  secondOpening: string | null;
-  secondClosing: string | null;
-}
+export type { OpeningTimesRecord } from '@dorpin/contract';
 
 /** What `ofForm` reads: a form's fields by name, as Angular's `FormGroup` offers them. */
 export interface TimeFieldSource {
   get(name: string): { value: unknown } | null;
-}
-
-interface ClockTime {
-  hour: number;
-  minute: number;
-}
-
-/** "HH:mm" as two numbers; a cleared (empty) or malformed time is unreadable, so its period does not count. */
-function readTime(text: string | null): ClockTime | undefined {
-  const match = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(text ?? '');
-  if (!match) return undefined;
-  const hour = Number(match[1]);
-  const minute = Number(match[2]);
-  return hour <= 23 && minute <= 59 ? { hour, minute } : undefined;
 }
 
 function textOrNull(value: unknown): string | null {
@@ -47,12 +37,7 @@ export class OpeningTimes implements OpeningTimesRecord {
   static of(record?: unknown): OpeningTimes {
     const fields = asRecord(record);
     const times = new OpeningTimes();
-    if (fields) {
-      times.firstOpening = textOrNull(fields['firstOpening']);
-      times.firstClosing = textOrNull(fields['firstClosing']);
-      times.secondOpening = textOrNull(fields['secondOpening']);
-      times.secondClosing = textOrNull(fields['secondClosing']);
-    }
+    for (const key of fields ? PERIOD_KEYS : []) times[key] = textOrNull(fields?.[key]);
     return times;
   }
 
@@ -77,11 +62,11 @@ export class OpeningTimes implements OpeningTimesRecord {
   }
 
   hasFirstOpening(): boolean {
-    return readTime(this.firstOpening) !== undefined && readTime(this.firstClosing) !== undefined;
+    return hasPeriod(this.firstOpening, this.firstClosing);
   }
 
   hasSecondOpening(): boolean {
-    return readTime(this.secondOpening) !== undefined && readTime(this.secondClosing) !== undefined;
+    return hasPeriod(this.secondOpening, this.secondClosing);
   }
 
   has2Opening(): boolean {
@@ -100,47 +85,21 @@ export class OpeningTimes implements OpeningTimesRecord {
   }
 
   getRemainingBeforeClosing(date: Date): string | undefined {
-    const closing = this.closingTextAt(date);
-    return closing === undefined
-      ? undefined
-      : this.getRemainingBeforeClosingFormatted(closing, date);
+    return remainingAt(this, date);
   }
 
-  /**
-   * Both ends count to the minute. Only the hours tell whether a period passes midnight, so a period
-   * whose opening and closing hours are equal never does.
-   */
+  /** Both ends count to the minute; a period passes midnight when its closing hour is before its opening. */
   isBetween(opening: string | null, closing: string | null, hour: number, minute: number): boolean {
-    const open = readTime(opening);
-    const close = readTime(closing);
-    if (!open || !close) return false;
-    const afterOpening = hour > open.hour || (hour === open.hour && minute >= open.minute);
-    const beforeClosing = hour < close.hour || (hour === close.hour && minute <= close.minute);
-    return open.hour > close.hour ? afterOpening || beforeClosing : afterOpening && beforeClosing;
+    return isBetween(opening, closing, hour, minute);
   }
 
   /** "1 h 15 mn", "2 h ", "15 mn"; empty under a minute; absent once the closing time is reached. */
   getRemainingBeforeClosingFormatted(closing: string | null, date: Date): string | undefined {
-    const close = readTime(closing);
-    if (!close) return undefined;
-    // Seconds and milliseconds stay those of the date, so the count is whole minutes until the closing minute.
-    const closingDate = new Date(date);
-    closingDate.setHours(close.hour, close.minute);
-    if (closingDate < date) closingDate.setDate(closingDate.getDate() + 1);
-    const seconds = Math.floor((closingDate.getTime() - date.getTime()) / 1000);
-    if (seconds < 1) return undefined;
-    const hours = Math.floor(seconds / 3600);
-    const minutes = Math.floor(Math.max(seconds - 3600 * hours, 1) / 60);
-    return (hours > 0 ? `${hours} h ` : '') + (minutes > 0 ? `${minutes} mn` : '');
+    return remainingText(closing, date);
   }
 
   getClosingTime(date: Date): Date | undefined {
-    const hour = date.getHours();
-    if (this.isFirstOpening(date))
-      return this.closingTime(date, this.firstOpening, this.firstClosing, hour);
-    if (this.isSecondOpening(date))
-      return this.closingTime(date, this.secondOpening, this.secondClosing, hour);
-    return undefined;
+    return closingAt(this, date);
   }
 
   /** The period's end as a date-time: the next day when the period passes midnight and has not yet reached it. */
@@ -150,17 +109,7 @@ export class OpeningTimes implements OpeningTimesRecord {
     closing: string | null,
     hour: number,
   ): Date | undefined {
-    const open = readTime(opening);
-    const close = readTime(closing);
-    if (!open || !close) return undefined;
-    const passesMidnightLater = open.hour > close.hour && hour >= open.hour;
-    return new Date(
-      date.getFullYear(),
-      date.getMonth(),
-      date.getDate() + (passesMidnightLater ? 1 : 0),
-      close.hour,
-      close.minute,
-    );
+    return closingTime(date, opening, closing, hour);
   }
 
   getFirstOpenigTime(): string | null {
@@ -169,20 +118,5 @@ export class OpeningTimes implements OpeningTimesRecord {
 
   getSecondOpeningTime(): string | null {
     return this.secondOpening;
-  }
-
-  private isSecondOpening(date: Date): boolean {
-    return this.isBetween(
-      this.secondOpening,
-      this.secondClosing,
-      date.getHours(),
-      date.getMinutes(),
-    );
-  }
-
-  private closingTextAt(date: Date): string | null | undefined {
-    if (this.isFirstOpening(date)) return this.firstClosing;
-    if (this.isSecondOpening(date)) return this.secondClosing;
-    return undefined;
   }
 }

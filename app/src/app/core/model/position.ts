@@ -1,8 +1,7 @@
+import type { LatLng } from '@dorpin/contract';
+
 /** A position in degrees, as stored under "DORPIN-USER-POSITION". */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export type { LatLng } from '@dorpin/contract';
 
 /** Where the app looks when no position is known. */
 export const DEFAULT_POSITION: Readonly<LatLng> = { lat: 48.8587741, lng: 2.2069771 };

@@ -1,26 +1,25 @@
 import { now } from '../clock';
 import { NotificationService } from '../notifications/notification.service';
 import {
-  formatDayLongMonth,
-  formatDayMonth,
-  formatHourMinute,
-  parseDayMonthYear,
-} from './french-format';
+  inHoliday,
+  isOpenAt,
+  nextOpening,
+  openStatus,
+  readDay,
+  WEEKDAY_KEYS,
+  type OpenStatus,
+} from '@dorpin/contract';
+import { formatDayLongMonth, formatDayMonth, formatHourMinute } from './french-format';
 import { OpeningTimes } from './opening-times';
 import { asBoolean, asNumber, asRecord, asStock, asText } from './record-fields';
-import { OpenStatus, StorageStatus, inHoliday, openAt, openStatus } from './storage-status';
 
-export type { OpenStatus, StorageStatus } from './storage-status';
+export type { OpenStatus } from '@dorpin/contract';
+export type StorageStatus = 'selected' | OpenStatus;
 export type StorageColor = '_blue' | '_grey';
 
 const REMINDER_TITLE = 'Fermeture prochaine de votre point de stockage';
 const HOUR_MS = 3_600_000;
 const HALF_HOUR_MS = 1_800_000;
-
-function atTime(day: Date, daysAhead: number, time: string | null): Date {
-  const [hour, minute] = (time ?? '').split(':').map(Number);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + daysAhead, hour, minute);
-}
 
 /** A storage point: the backend's record plus what the app derives from it (status, colour, time left). */
 export class Storage {
@@ -91,13 +90,7 @@ export class Storage {
     storage.longitude = asNumber(fields['longitude']);
     storage.currentStock = asStock(fields['currentStock']);
     storage.maxStock = asStock(fields['maxStock']);
-    storage.openingTimesMonday = OpeningTimes.of(fields['openingTimesMonday']);
-    storage.openingTimesTuesday = OpeningTimes.of(fields['openingTimesTuesday']);
-    storage.openingTimesWednesday = OpeningTimes.of(fields['openingTimesWednesday']);
-    storage.openingTimesThursday = OpeningTimes.of(fields['openingTimesThursday']);
-    storage.openingTimesFriday = OpeningTimes.of(fields['openingTimesFriday']);
-    storage.openingTimesSaturday = OpeningTimes.of(fields['openingTimesSaturday']);
-    storage.openingTimesSunday = OpeningTimes.of(fields['openingTimesSunday']);
+    for (const key of WEEKDAY_KEYS) storage[key] = OpeningTimes.of(fields[key]);
     storage.infos = asText(fields['infos']);
     storage.enabled = asBoolean(fields['enabled']);
     storage.createdAt = fields['createdAt'] ?? undefined;
@@ -115,7 +108,7 @@ export class Storage {
     storage.holiday = asBoolean(fields['holiday']);
     storage.holidayStart = asText(fields['holidayStart']);
     storage.holidayEnd = asText(fields['holidayEnd']);
-    const holidayEnd = storage.holidayEnd ? parseDayMonthYear(storage.holidayEnd) : undefined;
+    const holidayEnd = readDay(storage.holidayEnd);
     storage.holidayEndLabel = holidayEnd ? formatDayLongMonth(holidayEnd) : undefined;
     storage.updateStatus();
     return storage;
@@ -138,7 +131,7 @@ export class Storage {
 
   /** The status by hours and free places alone, as if the point were not selected. */
   openStatus(): OpenStatus {
-    return openStatus(this.enabled, this.checkIfOpened(), this.currentStock);
+    return openStatus(this, now());
   }
 
   /** Blue while open and active, whatever the selection or the stock. */
@@ -151,13 +144,12 @@ export class Storage {
   }
 
   checkIfOpened(): boolean {
-    const current = now();
-    return openAt(this.getOpeningTimeByDay(current.getDay()), this, current);
+    return isOpenAt(this, now());
   }
 
   /** Closed from the first to the last holiday day, both whole days included. */
   checkIfInHoliday(): boolean {
-    return inHoliday(this.holiday, this.holidayStart, this.holidayEnd, now());
+    return inHoliday(this, now());
   }
 
   refreshRemainingTimes(): void {
@@ -171,15 +163,9 @@ export class Storage {
 
   /** Weekdays numbered from Sunday = 0, as `Date.getDay` gives them. */
   getOpeningTimeByDay(day: number): OpeningTimes | undefined {
-    return [
-      this.openingTimesSunday,
-      this.openingTimesMonday,
-      this.openingTimesTuesday,
-      this.openingTimesWednesday,
-      this.openingTimesThursday,
-      this.openingTimesFriday,
-      this.openingTimesSaturday,
-    ][day];
+    return Number.isInteger(day) && day >= 0 && day <= 6
+      ? this[WEEKDAY_KEYS[(day + 6) % 7]]
+      : undefined;
   }
 
   /**
@@ -220,15 +206,7 @@ export class Storage {
 
   /** Later today when now lies in the first of two periods, else the first day ahead (up to a week) with hours. */
   getnextOpeningTime(date: Date): Date | undefined {
-    const today = this.getOpeningTimeByDay(date.getDay());
-    if (today?.isFirstOpening(date) && today.hasSecondOpening())
-      return atTime(date, 0, today.secondOpening);
-    for (let ahead = 1; ahead <= 7; ahead++) {
-      const day = this.getOpeningTimeByDay((date.getDay() + ahead) % 7);
-      if (day?.hasFirstOpening()) return atTime(date, ahead, day.firstOpening);
-      if (day?.hasSecondOpening()) return atTime(date, ahead, day.secondOpening);
-    }
-    return undefined;
+    return nextOpening(this, date);
   }
 
   /** Same day of the month in the same month; the year is not compared (the next opening is within a week). */

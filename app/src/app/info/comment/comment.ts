@@ -1,6 +1,6 @@
+import { EMAIL_PATTERN, MAX_LENGTH, MIN_LENGTH } from '@dorpin/contract';
 import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MAX_LENGTH, MIN_LENGTH } from '@dorpin/contract';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,12 +32,6 @@ import {
 import { submitForm } from '../../partner/shared/submit-form';
 import { DevTools } from '../../shell/dev-tools';
 import { ToastColor, ToastService } from '../../shell/toast.service';
-
-/**
- * The whole text: letters, digits and _ . + - before the at sign; letters, digits and hyphens, a full
- * stop, then letters, digits, hyphens and full stops after it.
- */
-export const EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\.[a-zA-Z0-9-.]+$/;
 
 /** A rider's comment to the operator: a problem, an opinion or an idea. */
 @Component({
@@ -82,7 +76,11 @@ export class CommentPage {
   readonly commentForm = inject(FormBuilder).nonNullable.group({
     email: [
       '',
-      [Validators.required, Validators.maxLength(100), Validators.pattern(EMAIL_PATTERN)],
+      [
+        Validators.required,
+        Validators.maxLength(MAX_LENGTH.commentEmail),
+        Validators.pattern(new RegExp(EMAIL_PATTERN)),
+      ],
     ],
     message: [
       '',
@@ -95,8 +93,16 @@ export class CommentPage {
   });
 
   readonly errorTexts: Record<'email' | 'message', ErrorTexts> = {
-    email: { required: REQUIRED, pattern: 'Adresse e-mail invalide', maxlength: atMost(100) },
-    message: { required: REQUIRED, minlength: atLeast(5), maxlength: atMost(250) },
+    email: {
+      required: REQUIRED,
+      pattern: 'Adresse e-mail invalide',
+      maxlength: atMost(MAX_LENGTH.commentEmail),
+    },
+    message: {
+      required: REQUIRED,
+      minlength: atLeast(MIN_LENGTH.commentMessage),
+      maxlength: atMost(MAX_LENGTH.commentMessage),
+    },
   };
 
   constructor() {

@@ -1,8 +1,7 @@
 import { now } from '../../core/clock';
 import { OpeningTimes } from '../../core/model/opening-times';
+import { fold, openStatus, weekdayKeyOf, type OpenStatus } from '@dorpin/contract';
 import { asBoolean, asNumber, asRecord, asStock, asText } from '../../core/model/record-fields';
-import { OpenStatus, WEEKDAY_FIELDS, openAt, openStatus } from '../../core/model/storage-status';
-import { folded } from '../../search/folded';
 
 // The storage list as the worker holds it. With thousands of points, reading the list and turning records
 // into objects is most of a refresh's work: the worker does it, and sends the screen only what a marker
@@ -62,18 +61,21 @@ export function markerRecordOf(record: unknown, at: Date): MarkerRecord | undefi
   const id = asNumber(fields?.['id']);
   if (!fields || id === undefined) return undefined;
   const currentStock = asStock(fields['currentStock']);
-  const holiday = {
+  const day = weekdayKeyOf(at);
+  const point = {
+    [day]: OpeningTimes.of(fields[day]),
     holiday: asBoolean(fields['holiday']),
     holidayStart: asText(fields['holidayStart']),
     holidayEnd: asText(fields['holidayEnd']),
+    enabled: asBoolean(fields['enabled']),
+    currentStock,
   };
-  const day = OpeningTimes.of(fields[WEEKDAY_FIELDS[at.getDay()]]);
   return {
     id,
     latitude: asNumber(fields['latitude']),
     longitude: asNumber(fields['longitude']),
     currentStock,
-    openStatus: openStatus(asBoolean(fields['enabled']), openAt(day, holiday, at), currentStock),
+    openStatus: openStatus(point, at),
   };
 }
 
@@ -131,7 +133,7 @@ export class StorageList {
   }
 
   private named(text: string): unknown[] {
-    const wanted = folded(text.trim());
+    const wanted = fold(text.trim());
     if (wanted === '') return [];
     return [...this.records.values()].filter((record) => {
       let texts = this.searchable.get(record as object);
@@ -139,7 +141,7 @@ export class StorageList {
         const fields = asRecord(record);
         texts = [asText(fields?.['name']), asText(fields?.['address'])]
           .filter((t) => t !== undefined)
-          .map(folded);
+          .map(fold);
         this.searchable.set(record as object, texts);
       }
       return texts.some((t) => t.includes(wanted));

@@ -1,3 +1,4 @@
+import { MIN_LENGTH } from '@dorpin/contract';
 import { Component, computed, inject, signal } from '@angular/core';
 import {
   AbstractControl,
@@ -102,7 +103,7 @@ export class ProfilePage {
           this.formBuilder.nonNullable.group(
             {
               currentPassword: ['', [Validators.required, Validators.minLength(6)]],
-              password: ['', [Validators.required, Validators.minLength(6)]],
+              password: ['', [Validators.required, Validators.minLength(MIN_LENGTH.password)]],
               passwordConfirm: ['', Validators.required],
             },
             { validators: mismatchedPasswords },

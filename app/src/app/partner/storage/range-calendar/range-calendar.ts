@@ -1,6 +1,7 @@
 import { Component, computed, forwardRef, signal } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
-import { formatDayMonthYear, parseDayMonthYear } from '../../../core/model/french-format';
+import { readDay } from '@dorpin/contract';
+import { formatDayMonthYear } from '../../../core/model/french-format';
 
 /** A holiday range as the backend keeps it: two "DD-MM-YYYY" texts, or none. */
 export interface DateRange {
@@ -93,8 +94,8 @@ export class RangeCalendar implements ControlValueAccessor {
   private onTouched: () => void = () => undefined;
 
   writeValue(range: DateRange | null): void {
-    const from = parseDayMonthYear(range?.from ?? undefined);
-    const to = parseDayMonthYear(range?.to ?? undefined);
+    const from = readDay(range?.from);
+    const to = readDay(range?.to);
     this.from.set(from);
     this.to.set(from && to && to >= from ? to : undefined);
     if (from) this.month.set(firstOfMonth(from));

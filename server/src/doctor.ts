@@ -1,0 +1,93 @@
+// Checks a production environment without starting the server: its settings, the database, the mail
+// server. `npm run doctor` (the repository's) runs it beside the gateway's own check.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
+import nodemailer from 'nodemailer';
+import pg from 'pg';
+import { printFindings, settingsFindings, type Env, type Finding } from '@dorpin/env';
+import { loadConfig, productionRefusals, type Config } from './config.ts';
+import { isPostgresUrl } from './db/connect.ts';
+
+const WAIT_MS = 5000;
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A database URL without its credentials. */
+function shown(url: string): string {
+  if (!isPostgresUrl(url)) return url;
+  const { host, pathname } = new URL(url);
+  return `PostgreSQL at ${host}${pathname}`;
+}
+
+async function databaseFinding({ databaseUrl }: Config): Promise<Finding> {
+  try {
+    if (isPostgresUrl(databaseUrl)) {
+      const client = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: WAIT_MS });
+      try {
+        await client.connect();
+        await client.query('select 1');
+      } finally {
+        await client.end().catch(() => {});
+      }
+    } else {
+      // Opening a missing SQLite file would create it: the server does that itself at its first start.
+      if (!existsSync(databaseUrl)) {
+        return {
+          ok: true,
+          text: `DATABASE_URL: no SQLite file at ${databaseUrl} yet; the server creates it`,
+        };
+      }
+      const db = new SQLite(databaseUrl, { readonly: true, fileMustExist: true, timeout: WAIT_MS });
+      try {
+        db.prepare('select 1').get();
+      } finally {
+        db.close();
+      }
+    }
+    return { ok: true, text: `DATABASE_URL: ${shown(databaseUrl)} answers` };
+  } catch (error) {
+    return { ok: false, text: `DATABASE_URL: ${shown(databaseUrl)} cannot be reached: ${reason(error)}` };
+  }
+}
+
+/** Without SMTP_URL, the refusals have said what is missing unless the outbox was asked for. */
+async function mailFinding({ smtpUrl, mailOutbox }: Config, outboxAsked: boolean): Promise<Finding | null> {
+  if (!smtpUrl) {
+    return outboxAsked ? { ok: true, text: `MAIL_OUTBOX: mail is kept in ${mailOutbox}, not sent` } : null;
+  }
+  const { hostname, port } = new URL(smtpUrl);
+  const where = `${hostname}${port ? `:${port}` : ''}`;
+  const transport = nodemailer.createTransport({
+    url: smtpUrl,
+    connectionTimeout: WAIT_MS,
+    greetingTimeout: WAIT_MS,
+    socketTimeout: WAIT_MS,
+  });
+  try {
+    await transport.verify();
+    return { ok: true, text: `SMTP_URL: the mail server at ${where} answers and takes the login` };
+  } catch (error) {
+    return { ok: false, text: `SMTP_URL: the mail server at ${where} did not answer: ${reason(error)}` };
+  } finally {
+    transport.close();
+  }
+}
+
+export async function serverFindings(env: Env = process.env): Promise<Finding[]> {
+  const production = { ...env, NODE_ENV: 'production' };
+  const { settings, findings } = settingsFindings(
+    () => loadConfig(production),
+    (config) => productionRefusals(config, production),
+  );
+  const [database, mail] = await Promise.all([
+    databaseFinding(settings),
+    mailFinding(settings, Boolean(env.MAIL_OUTBOX?.trim())),
+  ]);
+  return [...findings, database, ...(mail ? [mail] : [])];
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const ok = printFindings('Server', await serverFindings());
+  process.exit(ok ? 0 : 1);
+}
