@@ -105,28 +105,41 @@ test.describe('what partners trip over', () => {
 
   test('a toast does not cover the field being edited', async ({ page }) => {
     await loginThroughScreen(page);
-    await openFromMenu(page, 'Profil');
-    const field = page.getByLabel('Mot de passe actuel', { exact: true });
-    await field.fill('not-the-password');
-    await page.getByLabel('Nouveau mot de passe', { exact: true }).fill('abcdef');
-    const confirm = page.getByLabel('Confirmation du mot de passe', { exact: true });
-    await confirm.fill('abcdef');
-    // The middle of the screen, where the screen's toasts show.
-    await confirm.evaluate((input) => {
-      const { top, height } = input.getBoundingClientRect();
-      input.closest('ion-content')?.scrollByPoint(0, top + height / 2 - window.innerHeight / 2, 0);
-    });
-    await confirm.focus();
-    await page.getByRole('button', { name: 'Enregistrer' }).evaluate((button) => (button as HTMLElement).click());
-    await expectToast(page, 'Mot de passe incorrect');
+    await openFromMenu(page, 'Point de stockage');
+    await expect(formInput(page, 'maxStock')).toBeVisible();
+    // A field across the middle of the screen, where this screen's toasts show.
+    const middle = page.viewportSize()!.height / 2;
+    const fields = page.locator('ion-content input:not([type="hidden"]), ion-content textarea');
+    let field = fields.first();
+    for (const candidate of (await fields.all()).reverse()) {
+      const box = await candidate.boundingBox();
+      if (box && box.y > middle) field = candidate;
+    }
+    const below = (await field.boundingBox())!;
+    await page
+      .locator('app-storage ion-content')
+      .evaluate(
+        (content: Element & { scrollByPoint(x: number, y: number, ms: number): Promise<void> }, by) =>
+          content.scrollByPoint(0, by, 0),
+        below.y + below.height / 2 - middle,
+      );
+    await field.focus();
+    // Saved without taking the focus from the field, as the keyboard's "Go" key does.
+    await page
+      .getByRole('button', { name: 'Enregistrer' })
+      .evaluate((button) => (button as HTMLElement).click());
+    await expectToast(page, 'Stockage mis à jour');
     const toast = await page
-      .locator('ion-toast', { hasText: 'Mot de passe incorrect' })
+      .locator('ion-toast', { hasText: 'Stockage mis à jour' })
       .last()
       .evaluate((element) => {
-        const { top, bottom } = element.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+        const wrapper = element.shadowRoot!.querySelector('.toast-wrapper')!;
+        const { top, bottom } = wrapper.getBoundingClientRect();
         return { top, bottom };
       });
-    const box = (await confirm.boundingBox())!;
+    const box = (await field.boundingBox())!;
+    expect(box.y).toBeLessThan(middle);
+    expect(box.y + box.height).toBeGreaterThan(middle);
     expect(toast.bottom <= box.y || toast.top >= box.y + box.height).toBe(true);
   });
 });

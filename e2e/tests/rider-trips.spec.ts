@@ -14,9 +14,10 @@ import { RIDER, openHome, searchInput, storageRows } from '../support/search';
 
 const NO_POPUP = { 'DORPIN-MESSAGE-POPUP-ID': 1_000_000_000 };
 let here: TestPoint;
+let full: TestPoint;
 
 test.beforeAll(async () => {
-  here = createPoint('Garage du Rond-Point', 0.001, 0.001, [
+  here = createPoint('Garage du Rond-Point', 0.002, -0.002, [
     '--current-stock',
     '2',
     '--max-stock',
@@ -24,9 +25,18 @@ test.beforeAll(async () => {
     '--hours',
     'mon-sun=08:00-22:30',
   ]);
-  await expect.poll(() => listedOf([here])).toEqual([here.id]);
+  // Full: its marker is drawn under those of open points, and so under the rider's own.
+  full = createPoint('Atelier Complet', 0.001, 0.001, [
+    '--current-stock',
+    '0',
+    '--max-stock',
+    '4',
+    '--hours',
+    'mon-sun=00:00-23:59',
+  ]);
+  await expect.poll(() => listedOf([here, full])).toEqual([here.id, full.id]);
 });
-test.afterAll(() => removePoints([here]));
+test.afterAll(() => removePoints([here, full]));
 
 test.describe('what riders trip over', () => {
   test.describe('at the default position', () => {
@@ -69,13 +79,16 @@ test.describe('what riders trip over', () => {
       });
       await openHome(page);
       await page.waitForTimeout(500);
-      expect(await page.evaluate(() => (window as unknown as { offlineBandSeen?: boolean }).offlineBandSeen)).toBeUndefined();
+      expect(
+        await page.evaluate(() => (window as unknown as { offlineBandSeen?: boolean }).offlineBandSeen),
+      ).toBeUndefined();
     });
   });
 
-  test.describe('standing on a point', () => {
+  test.describe('standing by a point', () => {
+    // A few metres south: the rider's marker is drawn over the point's.
     test.use({
-      geolocation: { latitude: 45.7588, longitude: 4.833 },
+      geolocation: { latitude: 45.75875, longitude: 4.833 },
       permissions: ['geolocation'],
     });
 
@@ -83,8 +96,8 @@ test.describe('what riders trip over', () => {
       await storeBeforeStart(page, NO_POPUP);
       await page.goto('/home');
       await expect(page.locator('here-map .leaflet-marker-icon').first()).toBeVisible();
-      await marker(page, here).click();
-      await expect(page.locator('storage-panel .panel-name')).toHaveText(here.name);
+      await marker(page, full).click({ timeout: 5000 });
+      await expect(page.locator('storage-panel .panel-name')).toHaveText(full.name);
     });
 
     test('reminders follow the hours the point has when selected, not those its panel was opened with', async ({
