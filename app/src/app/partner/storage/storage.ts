@@ -29,6 +29,7 @@ import { register } from 'swiper/element';
 import { CaretakerService } from '../../core/api/caretaker.service';
 import { Storage } from '../../core/model/storage';
 import { ConfirmService } from '../../shell/confirm.service';
+import { DevTools } from '../../shell/dev-tools';
 import { ToastColor, ToastService } from '../../shell/toast.service';
 import { Loading } from '../shared/loading';
 import { storageFetchError } from '../shared/storage-fetch-error';
@@ -96,6 +97,7 @@ export class StoragePage {
   private readonly caretakerService = inject(CaretakerService);
   private readonly toasts = inject(ToastService);
   private readonly confirm = inject(ConfirmService);
+  private readonly devTools = new DevTools('StoragePage');
   private readonly destroyRef = inject(DestroyRef);
   private readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
 
@@ -143,18 +145,24 @@ export class StoragePage {
     this.slides()?.nativeElement.swiper?.slideNext(SLIDE_OPTIONS.speed);
   }
 
-  async update(form: FormGroup | undefined = this.storageForm()): Promise<void> {
+  update(form: FormGroup | undefined = this.storageForm()): void {
     const raw = form?.getRawValue();
-    if (
-      form?.valid &&
-      Number(raw.maxStock) === 0 &&
-      Number(raw.currentStock) > 0 &&
-      !(await this.confirm.ask(
-        `Avec une capacité de 0, vos ${raw.currentStock} places libres passeront à 0. Enregistrer ?`,
-        'Enregistrer',
-      ))
-    )
+    // A capacity of 0 takes every free place away: only once the partner says so.
+    if (form?.valid && Number(raw.maxStock) === 0 && Number(raw.currentStock) > 0) {
+      this.confirm
+        .ask(
+          `Avec une capacité de 0, vos ${raw.currentStock} places libres passeront à 0. Enregistrer ?`,
+          'Enregistrer',
+        )
+        .then((confirmed) => {
+          if (confirmed) this.save(form);
+        }, this.devTools.failed('Question'));
       return;
+    }
+    this.save(form);
+  }
+
+  private save(form: FormGroup | undefined): void {
     submitForm(form, {
       busy: this.saving,
       toast: (color, message) => this.toast(color, message),
