@@ -43,6 +43,9 @@ module.exports = defineConfig(
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', style: 'camelCase' }],
       '@angular-eslint/component-class-suffix': 'off',
+      // Components written before OnPush became the default keep the Eager strategy the update pinned
+      // on them; a component moves to OnPush once its state is all signals.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
   {

@@ -50,26 +50,47 @@ const children = processes.map(({ name, args, env }) => {
   }
   child.on('exit', (code) => {
     console.log(`[${name}] stopped (${code ?? 'signal'})`);
-    stopAll();
+    stopAll(code ? 1 : 0);
   });
   return child;
 });
 
-let stopping = false;
-function stopAll() {
-  if (stopping) return;
-  stopping = true;
+const signalAll = (signal) => {
   for (const child of children) {
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      process.kill(-child.pid, signal);
     } catch {
-      // already gone
+      // that group is gone
     }
   }
-  setTimeout(() => process.exit(0), 1000).unref();
+};
+/** Whether any process of the child's group still runs (signal 0 only asks). */
+const groupAlive = ({ pid }) => {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+let stopping = false;
+/** Stops every service, the whole process group of each; those still running after 5 s are killed. */
+async function stopAll(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  signalAll('SIGTERM');
+  const killAt = Date.now() + 5000;
+  // A process nobody reaps stays in its group as a zombie: give up waiting a little after the kill.
+  while (children.some(groupAlive) && Date.now() < killAt + 1000) {
+    if (Date.now() >= killAt) signalAll('SIGKILL');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  process.exit(code);
 }
-process.on('SIGINT', stopAll);
-process.on('SIGTERM', stopAll);
+// npm forwards a SIGTERM or SIGINT to the shell running the script, and a shell waiting for its command
+// passes neither on: the package.json scripts `exec` this file, so that the signal reaches it.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll());
 
 console.log(
   production

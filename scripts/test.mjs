@@ -16,13 +16,17 @@ const suites = [
   { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'] },
   { name: 'here-sim', cmd: 'npm', args: ['test', '-w', 'here-sim'] },
   { name: 'gateway', cmd: 'npm', args: ['test', '-w', 'gateway'] },
+  { name: 'scripts', cmd: 'node', args: ['--test', '--test-reporter=spec', 'scripts/test/*.test.mjs'] },
   { name: 'e2e', cmd: 'npm', args: ['test', '-w', 'e2e'] },
 ];
 
 const only = process.argv.slice(2);
 const ansi = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g');
 
-/** Counts from Vitest's "Tests  2 failed | 40 passed (42)" and Playwright's "  40 passed (1m)" lines. */
+/**
+ * Counts from Vitest's "Tests  2 failed | 40 passed (42)", Playwright's "  40 passed (1m)" and node:test's
+ * "ℹ pass 40" lines.
+ */
 function counts(output) {
   let passed = 0;
   let failed = 0;
@@ -30,11 +34,15 @@ function counts(output) {
     const line = raw.replace(ansi, '');
     const vitest = /^\s*Tests\s+(.*)$/.exec(line);
     const playwright = /^\s+(\d+) (passed|failed|flaky)\b/.exec(line);
+    const nodeTest = /^ℹ (pass|fail) (\d+)$/.exec(line);
     if (vitest) {
       for (const [, n, kind] of vitest[1].matchAll(/(\d+) (passed|failed)/g)) {
         if (kind === 'passed') passed += Number(n);
         else failed += Number(n);
       }
+    } else if (nodeTest) {
+      if (nodeTest[1] === 'pass') passed += Number(nodeTest[2]);
+      else failed += Number(nodeTest[2]);
     } else if (playwright) {
       if (playwright[2] === 'passed') passed += Number(playwright[1]);
       else failed += Number(playwright[1]);

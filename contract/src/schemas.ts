@@ -61,6 +61,39 @@ export const openingTimesBody = {
   },
 } as const;
 
+/**
+ * The keys every storage reply carries; the distances come with a location search only. Kept out of
+ * the schema, whose serialiser would write the required keys first, out of the record's order.
+ */
+export const STORAGE_RECORD_KEYS = [
+  'id',
+  'name',
+  'type',
+  'address',
+  'city',
+  'zip',
+  'latitude',
+  'longitude',
+  'currentStock',
+  'maxStock',
+  ...WEEKDAY_KEYS,
+  'infos',
+  'enabled',
+  'createdAt',
+  'updatedAt',
+  'price',
+  'cb',
+  'helmet',
+  'jacket',
+  'bag',
+  'printHelmet',
+  'printJacket',
+  'printBag',
+  'holiday',
+  'holidayStart',
+  'holidayEnd',
+] as const;
+
 /** A storage point as every reply carries it, keys in the app's order. */
 export const storageRecord = {
   $id: 'Storage',
@@ -96,34 +129,6 @@ export const storageRecord = {
     holidayStart: { type: ['string', 'null'], pattern: DATE_PATTERN },
     holidayEnd: { type: ['string', 'null'], pattern: DATE_PATTERN },
   },
-  required: [
-    'id',
-    'name',
-    'type',
-    'address',
-    'city',
-    'zip',
-    'latitude',
-    'longitude',
-    'currentStock',
-    'maxStock',
-    ...WEEKDAY_KEYS,
-    'infos',
-    'enabled',
-    'createdAt',
-    'updatedAt',
-    'price',
-    'cb',
-    'helmet',
-    'jacket',
-    'bag',
-    'printHelmet',
-    'printJacket',
-    'printBag',
-    'holiday',
-    'holidayStart',
-    'holidayEnd',
-  ],
 } as const;
 
 /** A partner's storage point settings, keys in the order the app sends them. */
@@ -192,7 +197,6 @@ export const storageItem = {
       required: ['id', 'email', 'firstname', 'lastname'],
     },
   },
-  required: [...storageRecord.required, 'partner'],
 } as const;
 
 export const stockBody = {

@@ -4,12 +4,19 @@ import type * as schemas from './schemas.js';
 // The types of the records and bodies, derived from their schemas.
 
 export type OpeningTimesRecord = FromSchema<typeof schemas.openingTimesRecord>;
-export type StorageRecord = FromSchema<typeof schemas.storageRecord>;
+/** With the keys every reply carries, which the schema leaves out of its `required`. */
+export type StorageRecord = FromSchema<
+  typeof schemas.storageRecord & { readonly required: typeof schemas.STORAGE_RECORD_KEYS }
+>;
 export type SettingsBody = FromSchema<typeof schemas.settingsBody>;
 export type SettingKey = keyof SettingsBody;
 export type NewStorageBody = FromSchema<typeof schemas.newStorageBody>;
 export type StorageEditBody = FromSchema<typeof schemas.storageEditBody>;
-export type StorageItem = FromSchema<typeof schemas.storageItem>;
+export type StorageItem = FromSchema<
+  typeof schemas.storageItem & {
+    readonly required: readonly [...typeof schemas.STORAGE_RECORD_KEYS, 'partner'];
+  }
+>;
 export type StockBody = FromSchema<typeof schemas.stockBody>;
 export type CaretakerRecord = FromSchema<typeof schemas.caretakerRecord>;
 export type PartnerItem = FromSchema<typeof schemas.partnerItem>;

@@ -3,7 +3,7 @@ import { distanceMeters } from '../src/geo.js';
 import { fold } from '../src/fold.js';
 import { isEmail } from '../src/limits.js';
 import { SETTING_KEYS, storageRecord } from '../src/schemas.js';
-import type { DayEvents, SettingsBody, StorageRecord } from '../src/types.js';
+import type { DayEvents, SettingsBody, StorageItem, StorageRecord } from '../src/types.js';
 import { WEEKDAY_KEYS } from '../src/weekdays.js';
 
 describe('schemas', () => {
@@ -20,6 +20,14 @@ describe('schemas', () => {
       | undefined
     >();
     expectTypeOf<DayEvents['stockDown']>().toEqualTypeOf<number>();
+    expectTypeOf<StorageItem['partner']>().toEqualTypeOf<{
+      id: number;
+      email: string;
+      firstname: string;
+      lastname: string;
+    } | null>();
+    expectTypeOf<StorageItem['holidayEnd']>().toEqualTypeOf<string | null>();
+    expectTypeOf<StorageRecord['distanceUser']>().toEqualTypeOf<number | undefined>();
     expect(Object.keys(storageRecord.properties).filter((key) => key.startsWith('openingTimes'))).toEqual(
       WEEKDAY_KEYS,
     );

@@ -5,11 +5,15 @@ import { RIDER, routeButton, routeLine, searchInput, storageRows, streetRows } f
 
 test.use({ geolocation: RIDER, permissions: ['geolocation'] });
 
-/** What each provider's format shows: its attribution, and the form of the location ids it hands out. */
+/**
+ * What each provider's format shows: its attribution (HERE's with the labels its copyright service
+ * gives for the view), and the form of the location ids it hands out.
+ */
+const year = new Date().getFullYear();
 const PROVIDERS = [
-  { name: 'sim', attribution: 'HERE', locationId: /^NT_/ },
-  { name: 'here', attribution: 'HERE', locationId: /^here:af:street/ },
-  { name: 'osm', attribution: 'les contributeurs d’OpenStreetMap', locationId: /^osm:W\d+:/ },
+  { name: 'sim', attribution: `© ${year} HERE`, locationId: /^NT_/ },
+  { name: 'here', attribution: `© ${year} HERE, here-sim`, locationId: /^here:af:street/ },
+  { name: 'osm', attribution: '© OpenStreetMap contributors, ODbL, Photon, OSRM', locationId: /^osm:W\d+:/ },
 ] as const;
 
 /**

@@ -11,6 +11,7 @@ import { clientCheck } from './client-check.ts';
 import { loadConfig, type Config } from './config.ts';
 import { UNAUTHORIZED } from './formats.ts';
 import { send } from './failures.ts';
+import type { MapView } from './model.ts';
 import { providerFor } from './providers/index.ts';
 import { routingRoutes } from './routes/routing.ts';
 import { searchRoutes } from './routes/search.ts';
@@ -93,7 +94,11 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
     done();
   });
 
-  const secrets = [config.here.apiKey, config.sim.appCode].filter(Boolean);
+  const secrets = [
+    config.here.apiKey,
+    config.sim.appCode,
+    ...[config.osm.tileUrl, config.osm.photonUrl, config.osm.osrmUrl].flatMap(keysIn),
+  ].filter(Boolean);
   const upstream = new Upstream({
     ...config.upstream,
     userAgent: config.userAgent,
@@ -104,12 +109,13 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
     },
   });
   const provider = providerFor(config, upstream);
-  const cache = new TileCache(
-    config.tiles.cacheBytes,
-    config.tiles.maxAgeSeconds * 1000,
-    config.tiles.cacheDir,
-  );
+  const cache = new TileCache(config.tiles.cacheBytes, config.tiles.cacheDir);
   app.addHook('onClose', () => upstream.close());
+  // Not awaited: a provider slow to answer must not hold back the start.
+  app.addHook('onListen', (done) => {
+    void provider.prepare?.();
+    done();
+  });
 
   const cors = corsPolicy(config.corsOrigins);
   app.setNotFoundHandler((request, reply) => {
@@ -134,20 +140,14 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
       cors.addTo(request, reply);
       checkClient(request, reply, done);
     });
-    await map.register(tileRoutes, {
-      provider,
-      upstream,
-      cache,
-      maxAgeSeconds: config.tiles.maxAgeSeconds,
-      maxTileBytes: config.upstream.maxTileBytes,
-    });
+    await map.register(tileRoutes, { provider, upstream, cache, maxTileBytes: config.upstream.maxTileBytes });
   });
   // Served tiles are logged at debug level only: when it is on, they go the whole way.
   if (config.logLevel !== 'debug' && config.logLevel !== 'trace') {
     fastPath = tileFastPath({
       tileSet: provider.tileSet,
+      tileLanguage: provider.tileLanguage,
       cache,
-      maxAgeSeconds: config.tiles.maxAgeSeconds,
       clientOk,
       allowOrigin: cors.allowOrigin,
       commonHeaders: cors.common,
@@ -165,13 +165,29 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
     api.get('/health', async () => ({
       status: 'ok',
       provider: provider.name,
-      breakers: openBreakers(upstream, provider.name),
+      ...breakerStates(upstream, provider.name),
     }));
     // The map reads this at start, so a change of provider changes its attribution without a new app build.
-    api.get('/attribution.json', async (_request, reply) => {
-      reply.header('Cache-Control', 'public, max-age=300');
-      return provider.attribution;
-    });
+    api.get<{ Querystring: Record<string, string | undefined> }>(
+      '/attribution.json',
+      async (request, reply) => {
+        const view = viewOf(request.query);
+        if (view === null) {
+          return reply.code(400).send({
+            error: 'bad_request',
+            message: 'bbox must be west,south,east,north in degrees and zoom a whole number from 0 to 20',
+          });
+        }
+        const credits = await provider.attribution(view);
+        reply.header('Cache-Control', 'public, max-age=300');
+        return {
+          provider: provider.name,
+          text: credits.map((credit) => credit.text).join(', '),
+          url: credits[0].url,
+          credits,
+        };
+      },
+    );
     await api.register(async (map) => {
       map.addHook('onRequest', checkClient);
       await map.register(searchRoutes, { provider });
@@ -182,11 +198,55 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
   return app;
 }
 
-function openBreakers(upstream: Upstream, provider: string): string[] {
-  return ['tiles', 'search', 'routing'].filter((service) => upstream.breaker(`${provider}:${service}`).open);
+/** The services whose breaker is open, and those held back because the provider throttles the gateway. */
+function breakerStates(upstream: Upstream, provider: string) {
+  const services = ['tiles', 'search', 'routing'];
+  const state = (service: string) => upstream.breaker(`${provider}:${service}`);
+  return {
+    breakers: services.filter((service) => state(service).open),
+    throttled: services.filter((service) => state(service).throttled),
+  };
 }
 
-const EXPOSED = 'ETag';
+/** The view of `bbox`/`zoom`, undefined without them, null when they are malformed. */
+function viewOf(query: Record<string, string | undefined>): MapView | undefined | null {
+  const { bbox, zoom } = query;
+  if (bbox === undefined && zoom === undefined) return undefined;
+  const degrees = /^-?\d{1,3}(\.\d{1,10})?$/;
+  const box = bbox?.split(',') ?? [];
+  if (box.length !== 4 || !box.every((v) => degrees.test(v)) || !/^(0|[1-9]\d?)$/.test(zoom ?? ''))
+    return null;
+  const [west, south, east, north] = box.map(Number);
+  const z = Number(zoom);
+  const latOk = (v: number) => Math.abs(v) <= 90;
+  const lngOk = (v: number) => Math.abs(v) <= 180;
+  if (!lngOk(west) || !lngOk(east) || !latOk(south) || !latOk(north) || south > north || z > 20) return null;
+  return { west, south, east, north, zoom: z };
+}
+
+/**
+ * The keys a configured URL carries, so that no log line shows them: its user and password, the
+ * values of its key-like query parameters, and path segments that read as keys (long, of letters
+ * and digits both). Placeholders are not keys.
+ */
+export function keysIn(url: string): string[] {
+  const [, credentials = ''] = /^[a-z][a-z0-9+.-]*:\/\/([^@/?#]*)@/i.exec(url) ?? [];
+  const [beforeQuery, query = ''] = url.split('?', 2);
+  const path = beforeQuery.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
+  const keyLike = (value: string) =>
+    value.length >= 16 && /^[\w.~-]+$/.test(value) && /\d/.test(value) && /[a-z]/i.test(value);
+  const fromQuery = query.split('&').flatMap((pair) => {
+    const [name, value = ''] = pair.split('=', 2);
+    const named = /^(api[_-]?key|key|token|access[_-]?token|app_code|secret|signature|sig)$/i.test(name);
+    return value && !value.includes('{') && (named || keyLike(value))
+      ? [decodeURIComponent(value), value]
+      : [];
+  });
+  const fromPath = path.split('/').filter((segment) => !segment.includes('{') && keyLike(segment));
+  return [...credentials.split(':'), ...fromQuery, ...fromPath].filter((value) => value.length >= 4);
+}
+
+const EXPOSED = 'ETag, Retry-After';
 
 /** What the CORS plugin adds to a simple request's reply, for an allowed list of origins. */
 function corsPolicy(origins: string[]) {

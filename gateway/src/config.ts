@@ -23,7 +23,7 @@ export interface Config {
     lookupUrl: string;
     routerUrl: string;
   };
-  osm: { tileUrl: string; tileSubdomains: string; photonUrl: string; osrmUrl: string };
+  osm: { tileUrl: string; tileSubdomains: string; photonUrl: string; photonLang: string; osrmUrl: string };
   /** Overrides the provider's own attribution (text and link). */
   attribution: { text?: string; url?: string };
   upstream: {
@@ -56,6 +56,15 @@ const PLACEHOLDER_USER_AGENT = `dorpin-gateway/1.0 (+https://${PLACEHOLDER_DOMAI
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
 const PROVIDERS = ['sim', 'here', 'osm'] as const;
+
+// OpenStreetMap's own servers have dropped their a/b/c names: {s} only where the operator names its hosts.
+function subdomains(read: EnvReader, provider: ProviderName): string {
+  const letters = read.text('OSM_TILE_SUBDOMAINS', '');
+  if (!letters && provider === 'osm' && read.raw('OSM_TILE_URL')?.includes('{s}')) {
+    read.problems.push('OSM_TILE_URL has {s}: set OSM_TILE_SUBDOMAINS to its letters, or drop {s}');
+  }
+  return letters;
+}
 
 export function loadConfig(env: Env = process.env): Config {
   const read = new EnvReader(env);
@@ -99,8 +108,9 @@ export function loadConfig(env: Env = process.env): Config {
     },
     osm: {
       tileUrl: osm('OSM_TILE_URL'),
-      tileSubdomains: read.text('OSM_TILE_SUBDOMAINS', 'abc'),
+      tileSubdomains: subdomains(read, provider),
       photonUrl: trimSlash(osm('PHOTON_URL')),
+      photonLang: read.text('PHOTON_LANG', 'default'),
       osrmUrl: trimSlash(osm('OSRM_URL')),
     },
     attribution: { text: read.raw('TILE_ATTRIBUTION'), url: read.raw('TILE_ATTRIBUTION_URL') },

@@ -56,6 +56,15 @@ export interface SuggestQuery {
   language: string;
 }
 
+/** The part of the map on screen: its bounds in degrees and its zoom. */
+export interface MapView {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+  zoom: number;
+}
+
 export interface TileRequest {
   z: number;
   x: number;
@@ -102,6 +111,25 @@ export function compact<T extends Record<string, unknown>>(record: T): Partial<T
   return Object.fromEntries(
     Object.entries(record).filter(([, v]) => v !== undefined && v !== ''),
   ) as Partial<T>;
+}
+
+/**
+ * A coordinate as a plain decimal, to 7 places (about a centimetre): what every provider reads, where
+ * JavaScript would write 1e-7.
+ */
+export const decimal = (value: number): string => value.toFixed(7).replace(/\.?0+$/, '') || '0';
+
+/** "lat,lng" in plain decimals. */
+export const latLngText = (p: LatLng): string => `${decimal(p.lat)},${decimal(p.lng)}`;
+
+/** A BCP 47 tag of a language with an optional script or region ("fr", "fr-FR", "zh-Hant"), tidied; else undefined. */
+export function languageTag(text: string): string | undefined {
+  const match = /^([a-z]{2})(?:-([a-z]{4}|[a-z]{2}))?$/i.exec(text);
+  if (!match) return undefined;
+  const [, language, sub] = match;
+  if (!sub) return language.toLowerCase();
+  const tail = sub.length === 2 ? sub.toUpperCase() : sub[0].toUpperCase() + sub.slice(1).toLowerCase();
+  return `${language.toLowerCase()}-${tail}`;
 }
 
 /** Great-circle distance in whole metres. */

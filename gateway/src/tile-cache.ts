@@ -7,7 +7,18 @@ export interface CachedTile {
   body: Buffer;
   etag: string;
   contentType: string;
+  /** The provider's Cache-Control, or the gateway's where it gave none. */
+  cacheControl: string;
   storedAt: number;
+  /** How long it may be kept, from its Cache-Control. */
+  lifetimeMs: number;
+}
+
+/** A tile as the provider sent it: its bytes and, where it gave them, its caching headers. */
+export interface FetchedTile {
+  body: Buffer;
+  etag?: string;
+  cacheControl: string;
 }
 
 /** The picture types a tile may be; anything else a provider sends is not a tile. */
@@ -26,10 +37,19 @@ export function imageType(body: Buffer): string | null {
 
 export const etagOf = (body: Buffer) => `"${createHash('sha1').update(body).digest('base64url')}"`;
 
+/** Seconds a shared cache may keep a reply under this Cache-Control; 0 where it may not keep it. */
+export function lifetimeSeconds(cacheControl: string): number {
+  const directives = cacheControl.toLowerCase();
+  if (/(^|[\s,])(no-store|no-cache|private)\b/.test(directives)) return 0;
+  const age = /(?:^|[\s,])s-maxage=(\d+)/.exec(directives) ?? /(?:^|[\s,])max-age=(\d+)/.exec(directives);
+  return age ? Number(age[1]) : 0;
+}
+
 /**
  * Tiles by key: least recently used first out of a memory budget, and in a folder when one is set (so a
- * restart or a second instance does not fetch them again). Concurrent misses of one key share one fetch.
- * Keys are built by the gateway from checked numbers only, so they are safe as file paths.
+ * restart or a second instance does not fetch them again), each kept as long as its Cache-Control lets
+ * a shared cache keep it. Concurrent misses of one key share one fetch. Keys are built by the gateway
+ * from checked numbers only, so they are safe as file paths.
  */
 export class TileCache {
   // A linked list behind a map: a hit moves its tile to the front without touching the map, where a
@@ -39,7 +59,6 @@ export class TileCache {
 
   constructor(
     private readonly maxBytes: number,
-    private readonly maxAgeMs: number,
     private readonly dir: string | null,
     private readonly now: () => number = Date.now,
   ) {
@@ -55,7 +74,7 @@ export class TileCache {
     return hit && this.fresh(hit) ? hit : undefined;
   }
 
-  get(key: string, fetch: () => Promise<Buffer>): Promise<CachedTile> {
+  get(key: string, fetch: () => Promise<FetchedTile>): Promise<CachedTile> {
     const hit = this.peek(key);
     if (hit) return Promise.resolve(hit);
     let inFlight = this.pending.get(key);
@@ -71,25 +90,31 @@ export class TileCache {
   }
 
   private fresh(tile: CachedTile): boolean {
-    return this.now() - tile.storedAt < this.maxAgeMs;
+    return this.now() - tile.storedAt < tile.lifetimeMs;
   }
 
-  private async load(key: string, fetch: () => Promise<Buffer>): Promise<CachedTile> {
+  private async load(key: string, fetch: () => Promise<FetchedTile>): Promise<CachedTile> {
     const fromDisk = await this.readDisk(key);
     if (fromDisk && this.fresh(fromDisk)) return this.remember(key, fromDisk);
-    const body = await fetch();
-    const tile: CachedTile = {
-      body,
-      etag: etagOf(body),
-      contentType: imageType(body) ?? 'application/octet-stream',
-      storedAt: this.now(),
-    };
-    await this.writeDisk(key, body);
+    const fetched = await fetch();
+    const tile = this.tileOf(fetched, this.now());
+    if (tile.lifetimeMs > 0) await this.writeDisk(key, fetched);
     return this.remember(key, tile);
   }
 
+  private tileOf({ body, etag, cacheControl }: FetchedTile, storedAt: number): CachedTile {
+    return {
+      body,
+      etag: etag ?? etagOf(body),
+      contentType: imageType(body) ?? 'application/octet-stream',
+      cacheControl,
+      storedAt,
+      lifetimeMs: lifetimeSeconds(cacheControl) * 1000,
+    };
+  }
+
   private remember(key: string, tile: CachedTile): CachedTile {
-    if (tile.body.length <= this.maxBytes) this.memory.set(key, tile);
+    if (tile.lifetimeMs > 0 && tile.body.length <= this.maxBytes) this.memory.set(key, tile);
     return tile;
   }
 
@@ -97,26 +122,38 @@ export class TileCache {
     if (!this.dir) return null;
     const file = join(this.dir, key);
     try {
-      const [info, body] = await Promise.all([stat(file), readFile(file)]);
-      const contentType = imageType(body);
-      if (!contentType) return null;
-      return { body, etag: etagOf(body), contentType, storedAt: info.mtimeMs };
+      const [info, body, meta] = await Promise.all([stat(file), readFile(file), readFile(`${file}.json`)]);
+      if (!imageType(body)) return null;
+      const { etag, cacheControl } = JSON.parse(meta.toString('utf8')) as Partial<FetchedTile>;
+      if (typeof cacheControl !== 'string') return null;
+      return this.tileOf(
+        { body, etag: typeof etag === 'string' ? etag : undefined, cacheControl },
+        info.mtimeMs,
+      );
     } catch {
       return null;
     }
   }
 
-  /** Written aside then renamed, so a reader never sees half a tile; a full disc only costs the caching. */
-  private async writeDisk(key: string, body: Buffer): Promise<void> {
+  /**
+   * The tile and its headers, each written aside then renamed, so a reader never sees half a file; the
+   * headers go first, so a tile found has its own. A full disc only costs the caching.
+   */
+  private async writeDisk(key: string, { body, etag, cacheControl }: FetchedTile): Promise<void> {
     if (!this.dir) return;
     const file = join(this.dir, key);
-    const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
     try {
       await mkdir(dirname(file), { recursive: true });
-      await writeFile(temporary, body);
-      await rename(temporary, file);
+      await this.writeAside(`${file}.json`, JSON.stringify({ etag, cacheControl }));
+      await this.writeAside(file, body);
     } catch {
       // The tile is served all the same.
     }
+  }
+
+  private async writeAside(file: string, data: string | Buffer): Promise<void> {
+    const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+    await writeFile(temporary, data);
+    await rename(temporary, file);
   }
 }

@@ -2,14 +2,19 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Agent, request } from 'undici';
 import { CircuitBreaker } from './breaker.ts';
 
-export type FailureKind = 'timeout' | 'unreachable' | 'overloaded' | 'refused' | 'unreadable' | 'skipped';
+export type FailureKind =
+  'timeout' | 'unreachable' | 'overloaded' | 'throttled' | 'refused' | 'rejected' | 'unreadable' | 'skipped';
 
-/** Why the provider gave nothing usable; each route turns it into the error shape the app expects. */
+/**
+ * Why the provider gave nothing usable; each route turns it into the error shape the app expects.
+ * `rejected` is the provider refusing the request's parameters (the rider's fault, not the provider's);
+ * `refused` is the provider refusing the gateway's key.
+ */
 export class UpstreamError extends Error {
   constructor(
     readonly kind: FailureKind,
     message: string,
-    /** Seconds the provider asked us to wait (429/503), when it said. */
+    /** Seconds the provider asked us to wait (429/503), or until the breaker lets requests through. */
     readonly retryAfter?: number,
   ) {
     super(message);
@@ -20,6 +25,13 @@ export interface UpstreamReply {
   status: number;
   contentType: string;
   body: Buffer;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** A reply header's first value. */
+export function headerOf(reply: UpstreamReply, name: string): string | undefined {
+  const value = reply.headers[name];
+  return Array.isArray(value) ? value[0] : value;
 }
 
 export interface UpstreamOptions {
@@ -32,15 +44,18 @@ export interface UpstreamOptions {
   /** Texts that must never reach a log line (provider keys). */
   secrets: string[];
   log: { warn(message: string): void; debug(message: string): void };
+  now?: () => number;
 }
 
-const RETRIED = new Set([429, 500, 502, 503, 504]);
+const RETRIED = new Set([500, 502, 503, 504]);
 /** Retry-After beyond this is not waited for: the app's rider would rather see the failure. */
 const MAX_WAIT_MS = 2000;
+/** A Retry-After further off than this is taken as this: a misbehaving provider cannot silence a service for days. */
+const MAX_RETRY_AFTER_S = 3600;
 
 /** Keys in query strings and path segments, replaced before a URL is logged. */
 export function redact(url: string, secrets: string[]): string {
-  let text = url.replace(/([?&](?:apiKey|api_key|key|token|app_code|access_token)=)[^&]*/gi, '$1***');
+  let text = url.replace(/([?&](?:apiKey|api_key|key|token|app_code|access_token)=)[^&\s]*/gi, '$1***');
   for (const secret of secrets) if (secret) text = text.split(secret).join('***');
   return text;
 }
@@ -59,30 +74,27 @@ export class Upstream {
   breaker(service: string): CircuitBreaker {
     let breaker = this.breakers.get(service);
     if (!breaker) {
-      breaker = new CircuitBreaker(this.options.breakerThreshold, this.options.breakerCooldownMs);
+      breaker = new CircuitBreaker(
+        this.options.breakerThreshold,
+        this.options.breakerCooldownMs,
+        this.options.now,
+      );
       this.breakers.set(service, breaker);
     }
     return breaker;
   }
 
-  /** A 2xx reply's JSON; `null` for a 404; any other status or a body that is not JSON fails. */
+  /** A 2xx reply's JSON; `null` for a 404; a refusal of the parameters, any other status or a body that is not JSON fails. */
   json(service: string, url: string, maxBytes: number): Promise<unknown> {
-    return this.fetch(service, url, maxBytes, (reply) => {
-      if (reply.status === 404) return null;
-      if (reply.status < 200 || reply.status >= 300) {
-        throw new UpstreamError('unreadable', `${service} answered ${reply.status}`);
-      }
-      const body = jsonOf(reply, service);
-      if (body === null) throw new UpstreamError('unreadable', `${service} sent null`);
-      return body;
-    });
+    return this.fetch(service, url, maxBytes, (reply) => jsonReply(reply, service));
   }
 
   /**
-   * One call with its retries; `read` turns the reply (a 2xx or a 4xx other than 429) into what the caller
-   * needs, and any other outcome, after the retries, is an UpstreamError. An unreadable reply
-   * counts against the provider's breaker like a failed call; anything else `read` throws (a missing
-   * tile) is the provider answering well.
+   * One call with its retries; `read` turns the reply (a 2xx, or a 4xx other than 401, 403 and 429) into
+   * what the caller needs, and any other outcome, after the retries, is an UpstreamError. Only what says
+   * the provider is failing counts against its breaker: time-outs, connection errors, 5xx, 429, a refused
+   * key and replies `read` cannot read. A refusal of the request's parameters (`rejected`) is the
+   * provider answering well, whoever sent them.
    */
   async fetch<T>(
     service: string,
@@ -91,7 +103,16 @@ export class Upstream {
     read: (reply: UpstreamReply) => T,
   ): Promise<T> {
     const breaker = this.breaker(service);
-    if (!breaker.allow()) throw new UpstreamError('skipped', `${service} is failing; skipped for a while`);
+    if (!breaker.allow()) {
+      const throttled = breaker.throttled;
+      throw new UpstreamError(
+        throttled ? 'throttled' : 'skipped',
+        throttled
+          ? `${service} throttles us; not asked before its Retry-After`
+          : `${service} is failing; skipped for a while`,
+        breaker.retryAfter,
+      );
+    }
     for (let attempt = 1; ; attempt++) {
       const outcome = await this.once(url, maxBytes).catch((error: unknown) => {
         // Our own size cap: the provider's reply, not the way to it, is at fault.
@@ -104,22 +125,29 @@ export class Upstream {
       let failure: UpstreamError;
       let retryAfter: number | undefined;
       if (outcome instanceof UpstreamError) failure = outcome;
-      else {
-        if (outcome.status === 401 || outcome.status === 403) {
-          breaker.failed();
-          this.options.log.warn(`${service}: the provider refused the gateway's key (${outcome.status})`);
-          throw new UpstreamError('refused', `${service} refused the request (${outcome.status})`);
+      else if (outcome.status === 401 || outcome.status === 403) {
+        breaker.failed();
+        this.options.log.warn(`${service}: the provider refused the gateway's key (${outcome.status})`);
+        throw new UpstreamError('refused', `${service} refused the request (${outcome.status})`);
+      } else if (outcome.status === 429) {
+        retryAfter = retryAfterSeconds(outcome.headers['retry-after'], this.now());
+        failure = new UpstreamError('throttled', `${service} answered 429`, retryAfter);
+        // A throttled key is throttled for every rider: without the provider's word on when to come
+        // back, asking again at once only adds to the count it throttles.
+        if (retryAfter === undefined) {
+          breaker.failed(true);
+          throw failure;
         }
-        if (!RETRIED.has(outcome.status)) return settle(breaker, read, outcome);
-        retryAfter = retryAfterSeconds(outcome.headers['retry-after']);
+      } else if (RETRIED.has(outcome.status)) {
+        retryAfter = retryAfterSeconds(outcome.headers['retry-after'], this.now());
         failure = new UpstreamError(
           'overloaded',
           `${service} answered ${outcome.status}`,
-          outcome.status === 429 || outcome.status === 503 ? retryAfter : undefined,
+          outcome.status === 503 ? retryAfter : undefined,
         );
-      }
+      } else return settle(breaker, read, outcome);
       if (!(await this.waitBeforeRetry(attempt, service, url, failure, retryAfter))) {
-        breaker.failed();
+        breaker.failed(failure.kind === 'throttled', retryAfter);
         throw failure;
       }
     }
@@ -127,6 +155,10 @@ export class Upstream {
 
   async close(): Promise<void> {
     await this.agent.close();
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
   }
 
   private async waitBeforeRetry(
@@ -147,10 +179,7 @@ export class Upstream {
     return true;
   }
 
-  private async once(
-    url: string,
-    maxBytes: number,
-  ): Promise<UpstreamReply & { headers: Record<string, unknown> }> {
+  private async once(url: string, maxBytes: number): Promise<UpstreamReply> {
     const signal = AbortSignal.timeout(this.options.timeoutMs);
     const { statusCode, headers, body } = await request(url, {
       dispatcher: this.agent,
@@ -192,10 +221,50 @@ function settle<T>(breaker: CircuitBreaker, read: (reply: UpstreamReply) => T, r
   return value;
 }
 
-function retryAfterSeconds(header: unknown): number | undefined {
-  const text = Array.isArray(header) ? header[0] : header;
-  if (typeof text !== 'string' || !/^\d+$/.test(text.trim())) return undefined;
-  return Number(text);
+/** Retry-After in seconds, as a delay or an HTTP date; undefined when absent or unreadable. */
+export function retryAfterSeconds(header: unknown, now: number): number | undefined {
+  const text = (Array.isArray(header) ? header[0] : header)?.toString().trim();
+  if (!text) return undefined;
+  let seconds: number;
+  if (/^\d{1,10}$/.test(text)) seconds = Number(text);
+  else {
+    const date = Date.parse(text);
+    if (!/[a-z]/i.test(text) || Number.isNaN(date)) return undefined;
+    seconds = Math.max(0, Math.ceil((date - now) / 1000));
+  }
+  return Math.min(seconds, MAX_RETRY_AFTER_S);
+}
+
+/** A provider's 4xx that is neither a missing object nor about the gateway's key: it refused the request. */
+export function refusal(reply: UpstreamReply, service: string): UpstreamError | null {
+  if (reply.status < 400 || reply.status >= 500 || reply.status === 404) return null;
+  return new UpstreamError('rejected', `${service} refused the request's parameters (${reply.status})`);
+}
+
+/**
+ * The JSON of a reply that may hold a refusal the caller reads (a route not found, say), with that
+ * refusal; a refusal whose body is not JSON throws as the refusal.
+ */
+export function bodyOrRefusal(reply: UpstreamReply, service: string) {
+  const refused = refusal(reply, service);
+  try {
+    return { json: jsonOf(reply, service), refused };
+  } catch (error) {
+    throw refused ?? error;
+  }
+}
+
+/** A 2xx reply's JSON, null for a 404; a refusal, another status or a body that is not JSON throws. */
+export function jsonReply(reply: UpstreamReply, service: string): unknown {
+  if (reply.status === 404) return null;
+  const refused = refusal(reply, service);
+  if (refused) throw refused;
+  if (reply.status < 200 || reply.status >= 300) {
+    throw new UpstreamError('unreadable', `${service} answered ${reply.status}`);
+  }
+  const body = jsonOf(reply, service);
+  if (body === null) throw new UpstreamError('unreadable', `${service} sent null`);
+  return body;
 }
 
 function asFailure(error: unknown, service: string): UpstreamError {

@@ -12,11 +12,15 @@ it.each([
   ],
   [{ NODE_ENV: 'production' }, /CLIENT_APP_ID must be set in production/],
   [{ PORT: 'abc' }, /PORT must be a non-negative number/],
+  [
+    { MAP_PROVIDER: 'osm', OSM_TILE_URL: 'https://{s}.t/{z}/{x}/{y}.png', PHOTON_URL: 'p', OSRM_URL: 'o' },
+    /OSM_TILE_URL has \{s\}: set OSM_TILE_SUBDOMAINS/,
+  ],
 ])('refuses to start with %o', (env, message) => {
   expect(() => loadConfig(env)).toThrow(message);
 });
 
-it('starts as the stand-in’s gateway with no settings, and takes the operator’s attribution over the provider’s', async () => {
+it('starts as the stand-in’s gateway with no settings, and takes the operator’s credit of the tiles over the provider’s', async () => {
   expect(loadConfig({})).toMatchObject({
     provider: 'sim',
     port: 3002,
@@ -26,9 +30,9 @@ it('starts as the stand-in’s gateway with no settings, and takes the operator�
   const gateway = await gatewayFor('osm', fake.url, {
     attribution: { text: '© MapTiler © OpenStreetMap', url: 'https://www.maptiler.com/copyright/' },
   });
-  expect((await gateway.inject('/attribution.json')).json()).toEqual({
+  expect((await gateway.inject('/attribution.json')).json()).toMatchObject({
     provider: 'osm',
-    text: '© MapTiler © OpenStreetMap',
+    text: '© MapTiler © OpenStreetMap, ODbL, Photon, OSRM',
     url: 'https://www.maptiler.com/copyright/',
   });
 });

@@ -1,6 +1,7 @@
 import { decode } from '@here/flexpolyline';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSim, type Sim } from '../../here-sim/src/server.ts';
+import { loadConfig } from '../src/config.ts';
 import { appReaders } from './app-readers.ts';
 import {
   CLIENT,
@@ -18,6 +19,7 @@ import {
 } from './helpers.ts';
 
 const readers = await appReaders();
+const year = () => new Date().getUTCFullYear();
 
 describe('here: Raster Tile v3, Geocoding & Search v7, Routing v8', () => {
   it('suggests from v7 autocomplete, with the query, position, country and types the app asked for', async () => {
@@ -128,6 +130,58 @@ describe('here: Raster Tile v3, Geocoding & Search v7, Routing v8', () => {
   });
 });
 
+describe('HERE’s copyright notice', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('is "© year HERE" with the labels of /v3/copyright for the view, fetched once a day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const fake = await fakeProvider(() => json(fixture('here-copyright.json')));
+    const gateway = await gatewayFor('here', fake.url);
+    const text = async (query = '') => (await gateway.inject(`/attribution.json${query}`)).json().text;
+    const guatemala = '?bbox=-91,15,-89.5,16&zoom=';
+    expect(await text(guatemala + 12)).toBe(`© ${year()} HERE, IGN Guatemala`);
+    // Below the label's zooms, away from its boxes, or with no view: HERE alone. Satellite labels are
+    // for satellite styles.
+    for (const query of [guatemala + 8, '?bbox=2.2,48.8,2.4,48.9&zoom=15', '']) {
+      expect(await text(query), query).toBe(`© ${year()} HERE`);
+    }
+    expect(fake.requests.map((r) => r.pathname)).toEqual(['/v3/copyright']);
+    expect(fake.requests[0].searchParams.get('apiKey')).toBe(HERE_KEY);
+
+    vi.setSystemTime(Date.now() + 24 * 3600_000);
+    await text();
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it('is HERE’s notice alone while the copyright service fails, and a bad view is a 400', async () => {
+    const fake = await fakeProvider(() => ({ status: 500 }));
+    const gateway = await gatewayFor('here', fake.url);
+    const reply = await gateway.inject('/attribution.json?bbox=-91,15,-89.5,16&zoom=12');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ provider: 'here', text: `© ${year()} HERE` });
+    for (const query of ['bbox=1,2,3&zoom=3', 'bbox=0,50,1,40&zoom=3', 'bbox=0,0,1,1&zoom=21', 'zoom=3']) {
+      const bad = await gateway.inject(`/attribution.json?${query}`);
+      expect(bad.statusCode, query).toBe(400);
+      expect(bad.json()).toMatchObject({ error: 'bad_request' });
+    }
+  });
+});
+
+describe('a provider’s refusal of the parameters, in its documented reply', () => {
+  it.each([
+    ['tile', TILE_PATH, 'here-problem-400.json', { error: 'Bad Request' }],
+    ['suggestions', SUGGEST_PATH, 'here-problem-400.json', { error: 'Bad Request' }],
+    ['position', GEOCODE_PATH + 'here:af:street:x', 'here-problem-400.json', { subtype: 'InvalidInputData' }],
+    ['route', ROUTE_PATH, 'here-routes-400.json', { subtype: 'InvalidInputData' }],
+  ])('%s: is the rider’s 400 in the endpoint’s shape, asked once', async (_name, path, file, shape) => {
+    const fake = await fakeProvider(() => ({ status: 400, ...json(fixture(file)) }));
+    const reply = await (await gatewayFor('here', fake.url)).inject(withClient(path));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject(shape);
+    expect(fake.requests).toHaveLength(1);
+  });
+});
+
 describe('osm: a raster tile server, Photon and OSRM', () => {
   it('suggests from Photon in France only, with distances from the rider and ids that carry their position', async () => {
     const fake = await fakeProvider(() => json(fixture('photon-search.json')));
@@ -140,6 +194,9 @@ describe('osm: a raster tile server, Photon and OSRM', () => {
     expect(sent.searchParams.get('lon')).toBe('2.2069771');
     expect(sent.searchParams.getAll('layer')).toEqual(['street', 'house']);
     expect(sent.searchParams.get('lang')).toBe('fr');
+    // A Photon not known to filter by country is asked more, and filtered here.
+    expect(sent.searchParams.has('countrycode')).toBe(false);
+    expect(sent.searchParams.get('limit')).toBe('50');
 
     const suggestions = reply.json().suggestions.map(readers.suggestion);
     expect(suggestions).toHaveLength(2);
@@ -166,6 +223,43 @@ describe('osm: a raster tile server, Photon and OSRM', () => {
     expect(forged.json().Response.View).toEqual([]);
   });
 
+  it('skips the features Photon writes without their OSM object (postcodes), from its api-v1 example', async () => {
+    const fake = await fakeProvider(() => json(fixture('photon-api-v1.json')));
+    const gateway = await gatewayFor('osm', fake.url);
+    const reply = await gateway.inject(withClient(SUGGEST_PATH.replace('country=FRA', 'country=DEU')));
+    expect(reply.statusCode).toBe(200);
+    const suggestions = reply.json().suggestions.map(readers.suggestion);
+    expect(suggestions.map((s: { locationId: string }) => s.locationId)).toEqual([
+      'osm:N240109189:52.5170365,13.3888599',
+      'osm:W38862723:52.5146795,13.2395147',
+    ]);
+  });
+
+  it.each([
+    ['InvalidUrl', 400, { subtype: 'InvalidInputData' }],
+    ['InvalidService', 400, { subtype: 'InvalidInputData' }],
+    ['InvalidVersion', 400, { subtype: 'InvalidInputData' }],
+    ['InvalidOptions', 400, { subtype: 'InvalidInputData' }],
+    ['InvalidQuery', 400, { subtype: 'InvalidInputData' }],
+    ['InvalidValue', 400, { subtype: 'InvalidInputData' }],
+    ['TooBig', 400, { subtype: 'InvalidInputData' }],
+    ['NoSegment', 400, { subtype: 'NoRouteFound' }],
+    ['NoRoute', 400, { subtype: 'NoRouteFound' }],
+  ])('OSRM’s documented error %s is the rider’s %i, and opens no breaker', async (code, status, shape) => {
+    const fake = await fakeProvider(() => ({
+      status: 400,
+      ...json({ code, message: 'as OSRM words it' }),
+    }));
+    const upstream = { ...loadConfig({ NODE_ENV: 'test' }).upstream, breakerThreshold: 2 };
+    const gateway = await gatewayFor('osm', fake.url, { upstream });
+    for (let i = 0; i < 3; i++) {
+      const reply = await gateway.inject(withClient(ROUTE_PATH));
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toMatchObject({ _type: 'ns2:RoutingServiceErrorType', ...shape });
+    }
+    expect(fake.requests).toHaveLength(3);
+  });
+
   it('routes with OSRM (longitude first), whole metres and seconds, and NoRouteFound for its NoRoute', async () => {
     const fake = await fakeProvider((_url, n) =>
       n === 1 ? json(fixture('osrm-route.json')) : { status: 400, body: fixture('osrm-no-route.json') },
@@ -182,15 +276,21 @@ describe('osm: a raster tile server, Photon and OSRM', () => {
     expect(none.json().subtype).toBe('NoRouteFound');
   });
 
-  it('takes tiles from the URL template and names OpenStreetMap in the attribution', async () => {
+  it('takes tiles from the URL template and credits OpenStreetMap (ODbL), Photon and OSRM', async () => {
     const fake = await fakeProvider(() => ({ headers: { 'content-type': 'image/png' }, body: png() }));
     const gateway = await gatewayFor('osm', fake.url);
     expect((await gateway.inject(withClient(TILE_PATH))).statusCode).toBe(200);
     expect(fake.requests[0].pathname).toBe('/osm/15/16584/11270.png');
     expect((await gateway.inject('/attribution.json')).json()).toEqual({
       provider: 'osm',
-      text: '© les contributeurs d’OpenStreetMap',
+      text: '© OpenStreetMap contributors, ODbL, Photon, OSRM',
       url: 'https://www.openstreetmap.org/copyright',
+      credits: [
+        { text: '© OpenStreetMap contributors', url: 'https://www.openstreetmap.org/copyright' },
+        { text: 'ODbL', url: 'https://opendatacommons.org/licenses/odbl/' },
+        { text: 'Photon', url: 'https://photon.komoot.io' },
+        { text: 'OSRM', url: 'https://project-osrm.org' },
+      ],
     });
   });
 });
@@ -232,7 +332,7 @@ describe('sim: our stand-in, through the gateway as the app saw it directly', ()
     expect(tile.rawPayload.equals(bare)).toBe(true);
     expect((await gateway.inject('/attribution.json')).json()).toMatchObject({
       provider: 'sim',
-      text: 'HERE',
+      text: `© ${year()} HERE`,
     });
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keysIn } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
 import {
   fakeProvider,
@@ -140,14 +141,76 @@ describe('bad provider replies', () => {
     expect((await gateway.inject(withClient(TILE_PATH))).statusCode).toBe(404);
     expect(fake.requests).toHaveLength(2);
   });
+});
 
-  it('passes a provider’s Retry-After on when it gives up on a 429', async () => {
+describe('a throttled key (429)', () => {
+  afterEach(() => void vi.useRealTimers());
+  const health = async (gateway: Awaited<ReturnType<typeof gatewayFor>>) =>
+    (await gateway.inject('/health')).json();
+
+  it('is not asked again before its Retry-After, which the app gets too', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const fake = await fakeProvider(() => ({ status: 429, headers: { 'retry-after': '30' } }));
-    const answer = await (await gatewayFor('here', fake.url)).inject(withClient(SUGGEST_PATH));
-    expect(answer.statusCode).toBe(503);
-    expect(answer.headers['retry-after']).toBe('30');
-    // 30 s is more than a rider waits for: no retry.
+    const gateway = await gatewayFor('here', fake.url);
+    const first = await gateway.inject(withClient(SUGGEST_PATH));
+    expect(first.statusCode).toBe(503);
+    expect(first.headers['retry-after']).toBe('30');
+    // 30 s is more than a rider waits for: no retry, and no other rider's request reaches HERE until then.
+    vi.setSystemTime(Date.now() + 10_000);
+    const second = await gateway.inject(withClient(GEOCODE_PATH + 'here:af:street:x'));
+    expect(second.statusCode).toBe(503);
+    expect(second.headers['retry-after']).toBe('20');
     expect(fake.requests).toHaveLength(1);
+    expect(await health(gateway)).toMatchObject({ breakers: [], throttled: ['search'] });
+
+    vi.setSystemTime(Date.now() + 20_000);
+    await gateway.inject(withClient(SUGGEST_PATH));
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it('without Retry-After is not retried, and 429s in a row open a breaker that says so', async () => {
+    const fake = await fakeProvider(() => ({ status: 429, body: '{"error":"Too Many Requests"}' }));
+    const upstream = { ...(await upstreamDefaults()), breakerThreshold: 3, breakerCooldownMs: 60_000 };
+    const gateway = await gatewayFor('here', fake.url, { upstream });
+    for (let i = 1; i <= 3; i++) {
+      const reply = await gateway.inject(withClient(SUGGEST_PATH));
+      expect(reply.statusCode).toBe(503);
+      expect(fake.requests).toHaveLength(i);
+    }
+    const skipped = await gateway.inject(withClient(SUGGEST_PATH));
+    expect(skipped.statusCode).toBe(503);
+    expect(Number(skipped.headers['retry-after'])).toBeGreaterThan(55);
+    expect(fake.requests).toHaveLength(3);
+    expect(await health(gateway)).toMatchObject({ breakers: ['search'], throttled: ['search'] });
+  });
+});
+
+describe('requests the provider refuses', () => {
+  it('100 of them leave every breaker closed and normal tiles served', async () => {
+    // HERE takes no labels in "de" here, and refuses suggestions and routes as bad requests; the gateway
+    // itself refuses "fre" (not a language HERE names labels in) before asking.
+    const fake = await fakeProvider((url) => {
+      if (url.pathname.startsWith('/v3/') && url.searchParams.get('lang') === 'fr') {
+        return { headers: { 'content-type': 'image/png' }, body: png() };
+      }
+      return { status: 400, ...json(fixture('here-problem-400.json')) };
+    });
+    const gateway = await gatewayFor('here', fake.url);
+    const refused = [
+      withClient(TILE_PATH) + '&lg=fre',
+      withClient(TILE_PATH) + '&lg=de',
+      withClient(SUGGEST_PATH.replace('language=fr', 'language=es')),
+      withClient(ROUTE_PATH),
+    ];
+    for (let i = 0; i < 100; i++) {
+      const reply = await gateway.inject(refused[i % refused.length]);
+      expect(reply.statusCode).toBe(400);
+    }
+    expect(fake.requests).toHaveLength(75);
+    expect((await gateway.inject('/health')).json()).toMatchObject({ breakers: [], throttled: [] });
+    const tile = await gateway.inject(withClient(TILE_PATH) + '&lg=fr');
+    expect(tile.statusCode).toBe(200);
+    expect(tile.rawPayload.equals(png())).toBe(true);
   });
 });
 
@@ -228,6 +291,36 @@ it('never logs the provider key nor the app’s pair, even when it logs the URL 
   expect(log).toContain('refused');
   expect(log).not.toContain(HERE_KEY);
   expect(log).not.toContain('DorpinLocalSimAppCode0');
+});
+
+it('masks a key an OSM template carries in its path or query, and a password in a service URL', async () => {
+  const lines: string[] = [];
+  const fake = await fakeProvider((_url, n) =>
+    n === 1 ? { status: 503 } : { headers: { 'content-type': 'image/png' }, body: png() },
+  );
+  const pathKey = 'pk7Hq2LmX9sVb4Tz81Qw';
+  const gateway = await gatewayFor(
+    'osm',
+    fake.url,
+    {
+      logLevel: 'debug',
+      upstream: await upstreamDefaults(),
+      osm: {
+        tileUrl: `${fake.url}/${pathKey}/{z}/{x}/{y}.png?style=streets&access_token=tok123`,
+        tileSubdomains: '',
+        photonUrl: fake.url.replace('//', '//search:s3cret-pass@'),
+        osrmUrl: fake.url,
+        photonLang: 'default',
+      },
+    },
+    { write: (line) => void lines.push(line) },
+  );
+  expect((await gateway.inject(withClient(TILE_PATH))).statusCode).toBe(200);
+  const log = lines.join('');
+  expect(log).toContain('retry 1');
+  expect(log).toContain('/***/15/16584/11270.png?style=streets&access_token=***');
+  for (const secret of [pathKey, 'tok123']) expect(log).not.toContain(secret);
+  expect(keysIn(fake.url.replace('//', '//search:s3cret-pass@'))).toEqual(['search', 's3cret-pass']);
 });
 
 async function upstreamDefaults(): Promise<Config['upstream']> {

@@ -81,8 +81,9 @@ export async function gatewayFor(
     },
     osm: {
       tileUrl: `${upstream}/osm/{z}/{x}/{y}.png`,
-      tileSubdomains: 'abc',
+      tileSubdomains: '',
       photonUrl: upstream,
+      photonLang: 'default',
       osrmUrl: upstream,
     },
     upstream: { ...base.upstream, timeoutMs: 300, backoffMs: 5 },

@@ -24,6 +24,23 @@ it.each([
   expect(fake.requests).toHaveLength(0);
 });
 
+it('reads tile numbers as plain decimals only, and asks HERE only for labels in a language it takes', async () => {
+  const fake = await fakeProvider(() => ({ headers: { 'content-type': 'image/png' }, body: png() }));
+  const gateway = await gatewayFor('here', fake.url);
+  const tile = (zxy: string, query = '') =>
+    gateway.inject(withClient(`/maptile/2.1/maptile/newest/normal.day/${zxy}/256/png8`) + query);
+  for (const zxy of ['4/1e1/1', '4/0x1/1', '4/+1/1', '4/%201/1', '4/01/1', '04/1/1', '4/1/1.0']) {
+    expect((await tile(zxy)).statusCode, zxy).toBe(400);
+  }
+  expect((await gateway.inject(withClient(TILE_PATH.replace('/256/', '/0256/')))).statusCode).toBe(400);
+  for (const lg of ['fre', 'fr_FR', 'francais']) {
+    expect((await tile('4/1/1', `&lg=${lg}`)).json(), lg).toMatchObject({ error: 'Bad Request' });
+  }
+  expect(fake.requests).toHaveLength(0);
+  expect((await tile('4/1/1', '&lg=fr-fr')).statusCode).toBe(200);
+  expect(fake.requests[0].searchParams.get('lang')).toBe('fr-FR');
+});
+
 it('an unknown path is a 404 {error, message}, without credentials', async () => {
   const fake = await fakeProvider(() => json('{}'));
   const reply = await (await gatewayFor('osm', fake.url)).inject('/7.0/suggest.json?apiKey=x');
@@ -51,7 +68,7 @@ it('CORS: every reply names an allowed origin and exposes ETag, tiles and their 
       const reply = await gateway.inject({ url: path, headers: origin ? { origin } : {} });
       expect(reply.headers['access-control-allow-origin'], `${path} from ${origin}`).toBe(allowed);
       expect(reply.headers.vary, path).toBe('Origin');
-      expect(reply.headers['access-control-expose-headers'], path).toBe('ETag');
+      expect(reply.headers['access-control-expose-headers'], path).toBe('ETag, Retry-After');
     }
   }
   const preflight = await gateway.inject({

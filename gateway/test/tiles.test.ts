@@ -13,6 +13,7 @@ const pngReply = (shade = 128) => ({
   delayMs: 30,
 });
 const tiles = loadConfig({ NODE_ENV: 'test' }).tiles;
+const fetched = (body: Buffer, cacheControl = 'public, max-age=60') => ({ body, cacheControl });
 
 describe('tiles through the gateway', () => {
   const dirs: string[] = [];
@@ -34,7 +35,8 @@ describe('tiles through the gateway', () => {
     const fake = await fakeProvider(() => pngReply());
     const gateway = await gatewayFor('osm', fake.url);
     const first = await gateway.inject(withClient(TILE_PATH));
-    expect(first.headers['cache-control']).toBe('public, max-age=86400');
+    // OpenStreetMap's tile policy: a week at least where the server says nothing.
+    expect(first.headers['cache-control']).toBe('public, max-age=604800');
     expect(first.headers.etag).toMatch(/^"[\w-]+"$/);
     const again = await gateway.inject({
       url: withClient(TILE_PATH),
@@ -47,6 +49,23 @@ describe('tiles through the gateway', () => {
       headers: { 'if-none-match': '"other"' },
     });
     expect(other.statusCode).toBe(200);
+  });
+
+  it('passes the provider’s own Cache-Control and ETag on, with the age of the tile, on every instance', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gateway-tiles-'));
+    dirs.push(dir);
+    const fake = await fakeProvider(() => ({
+      headers: { 'content-type': 'image/png', 'cache-control': 'max-age=120', etag: 'W/"osm-1"' },
+      body: png(),
+    }));
+    const settings = { tiles: { ...tiles, cacheDir: dir } };
+    const first = await (await gatewayFor('osm', fake.url, settings)).inject(withClient(TILE_PATH));
+    expect(first.headers).toMatchObject({ 'cache-control': 'max-age=120', etag: 'W/"osm-1"', age: '0' });
+    const next = await gatewayFor('osm', fake.url, settings);
+    const again = await next.inject({ url: withClient(TILE_PATH), headers: { 'if-none-match': '"osm-1"' } });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers).toMatchObject({ 'cache-control': 'max-age=120', etag: 'W/"osm-1"' });
+    expect(fake.requests).toHaveLength(1);
   });
 
   it('keeps tiles in the folder when one is set, for the next instance, per tile set', async () => {
@@ -103,6 +122,8 @@ describe('a tile held in memory, asked over HTTP', () => {
       ['from the app’s origin', tile, { origin: app }, 'fast'],
       ['from another origin', tile, { origin: 'https://elsewhere.example' }, 'fast'],
       ['in upper-case French', tile + '&lg=FR', {}, 'fast'],
+      ['in another language (OSM tiles have none)', tile + '&lg=de', {}, 'fast'],
+      ['with a leading zero', tile.replace('/16584/', '/016584/'), {}, 'route'],
       ['without a pair', TILE_PATH, {}, 'route'],
       ['with a wrong pair', tile.replace('AppCode0', 'AppCode1'), {}, 'route'],
       ['with a pair twice', tile + '&app_code=x', {}, 'route'],
@@ -117,7 +138,8 @@ describe('a tile held in memory, asked over HTTP', () => {
       ['in a language off the pattern', tile + '&lg=f', {}, 'route'],
       ['not yet fetched', withClient(TILE_PATH.replace('11270', '11271')), {}, 'route'],
     ];
-    const own = ['date', 'connection', 'keep-alive', 'transfer-encoding'];
+    // The age may cross a second between the two requests.
+    const own = ['date', 'connection', 'keep-alive', 'transfer-encoding', 'age'];
     const comparable = (headers: Record<string, unknown>) =>
       Object.fromEntries(Object.entries(headers).filter(([name]) => !own.includes(name)));
     for (const [label, path, headers, by] of cases) {
@@ -129,17 +151,19 @@ describe('a tile held in memory, asked over HTTP', () => {
       expect(answer.status, label).toBe(route.statusCode);
       expect(body.equals(route.rawPayload), label).toBe(true);
       expect(comparable(Object.fromEntries(answer.headers)), label).toEqual(comparable(route.headers));
+      if (route.statusCode < 400) expect(answer.headers.get('age'), label).toMatch(/^\d+$/);
     }
-    expect(fake.requests).toHaveLength(2);
+    // Listening, the gateway asks Photon what it takes: only tiles count here.
+    expect(fake.requests.filter((request) => request.pathname.startsWith('/osm/'))).toHaveLength(2);
   });
 });
 
 describe('TileCache', () => {
   it('holds at most its byte budget, dropping the least recently used first', async () => {
     const size = png().length;
-    const cache = new TileCache(size * 2, 60_000, null);
+    const cache = new TileCache(size * 2, null);
     const fetches: string[] = [];
-    const get = (key: string) => cache.get(key, async () => (fetches.push(key), png()));
+    const get = (key: string) => cache.get(key, async () => (fetches.push(key), fetched(png())));
     await get('a');
     await get('b');
     await get('a');
@@ -150,22 +174,30 @@ describe('TileCache', () => {
     expect(fetches).toEqual(['a', 'b', 'c', 'b']);
   });
 
-  it('fetches a tile again once it is older than the maximum age', async () => {
+  it('keeps a tile as long as its Cache-Control lets a shared cache keep it', async () => {
     let now = 0;
-    const cache = new TileCache(1e6, 1000, null, () => now);
-    let fetches = 0;
-    const get = () => cache.get('k', async () => (fetches++, png()));
-    await get();
-    now = 999;
-    await get();
-    now = 1000;
-    await get();
-    expect(fetches).toBe(2);
+    const cache = new TileCache(1e6, null, () => now);
+    const fetches: string[] = [];
+    const get = (key: string, cacheControl: string) =>
+      cache.get(key, async () => (fetches.push(key), fetched(png(), cacheControl)));
+    for (const at of [0, 999, 1000]) {
+      now = at;
+      await get('max-age', 'public, max-age=1');
+      await get('s-maxage', 'public, max-age=100, s-maxage=1');
+      await get('no-store', 'no-store');
+      await get('private', 'private, max-age=100');
+    }
+    expect(fetches.filter((key) => key === 'max-age')).toHaveLength(2);
+    expect(fetches.filter((key) => key === 's-maxage')).toHaveLength(2);
+    expect(fetches.filter((key) => key === 'no-store')).toHaveLength(3);
+    expect(fetches.filter((key) => key === 'private')).toHaveLength(3);
   });
 
   it('does not keep a failed fetch: the next request tries again', async () => {
-    const cache = new TileCache(1e6, 1000, null);
+    const cache = new TileCache(1e6, null);
     await expect(cache.get('k', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
-    await expect(cache.get('k', async () => png())).resolves.toMatchObject({ contentType: 'image/png' });
+    await expect(cache.get('k', async () => fetched(png()))).resolves.toMatchObject({
+      contentType: 'image/png',
+    });
   });
 });

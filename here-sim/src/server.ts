@@ -2,9 +2,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import pLimit from 'p-limit';
+import { copyright } from './api/copyright.ts';
 import { geocode } from './api/geocode.ts';
 import { OSRM_PATH, osrmRoute } from './api/osrm.ts';
-import { photon } from './api/photon.ts';
+import { photon, photonStatus } from './api/photon.ts';
 import { keyRefused, PLACEHOLDER_API_KEY } from './api/platform.ts';
 import { plainError, type Reply } from './api/reply.ts';
 import { calculateRoute } from './api/route.ts';
@@ -100,10 +101,12 @@ export function createSim(options: SimOptions): Sim {
       serve: (_, p) => calculateRoute(router, p, snapRadius),
     },
     { path: RASTER_V3_PATH, credentials: 'key', serve: (m, p) => rasterTileV3(tiles, m, p) },
+    { path: /^\/v3\/copyright$/, credentials: 'key', serve: () => copyright(data) },
     { path: /^\/v1\/autocomplete$/, credentials: 'key', serve: (_, p) => autocomplete(search, p) },
     { path: /^\/v1\/lookup$/, credentials: 'key', serve: (_, p) => lookup(search, p) },
     { path: /^\/v8\/routes$/, credentials: 'key', serve: (_, p) => routesV8(router, p, snapRadius) },
     { path: /^\/photon\/api\/?$/, serve: (_, p) => photon(search, data, p) },
+    { path: /^\/photon\/status$/, serve: () => photonStatus },
     { path: OSRM_PATH, serve: (m, p) => osrmRoute(router, m, p, snapRadius) },
     { path: OSM_TILE_PATH, serve: (m) => osmTile(tiles, m) },
   ];

@@ -45,6 +45,7 @@ describe('HERE platform credentials', () => {
     ['autocomplete v7', `/v1/autocomplete?q=paix`],
     ['lookup v7', `/v1/lookup?id=here:af:street:AAAA`],
     ['routing v8', `/v8/routes?transportMode=car&origin=${ll(HOME)}&destination=${ll(PAIX)}`],
+    ['copyright v3', `/v3/copyright?lang=fr`],
   ])('%s answer a missing or wrong apiKey with 401 before reading the parameters', async (_name, url) => {
     const missing = await getJson(url);
     expect(missing).toEqual({
@@ -104,9 +105,14 @@ describe('bad parameters in each provider error shape', () => {
     ['photon without q', '/photon/api?lang=fr', { message: expect.stringContaining("'q'") }],
     ['photon with lat alone', '/photon/api?q=paix&lat=48.8', { message: expect.any(String) }],
     ['photon with lat=north', '/photon/api?q=paix&lat=north&lon=2.2', { message: expect.any(String) }],
-    ['photon in Klingon', '/photon/api?q=paix&lang=tlh', { message: expect.stringContaining('fr') }],
+    [
+      'photon in Klingon',
+      '/photon/api?q=paix&lang=tlh',
+      { message: 'Language is not supported. Supported are: default, de, en, fr, it' },
+    ],
     ['photon with an unknown layer', '/photon/api?q=paix&layer=planet', { message: expect.any(String) }],
     ['photon with limit=0', '/photon/api?q=paix&limit=0', { message: expect.any(String) }],
+    ['photon with countrycode=FRA', '/photon/api?q=paix&countrycode=FRA', { message: expect.any(String) }],
     ['osrm with one point', osrmUrl(lonLat(HOME)), { code: 'InvalidOptions' }],
     ['osrm with a malformed point', osrmUrl(`${lonLat(HOME)};2.3,north`), { code: 'InvalidUrl' }],
     ['osrm with a bad % escape', osrmUrl(`${lonLat(HOME)};2.3,48%`), { code: 'InvalidUrl' }],
@@ -253,6 +259,11 @@ describe('one place in every search format', () => {
     const houses = (await getJson('/photon/api?q=12%20rue%20emile%20zola&layer=house')).body.features;
     expect(houses.length).toBeGreaterThan(0);
     for (const f of houses) expect(f.properties).toMatchObject({ type: 'house', housenumber: '12' });
+    const photon = (country: string) => getJson(`/photon/api?q=rue%20emile%20zola&countrycode=${country}`);
+    expect((await photon('DE')).body.features).toEqual([]);
+    expect((await photon('fr')).body.features.length).toBeGreaterThan(0);
+    // A Photon that filters by country itself says so by its version.
+    expect((await getJson('/photon/status')).body).toMatchObject({ status: 'Ok', version: '1.2.1' });
   });
 
   it('answers a lookup of an id that names nothing with 404', async () => {
@@ -416,6 +427,18 @@ describe('tiles in the current formats', () => {
     expect(smallBytes.equals(legacy)).toBe(true);
     const jpeg = await get(`${v3.replace('png', 'jpeg')}?size=256&apiKey=${KEY}`);
     expect(jpeg.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('give v3 copyright labels for the styles, over the area of the dataset', async () => {
+    const { status, body } = await getJson(`/v3/copyright?apiKey=${KEY}`);
+    expect(status).toBe(200);
+    expect(body.resources.base.styles['explore.day']).toEqual(['in']);
+    const [entry] = body.copyrights.in;
+    expect(entry).toMatchObject({ label: 'here-sim', minLevel: 0, maxLevel: 20 });
+    const [box] = entry.boundingBoxes;
+    expect(box.west < HOME.lng && HOME.lng < box.east && box.south < HOME.lat && HOME.lat < box.north).toBe(
+      true,
+    );
   });
 
   it('serve OSM tiles at 256 px without a key', async () => {

@@ -3,11 +3,12 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { createServer, type ServerOptions } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
-import { createTokens, type Tokens } from './auth/tokens.ts';
+import { createTokens } from './auth/tokens.ts';
 import { loadConfig, type Config } from './config.ts';
-import { connect, type Db } from './db/connect.ts';
+import { connect } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import { installErrorHandlers } from './errors.ts';
+import type { AppContext } from './context.ts';
 import { StorageListCache } from './list-cache.ts';
 import { TypicalCache } from './typical-cache.ts';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
@@ -19,28 +20,14 @@ import { popupRoutes } from './routes/popup.ts';
 import { resetPasswordRoutes } from './routes/reset-password.ts';
 import { statsRoutes } from './routes/stats.ts';
 import { answerListEarly, storageRoutes } from './routes/storages.ts';
-import { caretakerRecord, STOCK_BEFORE_HEADER, storageRecord } from './schemas.ts';
+import { caretakerRecord, storageRecord } from '@dorpin/contract';
+import { STOCK_BEFORE_HEADER } from './schemas.ts';
 import { consoleSite } from './routes/console-site.ts';
 import { operatorRoutes } from './routes/operator/index.ts';
 import { seedDemoData } from './seed/demo.ts';
 import { seedDemoOperator } from './seed/operator.ts';
 import { keepHistory } from './db/history.ts';
 import { validatorCompiler } from './validation.ts';
-
-export interface AppContext {
-  config: Config;
-  handle: Db;
-  tokens: Tokens;
-  mailer: Mailer;
-  listCache: StorageListCache;
-  typicalCache: TypicalCache;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: AppContext;
-  }
-}
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -122,7 +109,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         : outboxMailer(config.mailOutbox, config.mailFrom)),
     listCache,
     typicalCache: new TypicalCache(handle, config.pointsTimeZone),
-  });
+  } satisfies AppContext);
   answerEarly = answerListEarly(app.ctx);
   const stopHistory = keepHistory(handle, config.historyRetentionDays, (error) =>
     app.log.error({ err: error }, 'history upkeep failed'),

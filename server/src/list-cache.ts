@@ -2,13 +2,8 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { constants, crc32, deflateRaw as deflateRawCallback } from 'node:zlib';
 import type { Db } from './db/connect.ts';
-import {
-  listStorages,
-  storageRevision,
-  storagesChangedSince,
-  toRecord,
-  type StorageRow,
-} from './db/storages.ts';
+import { listStorages, storageRevision, storagesChangedSince } from './db/storages.ts';
+import { toRecord, type StorageRow } from './db/storage-rows.ts';
 
 const deflateRaw = promisify(deflateRawCallback);
 

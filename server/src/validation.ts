@@ -63,8 +63,9 @@ export function validatorCompiler() {
     const check = ajv.compile(schema);
     const validate = ((data: unknown) => {
       if (httpPart !== 'body') toPlainNumbers(schema as ObjectSchema, data);
+      // Read before the schema drops the keys it does not know, so that a NUL in one is refused too.
+      const nul = nulPath(data);
       const valid = check(data);
-      const nul = valid ? nulPath(data) : null;
       validate.errors = valid ? (nul === null ? null : [nulError(nul)]) : check.errors;
       return valid && nul === null;
     }) as ValidateFunction;

@@ -12,7 +12,9 @@ describe('the console build under /console/', () => {
   beforeAll(async () => {
     mkdirSync(build);
     writeFileSync(join(build, 'index.html'), '<!doctype html><title>console</title>');
-    writeFileSync(join(build, 'main-ABCD1234.js'), 'console.log(1)');
+    // The names the Angular builder gives: an 8-character hash of letters of either case, digits, - and _.
+    for (const name of ['main-ABCD1234.js', 'chunk-Bjp-Xf_M.js'])
+      writeFileSync(join(build, name), 'console.log(1)');
     writeFileSync(join(dir, 'secret.txt'), 'outside the build');
     t = await startApp({ consoleDir: build });
   });
@@ -29,9 +31,11 @@ describe('the console build under /console/', () => {
       expect(page.body).toContain('<title>console</title>');
       expect(page.headers['cache-control']).toBe('no-cache');
     }
-    const script = await t.app.inject('/console/main-ABCD1234.js');
-    expect(script.body).toBe('console.log(1)');
-    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/console/main-ABCD1234.js', '/console/chunk-Bjp-Xf_M.js']) {
+      const script = await t.app.inject(url);
+      expect(script.body, url).toBe('console.log(1)');
+      expect(script.headers['cache-control'], url).toBe('public, max-age=31536000, immutable');
+    }
   });
 
   it.each(['/console/../secret.txt', '/console/..%2fsecret.txt', '/console/%2e%2e/secret.txt'])(

@@ -9,7 +9,8 @@ import { hashPassword } from '../src/auth/passwords.ts';
 import type { Config } from '../src/config.ts';
 import { insertOperator } from '../src/db/operators.ts';
 import { insertPartner, type PartnerRow } from '../src/db/partners.ts';
-import { insertStorage, type NewStorage } from '../src/db/storages.ts';
+import { insertStorage } from '../src/db/storages.ts';
+import { type NewStorage } from '../src/db/storage-rows.ts';
 import type { Mail } from '../src/mail.ts';
 
 export const onPostgres = process.env.TEST_DB === 'postgres';

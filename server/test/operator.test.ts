@@ -16,7 +16,7 @@ let t: TestApp;
 let auth: { authorization: string };
 
 beforeAll(async () => {
-  t = await startApp();
+  t = await startApp({ publicUrl: 'https://api.dorpin.test' });
   auth = (await operatorAuth(t.app, 'ops@example.fr')).auth;
 });
 afterAll(() => t.close());
@@ -165,7 +165,7 @@ describe('partners', () => {
     expect(again.statusCode).toBe(409);
   });
 
-  it('mails a link to choose a password when none is given', async () => {
+  it('welcomes a partner created without a password: its own mail, a link on the public address valid for days', async () => {
     const before = t.mails.length;
     const created = await call('POST', 'partners', {
       email: 'lien@example.fr',
@@ -173,11 +173,55 @@ describe('partners', () => {
       lastname: 'Né',
     });
     expect(created.statusCode).toBe(201);
-    await expect.poll(() => t.mails.length).toBe(before + 1);
-    expect(t.mails.at(-1)).toMatchObject({
+    expect(created.json().welcomeMailSent).toBe(true);
+    expect(t.mails).toHaveLength(before + 1);
+    const mail = t.mails.at(-1)!;
+    expect(mail).toMatchObject({
       to: 'lien@example.fr',
-      text: expect.stringContaining('reset-password?code='),
+      subject: 'Bienvenue chez Dorpin : choisissez votre mot de passe',
+      text: expect.stringContaining('valable 7 jours, une seule fois'),
     });
+    expect(mail.text).not.toMatch(/réinitialisation|minutes/);
+    const link = /https:\/\/api\.dorpin\.test\/api\/v1\/reset-password\?code=\S+/.exec(mail.text)![0];
+    expect(mail.html).toContain(`<a href="${link}">`);
+    const { expires_at } = await t.app.ctx.handle.db
+      .selectFrom('reset_code')
+      .innerJoin('partner', 'partner.id', 'reset_code.partner_id')
+      .select('expires_at')
+      .where('partner.email', '=', 'lien@example.fr')
+      .executeTakeFirstOrThrow();
+    expect(new Date(expires_at).getTime() - Date.now()).toBeGreaterThan(7 * 24 * 3600_000 - 60_000);
+    const page = await t.app.inject(link.replace('https://api.dorpin.test', ''));
+    expect(page.statusCode).toBe(200);
+  });
+
+  it('tells the operator when a mail did not leave, and creates the partner all the same', async () => {
+    const { mailer } = t.app.ctx;
+    const send = mailer.send;
+    mailer.send = async () => {
+      throw new Error('mail server down');
+    };
+    try {
+      const created = await call('POST', 'partners', {
+        email: 'panne@example.fr',
+        firstname: 'A',
+        lastname: 'B',
+      });
+      expect(created.statusCode).toBe(201);
+      expect(created.json()).toMatchObject({ email: 'panne@example.fr', welcomeMailSent: false });
+      const reset = await call('POST', `partners/${created.json().id}/reset-password`, {});
+      expect(reset.statusCode).toBe(503);
+      expect(reset.json().error).toBe('mail_unavailable');
+    } finally {
+      mailer.send = send;
+    }
+    const withPassword = await call('POST', 'partners', {
+      email: 'mdp@example.fr',
+      firstname: 'A',
+      lastname: 'B',
+      password: 'choisi-2',
+    });
+    expect(withPassword.json()).not.toHaveProperty('welcomeMailSent');
   });
 
   it.each([
@@ -214,7 +258,8 @@ describe('partners', () => {
     const partner = await addPartner(t.app);
     const before = t.mails.length;
     expect((await call('POST', `partners/${partner.id}/reset-password`, {})).statusCode).toBe(202);
-    await expect.poll(() => t.mails.length).toBe(before + 1);
+    expect(t.mails).toHaveLength(before + 1);
+    expect(t.mails.at(-1)!.subject).toBe('Dorpin : réinitialisation du mot de passe');
     await call('PUT', `partners/${partner.id}/enabled`, { enabled: false });
     expect((await call('POST', `partners/${partner.id}/reset-password`, {})).statusCode).toBe(409);
     expect((await call('POST', 'partners/999999/reset-password', {})).statusCode).toBe(404);

@@ -1,6 +1,8 @@
 import { decode } from '@here/flexpolyline';
 import type { Config } from '../config.ts';
 import {
+  languageTag,
+  latLngText,
   locationIds,
   read,
   type LatLng,
@@ -11,28 +13,41 @@ import {
   type TileRequest,
 } from '../model.ts';
 import { UpstreamError, type Upstream } from '../upstream.ts';
+import { copyrightEntries, CopyrightCache, hereNotice, labelsFor } from './here-copyright.ts';
 import { here6Address } from './legacy-here.ts';
 import type { Provider } from './provider.ts';
 
 const TILE_FORMATS = { png8: 'png8', png: 'png', jpg: 'jpeg' } as const;
 
 /** The HERE platform: Raster Tile v3, Geocoding & Search v7 (autocomplete, lookup), Routing v8. */
-export function hereProvider(config: Config, upstream: Upstream): Provider {
+export function hereProvider(config: Config, upstream: Upstream, now = Date.now): Provider {
   const { apiKey, tileUrl, tileStyle, autocompleteUrl, lookupUrl, routerUrl } = config.here;
   const key = `apiKey=${encodeURIComponent(apiKey)}`;
   const maxBytes = config.upstream.maxReplyBytes;
+  // Raster Tile v3's copyright service sits beside its tiles: …/v3/base/mc → …/v3/copyright.
+  const copyrightUrl = new URL('../../copyright', `${tileUrl}/`).href;
+  const copyrights = new CopyrightCache(
+    async () =>
+      copyrightEntries(await upstream.json('here:copyright', `${copyrightUrl}?${key}`, maxBytes), tileStyle),
+    now,
+  );
 
   return {
     name: 'here',
-    attribution: { provider: 'here', text: 'HERE', url: 'https://www.here.com' },
+    attribution: async (view) => [
+      hereNotice(new Date(now()).getUTCFullYear(), labelsFor(await copyrights.current(), view)),
+    ],
+    prepare: async () => void (await copyrights.current()),
     tileSet: `here-${tileStyle}`,
+    tileLanguage: languageTag,
+    tileCacheControl: `public, max-age=${config.tiles.maxAgeSeconds}`,
     tileUrl: (t: TileRequest) =>
       `${tileUrl}/${t.z}/${t.x}/${t.y}/${TILE_FORMATS[t.format]}?${key}` +
       `&style=${encodeURIComponent(tileStyle)}&size=${t.size}&lang=${encodeURIComponent(t.language)}`,
 
     async suggest(q: SuggestQuery): Promise<Suggestion[]> {
       const params = new URLSearchParams({ q: q.text, limit: String(q.limit), lang: q.language });
-      if (q.near) params.set('at', `${q.near.lat},${q.near.lng}`);
+      if (q.near) params.set('at', latLngText(q.near));
       if (q.countries) params.set('in', `countryCode:${q.countries.join(',')}`);
       const types = q.resultTypes?.filter((t) => t === 'street' || t === 'houseNumber');
       if (types?.length) params.set('types', types.join(','));
@@ -75,15 +90,14 @@ export function hereProvider(config: Config, upstream: Upstream): Provider {
     },
 
     async route(waypoints: LatLng[], language: string): Promise<RouteResult | null> {
-      const text = (p: LatLng) => `${p.lat},${p.lng}`;
       const params = new URLSearchParams({
         transportMode: 'car',
-        origin: text(waypoints[0]),
-        destination: text(waypoints.at(-1)!),
+        origin: latLngText(waypoints[0]),
+        destination: latLngText(waypoints.at(-1)!),
         return: 'summary,polyline',
         lang: language,
       });
-      for (const via of waypoints.slice(1, -1)) params.append('via', text(via));
+      for (const via of waypoints.slice(1, -1)) params.append('via', latLngText(via));
       const reply = await upstream.json('here:routing', `${routerUrl}?${params}&${key}`, maxBytes);
       if (reply === null) throw new UpstreamError('unreadable', 'here:routing answered 404');
       const routes = read.list(read.record(reply, 'reply')['routes'], 'routes');

@@ -1,6 +1,6 @@
 // Readers of the HERE 6.2/7.2 formats that our stand-in speaks.
 import { read, type RouteResult, type Suggestion } from '../model.ts';
-import { jsonOf, UpstreamError, type UpstreamReply } from '../upstream.ts';
+import { bodyOrRefusal, UpstreamError, type UpstreamReply } from '../upstream.ts';
 
 export function here6Address(a: Record<string, unknown>): Suggestion['address'] {
   return {
@@ -17,13 +17,14 @@ export function here6Address(a: Record<string, unknown>): Suggestion['address'] 
 
 /** A Routing 7.2 reply: the first route, or null for HERE's "NoRouteFound". */
 export function here7Route(reply: UpstreamReply, service: string): RouteResult | null {
-  const json = jsonOf(reply, service);
+  const { json, refused } = bodyOrRefusal(reply, service);
   if (
     reply.status === 400 &&
     read.text((json as Record<string, unknown> | null)?.['subtype']) === 'NoRouteFound'
   ) {
     return null;
   }
+  if (refused) throw refused;
   if (reply.status !== 200) throw new UpstreamError('unreadable', `${service} answered ${reply.status}`);
   const routes = read.list(read.record(read.record(json, 'reply')['response'], 'response')['route'], 'route');
   if (routes.length === 0) return null;

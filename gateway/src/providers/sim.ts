@@ -1,5 +1,7 @@
 import type { Config } from '../config.ts';
 import {
+  decimal,
+  latLngText,
   read,
   type LatLng,
   type Place,
@@ -10,18 +12,22 @@ import {
 } from '../model.ts';
 import { UpstreamError, type Upstream } from '../upstream.ts';
 import type { Provider } from './provider.ts';
+import { hereNotice } from './here-copyright.ts';
 import { here6Address, here7Route } from './legacy-here.ts';
 
 /** Our stand-in, which speaks the app's own HERE formats: read and written again like any provider. */
-export function simProvider(config: Config, upstream: Upstream): Provider {
+export function simProvider(config: Config, upstream: Upstream, now = Date.now): Provider {
   const { url, appId, appCode } = config.sim;
   const credentials = `app_id=${encodeURIComponent(appId)}&app_code=${encodeURIComponent(appCode)}`;
   const maxBytes = config.upstream.maxReplyBytes;
 
   return {
     name: 'sim',
-    attribution: { provider: 'sim', text: 'HERE', url: 'https://developer.here.com' },
+    // The stand-in draws HERE's place, so its map carries HERE's notice.
+    attribution: async () => [hereNotice(new Date(now()).getUTCFullYear())],
     tileSet: 'sim',
+    tileLanguage: (lg) => lg.toLowerCase(),
+    tileCacheControl: `public, max-age=${config.tiles.maxAgeSeconds}`,
     tileUrl: (t: TileRequest) =>
       `${url}/maptile/2.1/maptile/newest/normal.day/${t.z}/${t.x}/${t.y}/${t.size}/${t.format}?${credentials}&lg=${encodeURIComponent(t.language)}`,
 
@@ -32,7 +38,13 @@ export function simProvider(config: Config, upstream: Upstream): Provider {
         language: q.language,
       });
       if (q.near)
-        params.set('prox', [q.near.lat, q.near.lng, q.radius].filter((v) => v !== undefined).join(','));
+        params.set(
+          'prox',
+          [q.near.lat, q.near.lng, q.radius]
+            .filter((v) => v !== undefined)
+            .map(decimal)
+            .join(','),
+        );
       if (q.countries) params.set('country', q.countries.join(','));
       if (q.resultTypes) params.set('resultType', q.resultTypes.join(','));
       const reply = read.record(
@@ -96,7 +108,7 @@ export function simProvider(config: Config, upstream: Upstream): Provider {
     },
 
     async route(waypoints: LatLng[], language: string): Promise<RouteResult | null> {
-      const params = new URLSearchParams(waypoints.map((w, i) => [`waypoint${i}`, `${w.lat},${w.lng}`]));
+      const params = new URLSearchParams(waypoints.map((w, i) => [`waypoint${i}`, latLngText(w)]));
       params.set('mode', 'fastest;car;traffic:enabled');
       params.set('departure', 'now');
       params.set('language', language);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { routeReply, routingError } from '../formats.ts';
-import { failureReply, send } from '../failures.ts';
+import { failureReply, send, typedShape } from '../failures.ts';
 import type { LatLng } from '../model.ts';
 import type { Provider } from '../providers/provider.ts';
 import { latLng } from './search.ts';
@@ -65,12 +65,7 @@ export const routingRoutes: FastifyPluginAsync<{ provider: Provider }> = async (
         }
         return routeReply(route, waypoints, language);
       } catch (error) {
-        return send(
-          reply,
-          failureReply(error, (status, title, description) =>
-            routingError(status, 'SystemError', title.replaceAll(' ', ''), description),
-          ),
-        );
+        return send(reply, failureReply(error, typedShape(routingError)));
       }
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { geocodeReply, geocoderError, plainError, suggestReply } from '../formats.ts';
-import { failureReply, send } from '../failures.ts';
+import { failureReply, send, typedShape } from '../failures.ts';
 import type { LatLng } from '../model.ts';
 import type { Provider } from '../providers/provider.ts';
 
@@ -70,12 +70,7 @@ export const searchRoutes: FastifyPluginAsync<{ provider: Provider }> = async (a
       try {
         return geocodeReply(await provider.locate(request.query.locationid, request.query.language));
       } catch (error) {
-        return send(
-          reply,
-          failureReply(error, (status, title, description) =>
-            geocoderError(status, 'SystemError', title.replaceAll(' ', ''), description),
-          ),
-        );
+        return send(reply, failureReply(error, typedShape(geocoderError)));
       }
     },
   );

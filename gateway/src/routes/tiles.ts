@@ -4,19 +4,20 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { plainError } from '../formats.ts';
 import { failureReply, send } from '../failures.ts';
 import type { TileRequest } from '../model.ts';
-import { imageType, type CachedTile, type TileCache } from '../tile-cache.ts';
-import { UpstreamError, type Upstream } from '../upstream.ts';
+import { imageType, type CachedTile, type FetchedTile, type TileCache } from '../tile-cache.ts';
+import { headerOf, refusal, UpstreamError, type Upstream, type UpstreamReply } from '../upstream.ts';
 import type { Provider } from '../providers/provider.ts';
 
 export interface TileOptions {
   provider: Provider;
   upstream: Upstream;
   cache: TileCache;
-  maxAgeSeconds: number;
   maxTileBytes: number;
 }
 
 const MAX_ZOOM = 20;
+// Plain decimals only: "01", "+1", "1e1" or "0x1" would each be one more key for a cache in front.
+const TILE_NUMBER = '^(0|[1-9][0-9]{0,6})$';
 
 const params = {
   type: 'object',
@@ -24,10 +25,10 @@ const params = {
   properties: {
     mapId: { type: 'string', pattern: '^[a-z0-9.]{1,20}$' },
     scheme: { type: 'string', pattern: '^[a-z]+(\\.[a-z]+)*$' },
-    z: { type: 'integer', minimum: 0, maximum: MAX_ZOOM },
-    x: { type: 'integer', minimum: 0 },
-    y: { type: 'integer', minimum: 0 },
-    size: { type: 'integer', enum: [256, 512] },
+    z: { type: 'string', pattern: TILE_NUMBER },
+    x: { type: 'string', pattern: TILE_NUMBER },
+    y: { type: 'string', pattern: TILE_NUMBER },
+    size: { type: 'string', enum: ['256', '512'] },
     format: { type: 'string', enum: ['png8', 'png', 'jpg'] },
   },
 } as const;
@@ -39,35 +40,44 @@ const query = {
 
 /** HERE Map Tile 2.1's path, answered from the provider's tiles through the cache. */
 export const tileRoutes: FastifyPluginAsync<TileOptions> = async (app, options) => {
-  const { provider, upstream, cache, maxAgeSeconds, maxTileBytes } = options;
+  const { provider, upstream, cache, maxTileBytes } = options;
   const service = `${provider.name}:tiles`;
+  const refused = (message: string) => plainError(400, 'Bad Request', message);
 
   app.setErrorHandler((error, _request, reply) => {
-    if ((error as { validation?: unknown }).validation) {
-      return send(reply, plainError(400, 'Bad Request', (error as Error).message));
-    }
+    if ((error as { validation?: unknown }).validation) return send(reply, refused((error as Error).message));
     throw error;
   });
 
-  const cacheControl = `public, max-age=${maxAgeSeconds}`;
   const answer = (request: FastifyRequest, reply: FastifyReply, cached: CachedTile) => {
-    reply.header('cache-control', cacheControl).header('etag', cached.etag);
+    reply
+      .header('cache-control', cached.cacheControl)
+      .header('etag', cached.etag)
+      .header('age', String(ageOf(cached, Date.now())));
     const asked = request.headers['if-none-match'];
     if (asked !== undefined && matches(asked, cached.etag)) reply.code(304).send();
     else reply.header('content-type', cached.contentType).send(cached.body);
   };
 
+  const readTile = (answer: UpstreamReply): FetchedTile => {
+    if (answer.status === 404) throw new TileMissing();
+    const rejected = refusal(answer, service);
+    if (rejected) throw rejected;
+    if (answer.status !== 200 || !imageType(answer.body)) {
+      const type = answer.contentType || 'no type';
+      throw new UpstreamError('unreadable', `${service} sent no picture (${answer.status}, ${type})`);
+    }
+    return {
+      body: answer.body,
+      etag: validEtag(headerOf(answer, 'etag')),
+      cacheControl: validCacheControl(headerOf(answer, 'cache-control')) ?? provider.tileCacheControl,
+    };
+  };
+
   const fetchTile = async (tile: TileRequest, key: string) => {
     try {
       return await cache.get(key, () =>
-        upstream.fetch(service, provider.tileUrl(tile), maxTileBytes, (answer) => {
-          if (answer.status === 404) throw new TileMissing();
-          if (answer.status !== 200 || !imageType(answer.body)) {
-            const type = answer.contentType || 'no type';
-            throw new UpstreamError('unreadable', `${service} sent no picture (${answer.status}, ${type})`);
-          }
-          return answer.body;
-        }),
+        upstream.fetch(service, provider.tileUrl(tile), maxTileBytes, readTile),
       );
     } catch (error) {
       if (error instanceof TileMissing) return plainError(404, 'Not Found', 'The provider has no such tile.');
@@ -80,12 +90,23 @@ export const tileRoutes: FastifyPluginAsync<TileOptions> = async (app, options) 
     '/maptile/2.1/maptile/:mapId/:scheme/:z/:x/:y/:size/:format',
     { schema: { params, querystring: query } },
     (request, reply) => {
-      const { z, x, y, size, format } = request.params;
-      if (x >= 2 ** z || y >= 2 ** z) {
-        send(reply, plainError(400, 'Bad Request', `Tile ${x}/${y} does not exist at zoom ${z}.`));
+      const [z, x, y, size] = [request.params.z, request.params.x, request.params.y, request.params.size].map(
+        Number,
+      );
+      const { format } = request.params;
+      if (z > MAX_ZOOM) {
+        send(reply, refused(`Zoom ${z} is beyond ${MAX_ZOOM}.`));
         return;
       }
-      const language = request.query.lg.toLowerCase();
+      if (x >= 2 ** z || y >= 2 ** z) {
+        send(reply, refused(`Tile ${x}/${y} does not exist at zoom ${z}.`));
+        return;
+      }
+      const language = provider.tileLanguage(request.query.lg);
+      if (language === undefined) {
+        send(reply, refused(`The map provider draws no labels in lg=${request.query.lg}.`));
+        return;
+      }
       const key = tileKey(provider.tileSet, language, z, x, y, size, format);
       const hit = cache.peek(key);
       if (hit) {
@@ -113,15 +134,30 @@ const tileKey = (
 
 /** Whether an If-None-Match names this tag, weak or strong (a CDN may have weakened it). */
 function matches(asked: string, etag: string): boolean {
-  return asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+  const strong = etag.replace(/^W\//, '');
+  return asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === strong);
+}
+
+/** Whole seconds since the tile was fetched: a cache downstream counts its Cache-Control from then. */
+const ageOf = (tile: CachedTile, now: number) => Math.max(0, Math.floor((now - tile.storedAt) / 1000));
+
+// A provider's caching headers are passed on only in their valid forms, and a Cache-Control that says
+// nothing of how long leaves the gateway's own.
+function validEtag(value: string | undefined): string | undefined {
+  return value && /^(W\/)?"[\x21\x23-\x7e]{1,200}"$/.test(value) ? value : undefined;
+}
+
+function validCacheControl(value: string | undefined): string | undefined {
+  if (!value || !/^[\x20-\x7e]{1,300}$/.test(value)) return undefined;
+  return /max-age=\d|no-store|no-cache|private/i.test(value) ? value : undefined;
 }
 
 class TileMissing extends Error {}
 
 export interface FastPathOptions {
   tileSet: string;
+  tileLanguage: Provider['tileLanguage'];
   cache: TileCache;
-  maxAgeSeconds: number;
   clientOk: (id: unknown, code: unknown) => boolean;
   /** The Access-Control-Allow-Origin value for a request's Origin, if any. */
   allowOrigin: (origin: string | undefined) => string | undefined;
@@ -134,10 +170,11 @@ const textParam = (pattern: string) => `(?=[^/]{1,100}/)(?:${pattern.slice(1, -1
 /** The route's path, with the route's own patterns, and its query string. */
 const TILE_URL = new RegExp(
   `^/maptile/2\\.1/maptile/${textParam(params.properties.mapId.pattern)}/${textParam(params.properties.scheme.pattern)}` +
-    `/(?<z>\\d{1,7})/(?<x>\\d{1,7})/(?<y>\\d{1,7})/(?<size>${params.properties.size.enum.join('|')})` +
+    `/(?<z>${TILE_NUMBER.slice(1, -1)})/(?<x>${TILE_NUMBER.slice(1, -1)})/(?<y>${TILE_NUMBER.slice(1, -1)})` +
+    `/(?<size>${params.properties.size.enum.join('|')})` +
     `/(?<format>${params.properties.format.enum.join('|')})(?:\\?(?<query>.*))?$`,
 );
-const LANGUAGE = new RegExp(query.properties.lg.pattern);
+const LG = new RegExp(query.properties.lg.pattern);
 
 /**
  * A tile that memory holds, answered before Fastify sees the request. At under 1 KiB a tile costs less
@@ -151,16 +188,22 @@ const LANGUAGE = new RegExp(query.properties.lg.pattern);
 export function tileFastPath(
   options: FastPathOptions,
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
-  const { tileSet, cache, clientOk, allowOrigin, commonHeaders } = options;
-  const cacheControl = `public, max-age=${options.maxAgeSeconds}`;
-  // Built once per tile held: node:http writes them as they are.
-  const built = new WeakMap<CachedTile, { ok: OutgoingHttpHeaders; notModified: OutgoingHttpHeaders }>();
+  const { tileSet, tileLanguage, cache, clientOk, allowOrigin, commonHeaders } = options;
+  // Built once per tile held and second of its age: node:http writes them as they are.
+  type Built = { age: number; ok: OutgoingHttpHeaders; notModified: OutgoingHttpHeaders };
+  const built = new WeakMap<CachedTile, Built>();
   const headersOf = (tile: CachedTile) => {
+    const age = ageOf(tile, Date.now());
     let headers = built.get(tile);
-    if (!headers) {
-      const notModified = { ...commonHeaders, 'cache-control': cacheControl, etag: tile.etag };
+    if (headers?.age !== age) {
+      const notModified = {
+        ...commonHeaders,
+        'cache-control': tile.cacheControl,
+        etag: tile.etag,
+        age: String(age),
+      };
       const ok = { ...notModified, 'content-type': tile.contentType, 'content-length': tile.body.length };
-      headers = { ok, notModified };
+      headers = { age, ok, notModified };
       built.set(tile, headers);
     }
     return headers;
@@ -173,10 +216,11 @@ export function tileFastPath(
     if (!parts) return false;
     const asked = queryOf(parts.query);
     if (!asked || !clientOk(asked.app_id, asked.app_code)) return false;
-    const language = asked.lg ?? 'fr';
-    if (!LANGUAGE.test(language)) return false;
+    const lg = asked.lg ?? 'fr';
+    const language = LG.test(lg) ? tileLanguage(lg) : undefined;
+    if (language === undefined) return false;
     const { z, x, y, size, format } = parts;
-    const key = tileKey(tileSet, language.toLowerCase(), +z, +x, +y, +size, format);
+    const key = tileKey(tileSet, language, +z, +x, +y, +size, format);
     const tile = cache.peek(key);
     if (!tile) return false;
 

@@ -14,6 +14,14 @@ const LAYERS: Record<string, Location['matchLevel']> = {
 
 const refused = (message: string): Reply => json(400, { message });
 
+/** Photon's /status; the version is one that filters by `countrycode` itself. */
+export const photonStatus: Reply = json(200, {
+  status: 'Ok',
+  import_date: '2026-06-30T00:00:00Z',
+  version: '1.2.1',
+  git_commit: '',
+});
+
 /**
  * Stable OpenStreetMap-like identities: streets are ways, house numbers nodes, towns and districts relations.
  * A house number's node id packs its street and its number, so that it stays the same across runs.
@@ -39,7 +47,10 @@ function osmIdentity(data: GeoData, l: Location) {
   return { osm_id: ref.id + 1, osm_type: 'W', osm_key: 'highway', osm_value: data.streets[ref.id].class };
 }
 
-/** Photon: /api?q=&lat=&lon=&limit=&lang=&layer=, a GeoJSON FeatureCollection with the positions in it. */
+/**
+ * Photon: /api?q=&lat=&lon=&limit=&lang=&layer=&countrycode=, a GeoJSON FeatureCollection with the
+ * positions in it. Every place of the dataset is in France.
+ */
 export function photon(search: Search, data: GeoData, params: URLSearchParams): Reply {
   const q = params.get('q');
   if (!q || !q.trim()) return refused("missing search term 'q': /api?q=berlin");
@@ -47,10 +58,13 @@ export function photon(search: Search, data: GeoData, params: URLSearchParams): 
   if (limit === null) return refused('limit must be a whole number from 1 to 50');
   const lang = params.get('lang') ?? 'default';
   if (!LANGUAGES.includes(lang)) {
-    return refused(
-      `language ${lang.slice(0, 20)} is not supported, supported languages are: ${LANGUAGES.join(', ')}`,
-    );
+    return refused(`Language is not supported. Supported are: ${LANGUAGES.join(', ')}`);
   }
+  const countries = params.getAll('countrycode');
+  if (countries.some((c) => !/^[A-Za-z]{2}$/.test(c))) {
+    return refused('countrycode must be a 2-letter ISO 3166-1 code');
+  }
+  const inFrance = countries.length === 0 || countries.some((c) => c.toUpperCase() === 'FR');
   const [lat, lon] = [params.get('lat'), params.get('lon')];
   if ((lat === null) !== (lon === null)) return refused('lat and lon must be given together');
   const centre = lat === null ? undefined : { lat: Number(lat), lng: Number(lon) };
@@ -68,7 +82,7 @@ export function photon(search: Search, data: GeoData, params: URLSearchParams): 
 
   const found = search
     .suggest({ query: q, maxResults: Infinity, prox: centre ? { position: centre } : undefined })
-    .filter(({ location }) => !levels || levels.has(location.matchLevel))
+    .filter(({ location }) => inFrance && (!levels || levels.has(location.matchLevel)))
     .slice(0, limit);
   return json(200, {
     features: found.map(({ location: l }) => {

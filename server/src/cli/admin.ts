@@ -11,18 +11,16 @@ import {
   updatePartner,
   type PartnerRow,
 } from '../db/partners.ts';
+import { readDay } from '@dorpin/contract';
 import {
   deleteStorage,
   findStorage,
   insertStorage,
   insertStorages,
-  isCalendarDate,
   listStorages,
-  toRecord,
   updateStorage,
-  type NewStorage,
-  type StorageFields,
 } from '../db/storages.ts';
+import { toRecord, type NewStorage, type StorageFields } from '../db/storage-rows.ts';
 import { demoStorages } from '../seed/demo.ts';
 import { parseHours } from './hours.ts';
 import { OPERATOR_COMMANDS, OPERATOR_USAGE } from './operators.ts';
@@ -170,7 +168,7 @@ async function storageFields(db: Db, o: Options, base?: StorageFields): Promise<
   }
   if (o.holiday !== undefined) {
     const [start, end] = o.holiday.split(':');
-    if (!isCalendarDate(start ?? '') || !isCalendarDate(end ?? '')) {
+    if (!readDay(start) || !readDay(end)) {
       throw new UsageError('--holiday takes two dates DD-MM-YYYY:DD-MM-YYYY');
     }
     Object.assign(fields, { holiday: true, holidayStart: start, holidayEnd: end });

@@ -1,4 +1,5 @@
-import { emptyWeek, WEEKDAYS, type OpeningTimes, type WeekHours } from '../db/storages.ts';
+import { type OpeningTimesRecord } from '@dorpin/contract';
+import { emptyWeek, WEEKDAYS, type WeekHours } from '../db/storage-rows.ts';
 
 const DAY_NAMES = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -13,8 +14,8 @@ function days(spec: string): number[] {
   });
 }
 
-function periods(spec: string): OpeningTimes {
-  const times: OpeningTimes = {
+function periods(spec: string): OpeningTimesRecord {
+  const times: OpeningTimesRecord = {
     firstOpening: null,
     firstClosing: null,
     secondOpening: null,

@@ -1,9 +1,10 @@
+import { EARTH_RADIUS_M } from '@dorpin/contract';
+
 /** Grid cells of 0.01° (about 1.1 km north-south) keyed by one integer, so a search reads a few index ranges. */
 const CELLS_PER_DEGREE = 100;
 const LNG_CELLS = 360 * CELLS_PER_DEGREE;
 /** Beyond this many cells a bounding box on the latitude index is cheaper than the list of cells. */
 const MAX_CELLS = 400;
-const EARTH_RADIUS_M = 6371008.8;
 
 const latRow = (lat: number) => Math.floor((lat + 90) * CELLS_PER_DEGREE);
 const lngColumn = (lng: number) => Math.floor((lng + 180) * CELLS_PER_DEGREE);
@@ -38,13 +39,4 @@ export function cellsOf(box: Box): number[] | null {
     }
   }
   return cells;
-}
-
-/** Great-circle distance in metres. */
-export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }

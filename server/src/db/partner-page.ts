@@ -1,10 +1,8 @@
+import type { PartnerSort } from '@dorpin/contract';
 import { sql } from 'kysely';
 import type { Db } from './connect.ts';
 import type { PartnerRow } from './partners.ts';
 import { searchPage, type PageQuery } from './search-page.ts';
-
-export const PARTNER_SORTS = ['name', 'email', 'storage', 'enabled'] as const;
-export type PartnerSort = (typeof PARTNER_SORTS)[number];
 
 /** One page of the partners, disabled ones included, each with the point it runs, and the count of all matches. */
 export async function partnerPage(

@@ -1,6 +1,5 @@
+import type { StorageEvent } from '@dorpin/contract';
 import type { Db } from './connect.ts';
-
-export const STORAGE_EVENTS = ['clicked', 'selected', 'updated', 'stockUp', 'stockDown'] as const;
 
 /** The server's local calendar day, "YYYY-MM-DD". */
 export function dayOf(date: Date): string {
@@ -19,7 +18,7 @@ export async function countAppAccess({ db }: Db, at: Date): Promise<void> {
 /** Counts per point, day, kind of event and hour of day (the partner's hour for stock changes). */
 export async function countStorageEvent(
   { db }: Db,
-  { storageId, event, hour, at }: { storageId: number; event: string; hour: number; at: Date },
+  { storageId, event, hour, at }: { storageId: number; event: StorageEvent; hour: number; at: Date },
 ): Promise<void> {
   await db
     .insertInto('storage_event')

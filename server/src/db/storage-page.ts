@@ -1,10 +1,8 @@
+import type { StorageSort } from '@dorpin/contract';
 import { sql } from 'kysely';
 import type { Db } from './connect.ts';
 import { searchPage, type PageQuery } from './search-page.ts';
-import type { StorageRow } from './storages.ts';
-
-export const STORAGE_SORTS = ['id', 'name', 'city', 'stock', 'partner'] as const;
-export type StorageSort = (typeof STORAGE_SORTS)[number];
+import { type StorageRow } from './storage-rows.ts';
 
 /** A search of the points: "#12" is point 12. */
 export type StoragePageQuery = PageQuery<StorageSort>;

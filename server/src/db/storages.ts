@@ -1,184 +1,18 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { distanceMeters } from '@dorpin/contract';
 import type { Db } from './connect.ts';
-import { boundingBox, cellOf, cellsOf, distanceMeters } from './geo.ts';
+import { boundingBox, cellsOf } from './geo.ts';
 import { recordStockChanges } from './history.ts';
-import type { StorageTable } from './schema.ts';
+import {
+  insertable,
+  toColumns,
+  type NewStorage,
+  type StorageFields,
+  type StorageRow,
+} from './storage-rows.ts';
 
-export type StorageRow = Selectable<StorageTable>;
-
-export const WEEKDAYS = [
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
-] as const;
-export type Weekday = (typeof WEEKDAYS)[number];
-export const PERIOD_KEYS = ['firstOpening', 'firstClosing', 'secondOpening', 'secondClosing'] as const;
-
-export interface OpeningTimes {
-  firstOpening: string | null;
-  firstClosing: string | null;
-  secondOpening: string | null;
-  secondClosing: string | null;
-}
-export type WeekHours = Record<Weekday, OpeningTimes>;
-
-export const NO_HOURS: OpeningTimes = {
-  firstOpening: null,
-  firstClosing: null,
-  secondOpening: null,
-  secondClosing: null,
-};
-
-export function emptyWeek(): WeekHours {
-  return Object.fromEntries(WEEKDAYS.map((day) => [day, { ...NO_HOURS }])) as WeekHours;
-}
-
-/** What a storage point is made of, in the app's own words (the record's keys). */
-export interface StorageFields {
-  name: string;
-  type: string;
-  address: string;
-  city: string;
-  zip: string;
-  latitude: number;
-  longitude: number;
-  currentStock: number;
-  maxStock: number;
-  hours: WeekHours;
-  infos: string | null;
-  enabled: boolean;
-  price: string | null;
-  cb: boolean;
-  helmet: string | null;
-  jacket: string | null;
-  bag: string | null;
-  printHelmet: boolean;
-  printJacket: boolean;
-  printBag: boolean;
-  holiday: boolean;
-  /** "DD-MM-YYYY" */
-  holidayStart: string | null;
-  holidayEnd: string | null;
-  partnerId: number | null;
-}
+// The queries of storage points; how a point maps to its row is storage-rows.ts's.
 
 const now = () => new Date().toISOString();
-
-/** "DD-MM-YYYY" to "YYYY-MM-DD" and back; the database keeps sortable dates. An empty text is no date. */
-export function toIsoDate(date: string | null): string | null {
-  if (!date) return null;
-  const [day, month, year] = date.split('-');
-  return `${year}-${month}-${day}`;
-}
-export function fromIsoDate(date: string | null): string | null {
-  if (!date) return null;
-  const [year, month, day] = date.split('-');
-  return `${day}-${month}-${year}`;
-}
-
-/** True for a "DD-MM-YYYY" text naming a real calendar day. */
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text);
-  if (!match) return false;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
-const bit = (value: boolean) => (value ? 1 : 0);
-
-function parseHours(text: string): WeekHours {
-  const week = emptyWeek();
-  try {
-    const stored = JSON.parse(text) as Partial<Record<Weekday, Partial<OpeningTimes>>>;
-    for (const day of WEEKDAYS) {
-      for (const key of PERIOD_KEYS) week[day][key] = stored?.[day]?.[key] ?? null;
-    }
-  } catch {
-    // An unreadable value counts as no hours rather than failing the whole list.
-  }
-  return week;
-}
-
-export function toColumns(fields: Partial<StorageFields>): Updateable<StorageTable> {
-  const columns: Updateable<StorageTable> = {};
-  const set = <K extends keyof StorageTable>(key: K, value: StorageTable[K] | undefined) => {
-    if (value !== undefined) (columns as Record<string, unknown>)[key] = value;
-  };
-  set('name', fields.name);
-  set('type', fields.type);
-  set('address', fields.address);
-  set('city', fields.city);
-  set('zip', fields.zip);
-  set('latitude', fields.latitude);
-  set('longitude', fields.longitude);
-  set('current_stock', fields.currentStock);
-  set('max_stock', fields.maxStock);
-  if (fields.hours) set('opening_times', JSON.stringify(fields.hours));
-  set('infos', fields.infos);
-  if (fields.enabled !== undefined) set('enabled', bit(fields.enabled));
-  set('price', fields.price);
-  if (fields.cb !== undefined) set('cb', bit(fields.cb));
-  set('helmet', fields.helmet);
-  set('jacket', fields.jacket);
-  set('bag', fields.bag);
-  if (fields.printHelmet !== undefined) set('print_helmet', bit(fields.printHelmet));
-  if (fields.printJacket !== undefined) set('print_jacket', bit(fields.printJacket));
-  if (fields.printBag !== undefined) set('print_bag', bit(fields.printBag));
-  if (fields.holiday !== undefined) set('holiday', bit(fields.holiday));
-  if (fields.holidayStart !== undefined) set('holiday_start', toIsoDate(fields.holidayStart));
-  if (fields.holidayEnd !== undefined) set('holiday_end', toIsoDate(fields.holidayEnd));
-  set('partner_id', fields.partnerId);
-  if (fields.latitude !== undefined && fields.longitude !== undefined) {
-    set('cell', cellOf(fields.latitude, fields.longitude));
-  }
-  return columns;
-}
-
-/** The storage point record as the app reads it, keys in the app's order. */
-export function toRecord(row: StorageRow, distances?: { distanceUser: number; distanceStreet: number }) {
-  const hours = parseHours(row.opening_times);
-  return {
-    id: row.id,
-    name: row.name,
-    type: row.type,
-    address: row.address,
-    city: row.city,
-    zip: row.zip,
-    latitude: Number(row.latitude),
-    longitude: Number(row.longitude),
-    currentStock: row.current_stock,
-    maxStock: row.max_stock,
-    openingTimesMonday: hours.Monday,
-    openingTimesTuesday: hours.Tuesday,
-    openingTimesWednesday: hours.Wednesday,
-    openingTimesThursday: hours.Thursday,
-    openingTimesFriday: hours.Friday,
-    openingTimesSaturday: hours.Saturday,
-    openingTimesSunday: hours.Sunday,
-    infos: row.infos,
-    enabled: row.enabled === 1,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-    price: row.price,
-    cb: row.cb === 1,
-    helmet: row.helmet,
-    jacket: row.jacket,
-    bag: row.bag,
-    ...distances,
-    printHelmet: row.print_helmet === 1,
-    printJacket: row.print_jacket === 1,
-    printBag: row.print_bag === 1,
-    holiday: row.holiday === 1,
-    holidayStart: fromIsoDate(row.holiday_start),
-    holidayEnd: fromIsoDate(row.holiday_end),
-  };
-}
-export type StorageRecord = ReturnType<typeof toRecord>;
 
 /** Every write to storage points goes through here, so the list cache (and other processes) see it. */
 async function bumpRevision({ db }: Db): Promise<void> {
@@ -200,41 +34,6 @@ export async function storageRevision({ db }: Db): Promise<{ revision: number; r
   return { revision: value('storage_revision'), removals: value('storage_removals') };
 }
 
-export const DEFAULT_FIELDS: Omit<
-  StorageFields,
-  'name' | 'type' | 'address' | 'city' | 'zip' | 'latitude' | 'longitude'
-> = {
-  currentStock: 0,
-  maxStock: 0,
-  hours: emptyWeek(),
-  infos: null,
-  enabled: true,
-  price: null,
-  cb: false,
-  helmet: null,
-  jacket: null,
-  bag: null,
-  printHelmet: false,
-  printJacket: false,
-  printBag: false,
-  holiday: false,
-  holidayStart: null,
-  holidayEnd: null,
-  partnerId: null,
-};
-
-export type NewStorage = Partial<StorageFields> &
-  Pick<StorageFields, 'name' | 'type' | 'address' | 'city' | 'zip' | 'latitude' | 'longitude'>;
-
-function insertable(fields: NewStorage): Insertable<StorageTable> {
-  const stamp = now();
-  return {
-    ...(toColumns({ ...DEFAULT_FIELDS, ...fields }) as Insertable<StorageTable>),
-    created_at: stamp,
-    updated_at: stamp,
-  };
-}
-
 export async function insertStorages(handle: Db, list: NewStorage[]): Promise<number[]> {
   if (list.length === 0) return [];
   return handle.db.transaction().execute(async (trx) => {
@@ -243,7 +42,7 @@ export async function insertStorages(handle: Db, list: NewStorage[]): Promise<nu
     for (let i = 0; i < list.length; i += 200) {
       const rows = await trx
         .insertInto('storage')
-        .values(list.slice(i, i + 200).map(insertable))
+        .values(list.slice(i, i + 200).map((fields) => insertable(fields, now())))
         .returning(['id', 'current_stock', 'max_stock'])
         .execute();
       ids.push(...rows.map((row) => row.id));
@@ -413,7 +212,7 @@ export async function searchStorages(
           .where('longitude', '<=', box.maxLng)
   ).execute();
   const kept = candidates
-    .map((c) => ({ ...c, distance: distanceMeters(place.lat, place.lng, c.latitude, c.longitude) }))
+    .map((c) => ({ ...c, distance: distanceMeters(place, { lat: c.latitude, lng: c.longitude }) }))
     .filter((c) => c.distance <= radius)
     .sort((a, b) => a.distance - b.distance || a.id - b.id)
     .slice(0, limit);
@@ -438,7 +237,7 @@ export async function searchStorages(
       {
         row,
         distanceStreet: Math.round(c.distance),
-        distanceUser: Math.round(distanceMeters(user.lat, user.lng, row.latitude, row.longitude)),
+        distanceUser: Math.round(distanceMeters(user, { lat: row.latitude, lng: row.longitude })),
       },
     ];
   });

@@ -1,25 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { EMAIL_PATTERN, errors } from '../schemas.ts';
+import { commentBody } from '@dorpin/contract';
+import type { RoutePlugin } from '../context.ts';
+import { errors } from '../schemas.ts';
 import { rateLimited } from './limits.ts';
 
-export const commentRoutes: FastifyPluginAsync = async (app) => {
+export const commentRoutes: RoutePlugin = async (app) => {
   const { handle } = app.ctx;
 
-  app.post<{ Body: { email: string; message: string } }>(
+  app.post(
     '/comments',
     {
       config: rateLimited(app.ctx, 'comments'),
       schema: {
         summary: 'Send a comment to the operator',
         tags: ['rider'],
-        body: {
-          type: 'object',
-          properties: {
-            email: { type: 'string', minLength: 1, maxLength: 100, pattern: EMAIL_PATTERN },
-            message: { type: 'string', minLength: 5, maxLength: 250 },
-          },
-          required: ['email', 'message'],
-        },
+        body: commentBody,
         response: {
           201: { type: 'object', properties: { id: { type: 'integer' } } },
           ...errors(400, 429),

@@ -23,7 +23,7 @@ export const consoleSite: FastifyPluginAsync<{ root: string }> = async (app, { r
         cacheControl: false,
         // Scripts and styles carry a hash of their content in their names; anything else is asked again.
         setHeaders(reply, path) {
-          const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);
+          const hashed = /-[\w-]{8}\.(js|css)$/.test(path);
           reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
         },
       });

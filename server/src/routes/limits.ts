@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../context.ts';
 import type { RateLimits } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { hit, isRemembered, refund, remember, sweepLimits } from '../db/limits.ts';

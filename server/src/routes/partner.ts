@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { passwordChangeBody, profileBody, settingsBody, stockBody, stockValue } from '@dorpin/contract';
 import { requirePartner } from '../auth/guard.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import type { RoutePlugin } from '../context.ts';
 import {
   EmailTakenError,
   normaliseEmail,
@@ -8,83 +9,13 @@ import {
   updatePartner,
   type PartnerRow,
 } from '../db/partners.ts';
-import {
-  findStorageOfPartner,
-  isCalendarDate,
-  PERIOD_KEYS,
-  shiftStock,
-  toRecord,
-  updateStorage,
-  WEEKDAYS,
-  type OpeningTimes,
-  type StorageFields,
-  type WeekHours,
-} from '../db/storages.ts';
+import { toRecord, weekOf } from '../db/storage-rows.ts';
+import { findStorageOfPartner, shiftStock, updateStorage } from '../db/storages.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { escapeHtml, type Mail } from '../mail.ts';
-import {
-  caretakerRef,
-  DAY_KEYS,
-  partnerFields,
-  errors,
-  settingsBody,
-  STOCK_BEFORE_HEADER,
-  stockValue,
-  storageRef,
-} from '../schemas.ts';
+import { caretakerRef, errors, STOCK_BEFORE_HEADER, storageRef } from '../schemas.ts';
 import { limitPasswordChecks } from './limits.ts';
-
-type TimeInput = Partial<Record<keyof OpeningTimes, string | null>> | null;
-
-interface SettingsBody {
-  maxStock: number;
-  infos?: string | null;
-  currentStock?: number;
-  price?: string | null;
-  cb?: boolean;
-  helmet?: string | null;
-  jacket?: string | null;
-  bag?: string | null;
-  printHelmet?: boolean;
-  printJacket?: boolean;
-  printBag?: boolean;
-  holiday?: boolean;
-  holidayStart?: string | null;
-  holidayEnd?: string | null;
-  [day: string]: unknown;
-}
-
-interface PasswordChange {
-  currentPassword: string;
-  password: string;
-  passwordConfirm: string;
-}
-
-interface ProfileBody {
-  firstname?: string;
-  lastname?: string;
-  email?: string;
-  phone?: string;
-  /** Required to change the e-mail address, the account's recovery channel. */
-  currentPassword?: string;
-}
-
-/** The settings a partner may change; name, position and the enabled flag are the operator's. */
-const SETTINGS_KEYS = [
-  'maxStock',
-  'infos',
-  'price',
-  'cb',
-  'helmet',
-  'jacket',
-  'bag',
-  'printHelmet',
-  'printJacket',
-  'printBag',
-  'holiday',
-  'holidayStart',
-  'holidayEnd',
-] as const;
+import { settingsToFields } from './storage-body.ts';
 
 const emailTaken = () => new HttpError(409, 'email_taken', 'Another account has this e-mail address');
 
@@ -105,30 +36,9 @@ function emailChangedNotice(partner: PartnerRow, newEmail: string): Mail {
 
 const secured = { security: [{ bearer: [] }], tags: ['partner'] };
 
-/** Keys left out of the body keep their value; a cleared time or date ("") is stored as none. */
-export function settingsToFields(body: SettingsBody, current: WeekHours): Partial<StorageFields> {
-  for (const key of ['holidayStart', 'holidayEnd'] as const) {
-    const date = body[key];
-    if (date && !isCalendarDate(date)) throw badRequest(`${key} is not a calendar date`);
-  }
-  const hours = structuredClone(current);
-  WEEKDAYS.forEach((day, i) => {
-    if (!(DAY_KEYS[i] in body)) return;
-    const times = (body[DAY_KEYS[i]] ?? {}) as NonNullable<TimeInput>;
-    for (const key of PERIOD_KEYS) hours[day][key] = times[key] || null;
-  });
-  // currentStock is left out: the settings screen sends the free places it loaded, which may be
-  // stale; only the stock screen sets them, and a new capacity clamps them.
-  const fields: Partial<StorageFields> = { hours };
-  for (const key of SETTINGS_KEYS) {
-    if (body[key] !== undefined) (fields as Record<string, unknown>)[key] = body[key];
-  }
-  return fields;
-}
-
 const wrongPassword = () => new HttpError(403, 'wrong_password', 'The current password is wrong');
 
-export const partnerRoutes: FastifyPluginAsync = async (app) => {
+export const partnerRoutes: RoutePlugin = async (app) => {
   const { handle, listCache, mailer } = app.ctx;
   app.addHook('onRequest', requirePartner);
 
@@ -140,20 +50,14 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
     async (request) => toCaretaker(request.partner),
   );
 
-  app.put<{ Body: ProfileBody }>(
+  app.put(
     '/',
     {
       schema: {
         ...secured,
         summary: 'Update the partner profile (names, e-mail, phone)',
         description: 'A new e-mail needs currentPassword; a notice goes to the former address.',
-        body: {
-          type: 'object',
-          properties: {
-            ...partnerFields,
-            currentPassword: { type: 'string', maxLength: 256 },
-          },
-        },
+        body: profileBody,
         response: { 200: caretakerRef, ...errors(400, 401, 403, 409, 429) },
       },
     },
@@ -185,21 +89,13 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Body: PasswordChange }>(
+  app.put(
     '/change-password',
     {
       schema: {
         ...secured,
         summary: 'Change the password',
-        body: {
-          type: 'object',
-          properties: {
-            currentPassword: { type: 'string', minLength: 1, maxLength: 256 },
-            password: { type: 'string', minLength: 6, maxLength: 256 },
-            passwordConfirm: { type: 'string', maxLength: 256 },
-          },
-          required: ['currentPassword', 'password', 'passwordConfirm'],
-        },
+        body: passwordChangeBody,
         response: { 200: caretakerRef, ...errors(400, 401, 403, 429) },
       },
     },
@@ -236,7 +132,7 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Body: SettingsBody }>(
+  app.put(
     '/storage',
     {
       schema: {
@@ -251,18 +147,21 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const row = await findStorageOfPartner(handle, request.partner.id);
       if (!row) throw notFound('This partner has no storage point');
-      const current = toRecord(row);
-      const week = Object.fromEntries(WEEKDAYS.map((day, i) => [day, current[DAY_KEYS[i]]])) as WeekHours;
-      const updated = await updateStorage(handle, row.id, settingsToFields(request.body, week), {
-        clampStock: true,
-      });
+      const updated = await updateStorage(
+        handle,
+        row.id,
+        settingsToFields(request.body, weekOf(toRecord(row))),
+        {
+          clampStock: true,
+        },
+      );
       listCache.invalidate();
       if (!updated) throw notFound('This partner has no storage point');
       return toRecord(updated);
     },
   );
 
-  app.put<{ Body: { currentStock: number }; Headers: { [STOCK_BEFORE_HEADER]?: number } }>(
+  app.put(
     '/storage/current-stock',
     {
       schema: {
@@ -270,7 +169,7 @@ export const partnerRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Set the number of free places',
         description: `With ${STOCK_BEFORE_HEADER} (the count the screen showed before the tap), the difference is added to the current count, clamped to 0..maxStock, so taps of several devices compose; without it currentStock is the new count.`,
         headers: { type: 'object', properties: { [STOCK_BEFORE_HEADER]: stockValue } },
-        body: { type: 'object', properties: { currentStock: stockValue }, required: ['currentStock'] },
+        body: stockBody,
         response: { 200: storageRef, ...errors(400, 401, 404) },
       },
     },

@@ -1,27 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { announcementRecord, type AnnouncementRecord } from '@dorpin/contract';
 import type { Selectable } from 'kysely';
+import type { RoutePlugin } from '../context.ts';
 import type { AnnouncementTable } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
 import { errors } from '../schemas.ts';
 
-export const announcementRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    message: { type: 'string', description: 'markup, shown by the app under its sanitising rules' },
-    createdAt: { type: 'string' },
-  },
-} as const;
-
-export const toAnnouncement = (row: Selectable<AnnouncementTable>) => ({
+export const toAnnouncement = (row: Selectable<AnnouncementTable>): AnnouncementRecord => ({
   id: row.id,
   title: row.title,
   message: row.message,
   createdAt: row.created_at,
 });
 
-export const popupRoutes: FastifyPluginAsync = async (app) => {
+export const popupRoutes: RoutePlugin = async (app) => {
   const { handle } = app.ctx;
 
   app.get(

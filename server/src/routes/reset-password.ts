@@ -1,11 +1,12 @@
 import { parse as parseQuery } from 'node:querystring';
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { AppContext } from '../app.ts';
+import { MAX_LENGTH } from '@dorpin/contract';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import type { AppContext, RoutePlugin } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { checkResetCode, consumeResetCode, issueResetCode } from '../auth/reset.ts';
 import { findPartnerByEmail, updatePartner, type PartnerRow } from '../db/partners.ts';
 import { badRequest, HttpError } from '../errors.ts';
-import { escapeHtml } from '../mail.ts';
+import { escapeHtml, type Mail } from '../mail.ts';
 import { errors } from '../schemas.ts';
 import { rateLimited, trustAddress } from './limits.ts';
 
@@ -54,35 +55,75 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .send(html);
 }
 
+/** A fresh single-use code for the partner, valid `ttlSeconds`, as a link on the public address. */
+async function passwordLink({ handle, config }: AppContext, partner: PartnerRow, ttlSeconds: number) {
+  const code = await issueResetCode(handle, partner, ttlSeconds);
+  return `${config.publicUrl}/api/v1/reset-password?code=${code}`;
+}
+
+/** A mail in text and HTML from its paragraphs; `{link}` stands for the link, on a line of its own. */
+function linkMail(partner: PartnerRow, subject: string, paragraphs: string[], link: string): Mail {
+  const lines = [`Bonjour ${partner.firstname},`, ...paragraphs];
+  return {
+    to: partner.email,
+    subject,
+    text: lines.map((line) => (line === '{link}' ? link : line)).join('\n\n') + '\n',
+    html: lines
+      .map((line) => {
+        const text = escapeHtml(line === '{link}' ? link : line);
+        return line === '{link}' ? `<p><a href="${text}">${text}</a></p>` : `<p>${text}</p>`;
+      })
+      .join(''),
+  };
+}
+
+/** The password reset mail, asked for by the partner or sent by an operator. */
+export async function resetMail(ctx: AppContext, partner: PartnerRow): Promise<Mail> {
+  const ttl = ctx.config.resetCodeTtlSeconds;
+  const link = await passwordLink(ctx, partner, ttl);
+  return linkMail(
+    partner,
+    'Dorpin : réinitialisation du mot de passe',
+    [
+      `Pour choisir un nouveau mot de passe, ouvrez ce lien (valable ${Math.round(ttl / 60)} minutes, une seule fois) :`,
+      '{link}',
+      "Si vous n'avez rien demandé, ignorez ce message.",
+    ],
+    link,
+  );
+}
+
+/** The first mail of a partner whose account an operator created without a password. */
+export async function welcomeMail(ctx: AppContext, partner: PartnerRow): Promise<Mail> {
+  const days = ctx.config.welcomeLinkDays;
+  const link = await passwordLink(ctx, partner, days * 24 * 3600);
+  return linkMail(
+    partner,
+    'Bienvenue chez Dorpin : choisissez votre mot de passe',
+    [
+      `Votre compte partenaire Dorpin vient d'être créé pour l'adresse ${partner.email}. Il vous permet d'indiquer aux motards les places libres de votre point de stockage.`,
+      `Pour choisir votre mot de passe, ouvrez ce lien (valable ${days} jours, une seule fois) :`,
+      '{link}',
+      "Connectez-vous ensuite dans l'application Dorpin avec votre adresse e-mail et ce mot de passe. Si le lien a expiré, demandez-en un nouveau depuis l'écran de connexion (« Mot de passe oublié ? »).",
+    ],
+    link,
+  );
+}
+
 /**
- * Issues a fresh single-use code and mails its link to the partner, without waiting for the mail:
- * mail trouble (or its delay) must not tell the caller whether the account exists.
+ * Mails the partner a reset link without waiting for the mail: mail trouble (or its delay) must not tell
+ * the caller whether the account exists.
  */
 export async function sendResetLink(
-  { handle, mailer, config }: AppContext,
+  ctx: AppContext,
   partner: PartnerRow,
   log: FastifyBaseLogger,
 ): Promise<void> {
-  const code = await issueResetCode(handle, partner, config.resetCodeTtlSeconds);
-  const link = `${config.publicUrl}/api/v1/reset-password?code=${code}`;
-  const minutes = Math.round(config.resetCodeTtlSeconds / 60);
-  mailer
-    .send({
-      to: partner.email,
-      subject: 'Dorpin : réinitialisation du mot de passe',
-      text: `Bonjour ${partner.firstname},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable ${minutes} minutes, une seule fois) :\n${link}\n\nSi vous n'avez rien demandé, ignorez ce message.\n`,
-      html: `<p>Bonjour ${escapeHtml(partner.firstname)},</p><p>Pour choisir un nouveau mot de passe, ouvrez ce lien (valable ${minutes} minutes, une seule fois) :</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>Si vous n'avez rien demandé, ignorez ce message.</p>`,
-    })
-    .catch((error: unknown) => log.error({ err: error }, 'reset mail not sent'));
+  const mail = await resetMail(ctx, partner);
+  ctx.mailer.send(mail).catch((error: unknown) => log.error({ err: error }, 'reset mail not sent'));
 }
 
-interface NewPassword {
-  code: string;
-  password: string;
-  passwordConfirm: string;
-}
-
-export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
+export const resetPasswordRoutes: RoutePlugin = async (app) => {
   const { handle } = app.ctx;
 
   app.addContentTypeParser(
@@ -91,7 +132,7 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
     (_request, body, done) => done(null, parseQuery(body as string)),
   );
 
-  app.post<{ Params: { email: string } }>(
+  app.post(
     '/reset-password/:email',
     {
       config: rateLimited(app.ctx, 'reset'),
@@ -101,7 +142,7 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
         tags: ['partner'],
         params: {
           type: 'object',
-          properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
+          properties: { email: { type: 'string', minLength: 1, maxLength: MAX_LENGTH.email } },
           required: ['email'],
         },
         response: {
@@ -119,7 +160,7 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { code?: string } }>(
+  app.get(
     '/reset-password',
     {
       schema: {
@@ -136,7 +177,7 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: NewPassword }>(
+  app.post(
     '/reset-password',
     {
       config: rateLimited(app.ctx, 'reset'),
@@ -148,8 +189,8 @@ export const resetPasswordRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           properties: {
             code: { type: 'string', minLength: 1, maxLength: 100 },
-            password: { type: 'string', maxLength: 256 },
-            passwordConfirm: { type: 'string', maxLength: 256 },
+            password: { type: 'string', maxLength: MAX_LENGTH.password },
+            passwordConfirm: { type: 'string', maxLength: MAX_LENGTH.password },
           },
           required: ['code', 'password', 'passwordConfirm'],
         },

@@ -1,14 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { idParams, idValue, STOCK_EVENTS, TAP_EVENTS, type StorageEvent } from '@dorpin/contract';
+import type { RoutePlugin } from '../context.ts';
 import { countAppAccess, countStorageEvent } from '../db/stats.ts';
 import { findStorage } from '../db/storages.ts';
 import { notFound } from '../errors.ts';
-import { errors, idParams } from '../schemas.ts';
+import { errors, withoutBody } from '../schemas.ts';
 import { rateLimited } from './limits.ts';
 
 const emptyBody = { type: 'object' } as const;
 const counted = { 204: { type: 'null', description: 'counted' } } as const;
 
-export const statsRoutes: FastifyPluginAsync = async (app) => {
+export const statsRoutes: RoutePlugin = async (app) => {
   const { handle } = app.ctx;
   const config = rateLimited(app.ctx, 'stats');
 
@@ -20,17 +21,17 @@ export const statsRoutes: FastifyPluginAsync = async (app) => {
     },
     async (_request, reply) => {
       await countAppAccess(handle, new Date());
-      return reply.code(204).send();
+      return withoutBody(reply.code(204));
     },
   );
 
-  async function count(id: number, event: string, hour: number): Promise<void> {
+  async function count(id: number, event: StorageEvent, hour: number): Promise<void> {
     if (!(await findStorage(handle, id))) throw notFound('No such storage point');
     await countStorageEvent(handle, { storageId: id, event, hour, at: new Date() });
   }
 
-  for (const event of ['clicked', 'selected', 'updated'] as const) {
-    app.post<{ Params: { id: number } }>(
+  for (const event of TAP_EVENTS) {
+    app.post(
       `/stats/storages/:id/${event}`,
       {
         config,
@@ -44,13 +45,13 @@ export const statsRoutes: FastifyPluginAsync = async (app) => {
       },
       async (request, reply) => {
         await count(request.params.id, event, new Date().getHours());
-        return reply.code(204).send();
+        return withoutBody(reply.code(204));
       },
     );
   }
 
-  for (const event of ['stockUp', 'stockDown'] as const) {
-    app.post<{ Params: { id: number; hour: number } }>(
+  for (const event of STOCK_EVENTS) {
+    app.post(
       `/stats/storages/:id/${event}/:hour`,
       {
         config,
@@ -59,7 +60,7 @@ export const statsRoutes: FastifyPluginAsync = async (app) => {
           tags: ['stats'],
           params: {
             type: 'object',
-            properties: { ...idParams.properties, hour: { type: 'integer', minimum: 0, maximum: 23 } },
+            properties: { id: idValue, hour: { type: 'integer', minimum: 0, maximum: 23 } },
             required: ['id', 'hour'],
           },
           body: emptyBody,
@@ -68,7 +69,7 @@ export const statsRoutes: FastifyPluginAsync = async (app) => {
       },
       async (request, reply) => {
         await count(request.params.id, event, request.params.hour);
-        return reply.code(204).send();
+        return withoutBody(reply.code(204));
       },
     );
   }

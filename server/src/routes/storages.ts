@@ -1,15 +1,13 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../app.ts';
+import { idParams, latitudeValue as latitude, longitudeValue as longitude } from '@dorpin/contract';
+import type { AppContext, RoutePlugin } from '../context.ts';
 import type { Entry } from '../list-cache.ts';
-import { findStorage, searchStorages, toRecord } from '../db/storages.ts';
+import { findStorage, searchStorages } from '../db/storages.ts';
+import { toRecord } from '../db/storage-rows.ts';
 import { notFound } from '../errors.ts';
 import { MIN_TYPICAL_WEEKS } from '../db/history.ts';
 import { TYPICAL_WEEKS } from '../typical-cache.ts';
-import { errors, idParams, storageRef } from '../schemas.ts';
-
-const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
-const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
+import { errors, storageRef, withoutBody } from '../schemas.ts';
 
 /** The reply to a list request: one function for the route and for `answerListEarly`. */
 export function listReply(entry: Entry, headers: IncomingHttpHeaders) {
@@ -28,6 +26,9 @@ export function listReply(entry: Entry, headers: IncomingHttpHeaders) {
   if (compressed) replyHeaders['content-encoding'] = 'gzip';
   return { status: 200 as const, headers: replyHeaders, body: compressed ? entry.gzipped : entry.body };
 }
+
+/** A reply body kept as JSON text, which Fastify sends as it is, past the schema's types. */
+const serialised = (body: Buffer | string) => body as never;
 
 const LIST_PATH = '/api/v1/mobile/storages';
 
@@ -60,7 +61,7 @@ export function answerListEarly({ listCache, config }: AppContext) {
   };
 }
 
-export const storageRoutes: FastifyPluginAsync = async (app) => {
+export const storageRoutes: RoutePlugin = async (app) => {
   const { handle, listCache, typicalCache, config } = app.ctx;
 
   app.get(
@@ -76,11 +77,11 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const answer = listReply(await listCache.get(), request.headers);
       reply.code(answer.status).headers(answer.headers);
-      return answer.body ? reply.send(answer.body) : reply.send();
+      return answer.body ? reply.send(serialised(answer.body)) : withoutBody(reply);
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/storages/:id',
     {
       schema: {
@@ -97,7 +98,7 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/storages/:id/typical',
     {
       schema: {
@@ -129,12 +130,12 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
       const entry = await typicalCache.get(id);
       const seconds = Math.max(1, Math.ceil((entry.expires - Date.now()) / 1000));
       reply.headers({ etag: entry.etag, 'cache-control': `public, max-age=${seconds}`, vary: 'Origin' });
-      if (request.headers['if-none-match'] === entry.etag) return reply.code(304).send();
-      return reply.type('application/json; charset=utf-8').send(entry.body);
+      if (request.headers['if-none-match'] === entry.etag) return withoutBody(reply.code(304));
+      return reply.type('application/json; charset=utf-8').send(serialised(entry.body));
     },
   );
 
-  app.get<{ Params: { lat: number; lng: number; userLat: number; userLng: number } }>(
+  app.get(
     '/storage/location/search/:lat/:lng/:userLat/:userLng',
     {
       schema: {

@@ -3,16 +3,17 @@ import { hashPassword } from '../auth/passwords.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { insertPartner } from '../db/partners.ts';
-import {
-  emptyWeek,
-  insertStorages,
-  type NewStorage,
-  type OpeningTimes,
-  type WeekHours,
-} from '../db/storages.ts';
+import { type OpeningTimesRecord } from '@dorpin/contract';
+import { insertStorages } from '../db/storages.ts';
+import { emptyWeek, type NewStorage, type WeekHours } from '../db/storage-rows.ts';
 import { seedDemoHistory } from './history.ts';
 
-const period = (first: string, firstEnd: string, second?: string, secondEnd?: string): OpeningTimes => ({
+const period = (
+  first: string,
+  firstEnd: string,
+  second?: string,
+  secondEnd?: string,
+): OpeningTimesRecord => ({
   firstOpening: first,
   firstClosing: firstEnd,
   secondOpening: second ?? null,
@@ -24,9 +25,9 @@ function week(days: Partial<WeekHours>): WeekHours {
 }
 
 const WORKING_DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
-const everyDay = (times: OpeningTimes) =>
+const everyDay = (times: OpeningTimesRecord) =>
   week(Object.fromEntries([...WORKING_DAYS, 'Sunday'].map((day) => [day, times])) as Partial<WeekHours>);
-const workingDays = (times: OpeningTimes, sunday?: OpeningTimes) =>
+const workingDays = (times: OpeningTimesRecord, sunday?: OpeningTimesRecord) =>
   week({
     ...Object.fromEntries(WORKING_DAYS.map((day) => [day, times])),
     ...(sunday ? { Sunday: sunday } : {}),

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -63,6 +63,7 @@ const PANEL_OPENED_KEY = 'DORPIN-PANEL-OPENED';
     IonRouterOutlet,
   ],
   templateUrl: './app-root.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './app-root.scss',
 })
 export class AppRoot {

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, ChangeDetectionStrategy } from '@angular/core';
 
 /** The red band under a screen's toolbar while the phone has no connection; none while that is not known yet. */
 @Component({
@@ -6,6 +6,7 @@ import { Component, input } from '@angular/core';
   template: `@if (connected() === false) {
     <div class="no-network" role="status">Aucune connexion</div>
   }`,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .no-network {
       height: 28px;

@@ -1,9 +1,10 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Pressable } from './pressable';
 
 @Component({
   imports: [Pressable],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: '<div class="row" appPressable (press)="presses = presses + 1">Rue</div>',
 })
 class Host {

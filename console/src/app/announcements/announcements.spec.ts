@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AnnouncementsPage } from './announcements';
@@ -6,7 +6,7 @@ import { AnnouncementPreview } from './preview';
 
 describe('announcement preview', () => {
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({ providers: [provideHttpClient(withXhr()), provideHttpClientTesting()] });
   });
 
   it('renders the markup as the app does: scripts, handlers and script links dropped, formatting kept', async () => {

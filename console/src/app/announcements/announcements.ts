@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -26,6 +26,7 @@ const fields = announcementBody.properties;
     MatButtonModule,
   ],
   templateUrl: './announcements.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './announcements.scss',
 })
 export class AnnouncementsPage {

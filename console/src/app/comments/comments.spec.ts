@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
@@ -16,7 +16,7 @@ const comment = (id: number, email: string, handledAt: string | null = null): Co
 describe('comments page', () => {
   it('shows the box chosen last, whichever reply comes first', () => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideNoopAnimations()],
+      providers: [provideHttpClient(withXhr()), provideHttpClientTesting(), provideNoopAnimations()],
     });
     const http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(CommentsPage);

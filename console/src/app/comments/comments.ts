@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatCardModule } from '@angular/material/card';
@@ -15,6 +15,7 @@ type Box = 'open' | 'handled' | 'all';
   selector: 'console-comments',
   imports: [DatePipe, MatCardModule, MatButtonModule, MatButtonToggleModule],
   templateUrl: './comments.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './comments.scss',
 })
 export class CommentsPage {

@@ -22,6 +22,9 @@ import type {
 /** The API is the page's own origin: the server serves the console, the dev server proxies /api. */
 export const OPERATOR_API = '/api/v1/operator/';
 
+/** A partner just created: without a password, whether the mail server took its welcome mail. */
+export type CreatedPartner = PartnerItem & { welcomeMailSent?: boolean };
+
 /** What a console list asks the server for: a page of the rows matching a search, in an order. */
 export interface ListQuery<Sort extends string = string> {
   q: string;
@@ -62,8 +65,8 @@ export class OperatorApi {
     return this.http.get<ListPage<PartnerItem>>(OPERATOR_API + 'partners', { params: { ...query } });
   }
 
-  createPartner(partner: NewPartnerBody): Observable<PartnerItem> {
-    return this.http.post<PartnerItem>(OPERATOR_API + 'partners', partner);
+  createPartner(partner: NewPartnerBody): Observable<CreatedPartner> {
+    return this.http.post<CreatedPartner>(OPERATOR_API + 'partners', partner);
   }
 
   setPartnerEnabled(id: number, enabled: boolean): Observable<PartnerItem> {

@@ -1,4 +1,4 @@
-import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
 import { failureMessage } from '../core/failure';
@@ -14,6 +14,7 @@ const REFRESH_MS = 30_000;
   selector: 'console-overview',
   imports: [MatCardModule, PointMap, RouterLink],
   templateUrl: './overview.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './overview.scss',
 })
 export class OverviewPage {

@@ -1,4 +1,12 @@
-import { Component, effect, ElementRef, input, OnDestroy, viewChild } from '@angular/core';
+import {
+  Component,
+  effect,
+  ElementRef,
+  input,
+  OnDestroy,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import * as L from 'leaflet';
 import { StorageRecord } from '@dorpin/contract';
 import { PointStatus, STATUS_LABELS } from '../core/point-status';
@@ -29,6 +37,7 @@ const escape = (text: string) =>
 @Component({
   selector: 'console-point-map',
   template: '<div #block class="map" aria-label="Carte des points"></div>',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host,
     .map {

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
@@ -13,7 +13,7 @@ describe('partners page', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideNoopAnimations()],
+      providers: [provideHttpClient(withXhr()), provideHttpClientTesting(), provideNoopAnimations()],
     });
     http = TestBed.inject(HttpTestingController);
   });
@@ -62,5 +62,31 @@ describe('partners page', () => {
     page.fixture.detectChanges();
     expect(page.rows()[0]).toContain('Désactivé');
     expect(listRequests()).toEqual([]);
+  });
+
+  it.each([
+    ['with a password', 'choisi-1', {}, 'Partenaire n@example.fr créé.'],
+    [
+      'welcomed by mail',
+      '',
+      { welcomeMailSent: true },
+      'Partenaire n@example.fr créé : un mail de bienvenue avec un lien pour choisir son mot de passe lui a été envoyé.',
+    ],
+    [
+      'whose welcome mail did not leave',
+      '',
+      { welcomeMailSent: false },
+      "Partenaire n@example.fr créé, mais le mail de bienvenue n'a pas pu partir",
+    ],
+  ])('tells of a partner created %s only what the server says happened', (_case, password, reply, told) => {
+    const page = render();
+    listRequests()[0].flush({ items: [], total: 0, page: 0, size: 25 });
+    const form = page.fixture.componentInstance['form'];
+    form.setValue({ email: 'n@example.fr', firstname: 'Inès', lastname: 'Roux', phone: '', password });
+    page.fixture.componentInstance.create();
+    const created = http.expectOne((r) => r.method === 'POST' && r.url === '/api/v1/operator/partners');
+    expect('password' in created.request.body).toBe(password !== '');
+    created.flush({ ...partner(9, 'n@example.fr'), ...reply });
+    expect(document.body.textContent).toContain(told);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatExpansionModule } from '@angular/material/expansion';
@@ -12,7 +12,7 @@ import { Notice } from '../core/notice';
 import { newPartnerBody, PartnerItem } from '@dorpin/contract';
 import { rulesOf } from '../core/field-rules';
 import { PartnersQuery } from '../core/operator-api';
-import { OperatorApi } from '../core/operator-api';
+import { CreatedPartner, OperatorApi } from '../core/operator-api';
 import { FrenchPaginator } from '../core/paginator-fr';
 import { ServerList } from '../core/server-list';
 
@@ -32,6 +32,7 @@ const fields = newPartnerBody.properties;
   ],
   providers: [{ provide: MatPaginatorIntl, useClass: FrenchPaginator }],
   templateUrl: './partners.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './partners.scss',
 })
 export class PartnersPage {
@@ -61,11 +62,7 @@ export class PartnersPage {
       next: (partner) => {
         this.creating.set(false);
         this.form.reset();
-        this.notice.tell(
-          password
-            ? `Partenaire ${partner.email} créé.`
-            : `Partenaire ${partner.email} créé : un lien pour choisir son mot de passe lui a été envoyé.`,
-        );
+        this.notice.tell(creationNotice(partner));
         this.list.ask({});
       },
       error: (error: unknown) => {
@@ -96,4 +93,12 @@ export class PartnersPage {
       error: (error: unknown) => this.notice.tell(failureMessage(error, 'Envoi impossible.')),
     });
   }
+}
+
+/** What the operator is told of a new partner, and of its welcome mail only once the server says it left. */
+function creationNotice({ email, welcomeMailSent }: CreatedPartner): string {
+  if (welcomeMailSent === undefined) return `Partenaire ${email} créé.`;
+  return welcomeMailSent
+    ? `Partenaire ${email} créé : un mail de bienvenue avec un lien pour choisir son mot de passe lui a été envoyé.`
+    : `Partenaire ${email} créé, mais le mail de bienvenue n'a pas pu partir : envoyez-lui un lien avec « Envoyer un lien de mot de passe ».`;
 }

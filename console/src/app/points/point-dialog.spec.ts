@@ -1,6 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, input } from '@angular/core';
+import { Component, input, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
@@ -41,7 +41,11 @@ const POINT = {
 const ZOE = { id: 5, email: 'zoe@example.fr', firstname: 'Zoé', lastname: 'Roux' } as PartnerItem;
 
 /** The map needs a real layout; the field under test does not. */
-@Component({ selector: 'console-position-picker', template: '' })
+@Component({
+  selector: 'console-position-picker',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: '',
+})
 class NoMap {
   readonly latitude = input();
   readonly longitude = input();
@@ -60,7 +64,7 @@ describe('point dialog', () => {
     data.point = POINT;
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withXhr()),
         provideHttpClientTesting(),
         provideNoopAnimations(),
         { provide: MAT_DIALOG_DATA, useValue: data },

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -51,6 +51,7 @@ const PARTNER_OPTIONS = 20;
     PositionPicker,
   ],
   templateUrl: './point-dialog.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './point-dialog.scss',
 })
 export class PointDialog {

@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, inject, ChangeDetectionStrategy } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -34,6 +34,7 @@ import type { PointDialogData } from './point-dialog';
   // Provided here rather than at the root, so that the first page does not load the paginator.
   providers: [{ provide: MatPaginatorIntl, useClass: FrenchPaginator }],
   templateUrl: './points.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './points.scss',
 })
 export class PointsPage {

@@ -1,4 +1,12 @@
-import { AfterViewInit, Component, ElementRef, input, OnDestroy, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  input,
+  OnDestroy,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { FormControl } from '@angular/forms';
 import * as L from 'leaflet';
 import { Subscription } from 'rxjs';
@@ -10,6 +18,7 @@ const PARIS: L.LatLngTuple = [48.8566, 2.3522];
 @Component({
   selector: 'console-position-picker',
   template: '<div #block class="picker" aria-label="Position du point : cliquez sur la carte"></div>',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .picker {
       height: 220px;

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import uPlot from 'uplot';
@@ -31,6 +31,7 @@ import { CsvExport, CsvKind } from './csv-export';
     </mat-card>
   `,
   // A grid so that the card fills its cell when the page lays cards out in a grid.
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host {
       display: grid;

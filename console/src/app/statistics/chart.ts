@@ -1,4 +1,13 @@
-import { Component, effect, ElementRef, input, OnDestroy, untracked, viewChild } from '@angular/core';
+import {
+  Component,
+  effect,
+  ElementRef,
+  input,
+  OnDestroy,
+  untracked,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import uPlot from 'uplot';
 
 export type ChartOptions = Omit<uPlot.Options, 'width' | 'height'>;
@@ -7,6 +16,7 @@ export type ChartOptions = Omit<uPlot.Options, 'width' | 'height'>;
 @Component({
   selector: 'console-chart',
   template: '<div #block class="chart"></div>',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host {
       display: block;

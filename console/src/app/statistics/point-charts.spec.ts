@@ -1,11 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, input } from '@angular/core';
+import { Component, input, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { StorageRecord } from '@dorpin/contract';
 
 /** A stand-in for the cards: uPlot needs a layout engine jsdom does not have. */
-@Component({ selector: 'console-chart-card', template: '' })
+@Component({ selector: 'console-chart-card', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class ChartCardStub {
   readonly heading = input<string>();
   readonly subtitle = input<string>();
@@ -26,7 +26,7 @@ describe('point charts', () => {
 
   it('drops the requests of a point left before they answered', async () => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
+      providers: [provideHttpClient(withXhr()), provideHttpClientTesting()],
     }).overrideComponent(PointCharts, { set: { imports: [ChartCardStub] } });
     const http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(PointCharts);

@@ -1,4 +1,13 @@
-import { Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { Subscription } from 'rxjs';
 import { failureMessage } from '../core/failure';
@@ -15,6 +24,7 @@ import { dayEvents, freePlaces, lastChangeCaption, typicalWeek } from './series'
   selector: 'console-point-charts',
   imports: [MatButtonModule, ChartCard],
   templateUrl: './point-charts.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './point-charts.scss',
 })
 export class PointCharts {

@@ -1,6 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, input } from '@angular/core';
+import { Component, input, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { MatAutocompleteModule } from '@angular/material/autocomplete';
@@ -10,7 +10,7 @@ import { provideRouter } from '@angular/router';
 import { StorageRecord } from '@dorpin/contract';
 
 /** Stand-ins for the cards: uPlot needs a layout engine jsdom does not have. */
-@Component({ selector: 'console-chart-card', template: '' })
+@Component({ selector: 'console-chart-card', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class ChartCardStub {
   readonly heading = input<string>();
   readonly subtitle = input<string>();
@@ -18,7 +18,7 @@ class ChartCardStub {
   readonly options = input<unknown>();
   readonly export = input<string>();
 }
-@Component({ selector: 'console-point-charts', template: '' })
+@Component({ selector: 'console-point-charts', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class PointChartsStub {
   readonly point = input<StorageRecord>();
 }
@@ -37,7 +37,7 @@ describe('statistics page', () => {
   });
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([])],
+      providers: [provideHttpClient(withXhr()), provideHttpClientTesting(), provideRouter([])],
     }).overrideComponent(StatisticsPage, {
       set: {
         imports: [

@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, input, signal } from '@angular/core';
+import { Component, computed, effect, inject, input, signal, ChangeDetectionStrategy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatAutocompleteModule } from '@angular/material/autocomplete';
@@ -27,6 +27,7 @@ import { dayCounts, networkHours } from './series';
     PointCharts,
   ],
   templateUrl: './statistics.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './statistics.scss',
 })
 export class StatisticsPage {

@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { announcementBody, announcementRecord } from '@dorpin/contract';
+import type { RoutePlugin } from '../../context.ts';
 import { errors } from '../../schemas.ts';
-import { announcementRecord, toAnnouncement } from '../popup.ts';
+import { toAnnouncement } from '../popup.ts';
 import { operatorLimit, secured } from './shared.ts';
 
-export const operatorAnnouncementRoutes: FastifyPluginAsync = async (app) => {
+export const operatorAnnouncementRoutes: RoutePlugin = async (app) => {
   const { db } = app.ctx.handle;
   const config = operatorLimit(app.ctx);
 
@@ -23,7 +24,7 @@ export const operatorAnnouncementRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { title: string; message: string } }>(
+  app.post(
     '/announcements',
     {
       config,
@@ -32,14 +33,7 @@ export const operatorAnnouncementRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Publish an announcement: the app shows it to every rider at the next start',
         description:
           'The markup is stored as written; the app (and the console preview) render it through Angular’s HTML sanitiser, which drops scripts, handlers and unsafe links.',
-        body: {
-          type: 'object',
-          properties: {
-            title: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-            message: { type: 'string', minLength: 1, maxLength: 20000, pattern: '\\S' },
-          },
-          required: ['title', 'message'],
-        },
+        body: announcementBody,
         response: { 201: announcementRecord, ...errors(400, 401) },
       },
     },

@@ -1,18 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { commentRecord, idParams } from '@dorpin/contract';
+import type { RoutePlugin } from '../../context.ts';
 import { notFound } from '../../errors.ts';
-import { errors, idParams } from '../../schemas.ts';
+import { errors } from '../../schemas.ts';
 import { operatorLimit, secured } from './shared.ts';
-
-const comment = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    email: { type: 'string' },
-    message: { type: 'string' },
-    createdAt: { type: 'string' },
-    handledAt: { type: ['string', 'null'] },
-  },
-} as const;
 
 type CommentRow = {
   id: number;
@@ -29,11 +19,11 @@ const toComment = (r: CommentRow) => ({
   handledAt: r.handled_at,
 });
 
-export const operatorCommentRoutes: FastifyPluginAsync = async (app) => {
+export const operatorCommentRoutes: RoutePlugin = async (app) => {
   const { db } = app.ctx.handle;
   const config = operatorLimit(app.ctx);
 
-  app.get<{ Querystring: { status: 'open' | 'handled' | 'all' } }>(
+  app.get(
     '/comments',
     {
       config,
@@ -44,7 +34,7 @@ export const operatorCommentRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           properties: { status: { type: 'string', enum: ['open', 'handled', 'all'], default: 'open' } },
         },
-        response: { 200: { type: 'array', items: comment }, ...errors(400, 401) },
+        response: { 200: { type: 'array', items: commentRecord }, ...errors(400, 401) },
       },
     },
     async (request) => {
@@ -55,7 +45,7 @@ export const operatorCommentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { handled: boolean } }>(
+  app.put(
     '/comments/:id/handled',
     {
       config,
@@ -64,7 +54,7 @@ export const operatorCommentRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Mark a comment handled, or back to the inbox',
         params: idParams,
         body: { type: 'object', properties: { handled: { type: 'boolean' } }, required: ['handled'] },
-        response: { 200: comment, ...errors(400, 401, 404) },
+        response: { 200: commentRecord, ...errors(400, 401, 404) },
       },
     },
     async (request) => {

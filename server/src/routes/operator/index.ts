@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { RoutePlugin } from '../../context.ts';
 import { requireOperator } from '../../auth/operator-guard.ts';
 import { operatorAnnouncementRoutes } from './announcements.ts';
 import { operatorCommentRoutes } from './comments.ts';
@@ -8,7 +8,7 @@ import { operatorStatsRoutes } from './stats.ts';
 import { operatorStorageRoutes } from './storages.ts';
 
 /** The console's API: a login, then everything else behind an operator token. */
-export const operatorRoutes: FastifyPluginAsync = async (app) => {
+export const operatorRoutes: RoutePlugin = async (app) => {
   await app.register(operatorLoginRoutes);
   await app.register(async (secured) => {
     secured.addHook('onRequest', requireOperator);

@@ -1,28 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { credentialsBody, loginReply, operatorRecord } from '@dorpin/contract';
+import type { RoutePlugin } from '../../context.ts';
 import { requireOperator } from '../../auth/operator-guard.ts';
 import { dummyHash } from '../../auth/passwords.ts';
 import { findOperatorByEmail, toOperator } from '../../db/operators.ts';
 import { errors } from '../../schemas.ts';
-import { checkLogin, credentialsBody, loginReply } from '../auth.ts';
+import { checkLogin } from '../auth.ts';
 import { operatorLimit, secured } from './shared.ts';
 
-export const operatorRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    email: { type: 'string' },
-    name: { type: 'string' },
-    enabled: { type: 'boolean' },
-    createdAt: { type: 'string' },
-    updatedAt: { type: 'string' },
-  },
-} as const;
-
-export const operatorLoginRoutes: FastifyPluginAsync = async (app) => {
+export const operatorLoginRoutes: RoutePlugin = async (app) => {
   const { handle, tokens, config } = app.ctx;
   await dummyHash();
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/login',
     {
       schema: {
@@ -36,10 +25,10 @@ export const operatorLoginRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const operator = await checkLogin(request, (email) => findOperatorByEmail(handle, email));
+      const operator = await checkLogin(request, request.body, (email) => findOperatorByEmail(handle, email));
       return {
         accessToken: tokens.sign('operator', operator),
-        tokenType: 'Bearer',
+        tokenType: 'Bearer' as const,
         expiresIn: config.tokenTtlSeconds,
         operator: toOperator(operator),
       };

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import { idParams, newPartnerBody, pageReply, PARTNER_SORTS, partnerItem } from '@dorpin/contract';
+import type { FastifyBaseLogger } from 'fastify';
 import { hashPassword } from '../../auth/passwords.ts';
 import {
   EmailTakenError,
@@ -10,36 +11,31 @@ import {
   updatePartner,
   type PartnerRow,
 } from '../../db/partners.ts';
-import { PARTNER_SORTS, partnerPage, type PartnerSort } from '../../db/partner-page.ts';
+import type { RoutePlugin } from '../../context.ts';
+import { partnerPage } from '../../db/partner-page.ts';
 import { HttpError, notFound } from '../../errors.ts';
-import { caretakerRecord, errors, idParams, partnerFields } from '../../schemas.ts';
-import { sendResetLink } from '../reset-password.ts';
-import { operatorLimit, pageQuery, pageReply, pageOf, secured, type PageParams } from './shared.ts';
+import type { Mail } from '../../mail.ts';
+import { errors } from '../../schemas.ts';
+import { resetMail, welcomeMail } from '../reset-password.ts';
+import { operatorLimit, pageOf, pageQuery, secured } from './shared.ts';
 
-/** A partner as the console lists it: the profile and the point it runs. */
-const partnerItem = {
+/** The reply to a new partner: whether the welcome mail left, so the console never claims it did. */
+const newPartnerItem = {
   type: 'object',
+  additionalProperties: false,
   properties: {
-    ...caretakerRecord.properties,
-    storage: {
-      type: ['object', 'null'],
-      properties: { id: { type: 'integer' }, name: { type: 'string' } },
+    ...partnerItem.properties,
+    welcomeMailSent: {
+      type: 'boolean',
+      description: 'Without a password: true once the mail server took the welcome mail',
     },
   },
 } as const;
 
 const emailTaken = () => new HttpError(409, 'email_taken', 'A partner already has this e-mail address');
 
-interface NewPartnerBody {
-  email: string;
-  firstname: string;
-  lastname: string;
-  phone?: string;
-  password?: string;
-}
-
-export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
-  const { handle } = app.ctx;
+export const operatorPartnerRoutes: RoutePlugin = async (app) => {
+  const { handle, mailer } = app.ctx;
   const { db } = handle;
   const config = operatorLimit(app.ctx);
 
@@ -52,13 +48,24 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
     return { ...toCaretaker(partner), storage: storage ?? null };
   }
 
+  /** Operators are told whether the mail left, unlike a partner asking for a reset. */
+  async function mailed(mail: Promise<Mail>, log: FastifyBaseLogger): Promise<boolean> {
+    try {
+      await mailer.send(await mail);
+      return true;
+    } catch (error) {
+      log.error({ err: error }, 'partner mail not sent');
+      return false;
+    }
+  }
+
   async function existing(id: number): Promise<PartnerRow> {
     const partner = await findPartner(handle, id);
     if (!partner) throw notFound('No such partner');
     return partner;
   }
 
-  app.get<{ Querystring: PageParams<PartnerSort> }>(
+  app.get(
     '/partners',
     {
       config,
@@ -78,7 +85,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: NewPartnerBody }>(
+  app.post(
     '/partners',
     {
       config,
@@ -86,16 +93,9 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
         ...secured,
         summary: 'Create a partner account',
         description:
-          'Without a password the account gets an unguessable one and the partner is mailed a link to choose theirs.',
-        body: {
-          type: 'object',
-          properties: {
-            ...partnerFields,
-            password: { type: 'string', minLength: 6, maxLength: 256 },
-          },
-          required: ['email', 'firstname', 'lastname'],
-        },
-        response: { 201: partnerItem, ...errors(400, 401, 409) },
+          'Without a password the account gets an unguessable one and the partner is mailed a welcome with a link to choose theirs, valid WELCOME_LINK_DAYS; `welcomeMailSent` says whether the mail server took it.',
+        body: newPartnerBody,
+        response: { 201: newPartnerItem, ...errors(400, 401, 409) },
       },
     },
     async (request, reply) => {
@@ -111,12 +111,13 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
         if (error instanceof EmailTakenError) throw emailTaken();
         throw error;
       });
-      if (password === undefined) await sendResetLink(app.ctx, partner, request.log);
-      return reply.code(201).send(await item(partner));
+      const welcomeMailSent =
+        password === undefined ? await mailed(welcomeMail(app.ctx, partner), request.log) : undefined;
+      return reply.code(201).send({ ...(await item(partner)), welcomeMailSent });
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { enabled: boolean } }>(
+  app.put(
     '/partners/:id/enabled',
     {
       config,
@@ -124,7 +125,12 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
         ...secured,
         summary: 'Enable or disable a partner account (a disabled one can neither log in nor use its token)',
         params: idParams,
-        body: { type: 'object', properties: { enabled: { type: 'boolean' } }, required: ['enabled'] },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { enabled: { type: 'boolean' } },
+          required: ['enabled'],
+        },
         response: { 200: partnerItem, ...errors(400, 401, 404) },
       },
     },
@@ -135,7 +141,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/partners/:id/reset-password',
     {
       config,
@@ -146,7 +152,7 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
         body: { type: 'object' },
         response: {
           202: { type: 'object', properties: { message: { type: 'string' } } },
-          ...errors(400, 401, 404, 409),
+          ...errors(400, 401, 404, 409, 503),
         },
       },
     },
@@ -155,7 +161,13 @@ export const operatorPartnerRoutes: FastifyPluginAsync = async (app) => {
       if (partner.enabled !== 1) {
         throw new HttpError(409, 'partner_disabled', 'Enable the account before sending it a reset link');
       }
-      await sendResetLink(app.ctx, partner, request.log);
+      if (!(await mailed(resetMail(app.ctx, partner), request.log))) {
+        throw new HttpError(
+          503,
+          'mail_unavailable',
+          'The mail server did not take the mail; try again later',
+        );
+      }
       return reply.code(202).send({ message: `A reset link has been sent to ${partner.email}` });
     },
   );

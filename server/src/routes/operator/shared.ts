@@ -1,8 +1,10 @@
+import { MAX_LENGTH } from '@dorpin/contract';
 import type { FastifyReply } from 'fastify';
-import type { AppContext } from '../../app.ts';
+import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/connect.ts';
 import type { PageQuery } from '../../db/search-page.ts';
-import { findStorage, type StorageRow } from '../../db/storages.ts';
+import { findStorage } from '../../db/storages.ts';
+import { type StorageRow } from '../../db/storage-rows.ts';
 import { notFound } from '../../errors.ts';
 import { rateLimited } from '../limits.ts';
 
@@ -20,7 +22,10 @@ export async function existingStorage(handle: Db, id: number): Promise<StorageRo
 
 export const searchQuery = {
   type: 'object',
-  properties: { q: { type: 'string', maxLength: 100, description: 'words every result contains' } },
+  additionalProperties: false,
+  properties: {
+    q: { type: 'string', maxLength: MAX_LENGTH.search, description: 'words every result contains' },
+  },
 } as const;
 
 /** A page of a console list: a search, one of the list's sort keys, and the page's place. */
@@ -31,6 +36,7 @@ export const pageQuery = <const Sort extends string>(
 ) =>
   ({
     type: 'object',
+    additionalProperties: false,
     properties: {
       ...searchQuery.properties,
       page: { type: 'integer', minimum: 0, maximum: 100000, default: 0, description: 'from 0' },
@@ -45,18 +51,6 @@ export type PageParams<Sort extends string> = Omit<PageQuery<Sort>, 'offset' | '
   page: number;
   size: number;
 };
-
-/** The page of a list's items and the count of every match, for the paginator. */
-export const pageReply = <Item extends object>(item: Item) =>
-  ({
-    type: 'object',
-    properties: {
-      items: { type: 'array', items: item },
-      total: { type: 'integer' },
-      page: { type: 'integer' },
-      size: { type: 'integer' },
-    },
-  }) as const;
 
 /** The database's query for a page route's. */
 export const pageOf = <Sort extends string>({ page, size, ...rest }: PageParams<Sort>): PageQuery<Sort> => ({

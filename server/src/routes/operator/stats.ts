@@ -1,25 +1,35 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import {
+  dayCount,
+  dayEvents,
+  historyPoint,
+  idParams,
+  keyed,
+  networkHour,
+  STORAGE_EVENTS,
+  typicalHour,
+  type StorageEvent,
+} from '@dorpin/contract';
+import type { FastifyReply } from 'fastify';
+import type { RoutePlugin } from '../../context.ts';
 import { networkHours, storageHistory, typicalWeek } from '../../db/history.ts';
 import { dayOf } from '../../db/stats.ts';
-import { errors, idParams } from '../../schemas.ts';
+import { errors } from '../../schemas.ts';
 import { existingStorage, formatQuery, operatorLimit, secured, sendCsv } from './shared.ts';
 
 const DAY_MS = 86_400_000;
 /** The window of the per-day statistics when none is asked: the one the console's charts show. */
 export const STATS_DAYS = 30;
 
-const range = (name: string, fallback: number, maximum: number) =>
+const range = <const Name extends string>(name: Name, fallback: number, maximum: number) =>
   ({
     type: 'object',
-    properties: { [name]: { type: 'integer', minimum: 1, maximum, default: fallback }, ...formatQuery },
+    properties: {
+      ...keyed([name], { type: 'integer', minimum: 1, maximum, default: fallback } as const),
+      ...formatQuery,
+    },
   }) as const;
 
-const array = (properties: Record<string, object>) => ({
-  type: 'array',
-  items: { type: 'object', properties },
-});
-const integer = { type: 'integer' } as const;
-const day = { type: 'string', description: 'YYYY-MM-DD, server time' } as const;
+const array = <const Item extends object>(items: Item) => ({ type: 'array', items }) as const;
 
 /** The last `count` calendar days, oldest first, today included. */
 export function lastDays(count: number, now = new Date()): string[] {
@@ -27,8 +37,6 @@ export function lastDays(count: number, now = new Date()): string[] {
   const [year, month, date] = [now.getFullYear(), now.getMonth(), now.getDate()];
   return Array.from({ length: count }, (_, i) => dayOf(new Date(year, month, date - (count - 1 - i), 12)));
 }
-
-const EVENT_COLUMNS = ['clicked', 'selected', 'updated', 'stockUp', 'stockDown'] as const;
 
 interface Table<T> {
   filename: string;
@@ -47,12 +55,12 @@ function answer<T>(reply: FastifyReply, format: string, table: Table<T>) {
   );
 }
 
-export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
+export const operatorStatsRoutes: RoutePlugin = async (app) => {
   const { handle } = app.ctx;
   const { db } = handle;
   const config = operatorLimit(app.ctx);
 
-  app.get<{ Querystring: { days: number; format: string } }>(
+  app.get(
     '/stats/app-access',
     {
       config,
@@ -60,7 +68,7 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
         ...secured,
         summary: 'App opens per day (days without any count 0)',
         querystring: range('days', STATS_DAYS, 366),
-        response: { 200: array({ day, count: integer }), ...errors(400, 401) },
+        response: { 200: array(dayCount), ...errors(400, 401) },
       },
     },
     async (request, reply) => {
@@ -75,7 +83,7 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number }; Querystring: { days: number; format: string } }>(
+  app.get(
     '/stats/storages/:id/events',
     {
       config,
@@ -85,7 +93,7 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
         params: idParams,
         querystring: range('days', STATS_DAYS, 366),
         response: {
-          200: array({ day, ...Object.fromEntries(EVENT_COLUMNS.map((c) => [c, integer])) }),
+          200: array(dayEvents),
           ...errors(400, 401, 404),
         },
       },
@@ -100,24 +108,22 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
         .where('day', '>=', days[0])
         .groupBy(['day', 'event'])
         .execute();
-      const table = new Map(
-        days.map((d) => [d, { day: d, clicked: 0, selected: 0, updated: 0, stockUp: 0, stockDown: 0 }]),
-      );
+      const table = new Map(days.map((d) => [d, { day: d, ...keyed(STORAGE_EVENTS, 0) }]));
       for (const row of rows) {
         const entry = table.get(row.day);
-        if (entry && (EVENT_COLUMNS as readonly string[]).includes(row.event)) {
-          entry[row.event as (typeof EVENT_COLUMNS)[number]] += Number(row.count);
+        if (entry && (STORAGE_EVENTS as readonly string[]).includes(row.event)) {
+          (entry as Record<StorageEvent, number>)[row.event as StorageEvent] += Number(row.count);
         }
       }
       return answer(reply, request.query.format, {
         filename: `point-${storage.id}-evenements.csv`,
-        columns: ['day', ...EVENT_COLUMNS],
+        columns: ['day', ...STORAGE_EVENTS],
         rows: [...table.values()],
       });
     },
   );
 
-  app.get<{ Params: { id: number }; Querystring: { days: number; format: string } }>(
+  app.get(
     '/stats/storages/:id/history',
     {
       config,
@@ -127,7 +133,7 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
         params: idParams,
         querystring: range('days', 7, 90),
         response: {
-          200: array({ at: { type: 'string' }, currentStock: integer, maxStock: integer }),
+          200: array(historyPoint),
           ...errors(400, 401, 404),
         },
       },
@@ -149,7 +155,7 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number }; Querystring: { weeks: number; format: string } }>(
+  app.get(
     '/stats/storages/:id/typical-week',
     {
       config,
@@ -160,12 +166,7 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
         params: idParams,
         querystring: range('weeks', 4, 26),
         response: {
-          200: array({
-            weekday: integer,
-            hour: integer,
-            free: { type: ['number', 'null'] },
-            samples: integer,
-          }),
+          200: array(typicalHour),
           ...errors(400, 401, 404),
         },
       },
@@ -180,7 +181,7 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { days: number; format: string } }>(
+  app.get(
     '/stats/network',
     {
       config,
@@ -189,7 +190,7 @@ export const operatorStatsRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Free places and capacity of the whole network, hour by hour (UTC hours)',
         querystring: range('days', STATS_DAYS, 90),
         response: {
-          200: array({ hour: { type: 'string' }, free: integer, capacity: integer, points: integer }),
+          200: array(networkHour),
           ...errors(400, 401),
         },
       },

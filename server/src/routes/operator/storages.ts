@@ -1,97 +1,23 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { findPartner } from '../../db/partners.ts';
-import { STORAGE_SORTS, storagePage, type StorageSort } from '../../db/storage-page.ts';
 import {
-  deleteStorage,
-  emptyWeek,
-  findStorage,
-  insertStorage,
-  toRecord,
-  updateStorage,
-  WEEKDAYS,
-  type NewStorage,
-  type StorageFields,
-  type StorageRow,
-  type WeekHours,
-} from '../../db/storages.ts';
-import { badRequest, notFound } from '../../errors.ts';
-import { DAY_KEYS, errors, idParams, settingsBody, stockValue, storageRecord } from '../../schemas.ts';
-import { settingsToFields } from '../partner.ts';
-import {
-  existingStorage,
-  operatorLimit,
-  pageQuery,
+  idParams,
+  idValue,
+  newStorageBody,
   pageReply,
-  pageOf,
-  secured,
-  type PageParams,
-} from './shared.ts';
+  STORAGE_SORTS,
+  storageEditBody,
+  storageItem,
+} from '@dorpin/contract';
+import type { RoutePlugin } from '../../context.ts';
+import { findPartner } from '../../db/partners.ts';
+import { emptyWeek, toRecord, weekOf, type NewStorage, type StorageRow } from '../../db/storage-rows.ts';
+import { storagePage } from '../../db/storage-page.ts';
+import { deleteStorage, findStorage, insertStorage, updateStorage } from '../../db/storages.ts';
+import { notFound } from '../../errors.ts';
+import { errors, withoutBody } from '../../schemas.ts';
+import { operatorFields, outOfRange } from '../storage-body.ts';
+import { existingStorage, operatorLimit, pageOf, pageQuery, secured } from './shared.ts';
 
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-
-/** What the console may set: the partner's settings, plus the point's identity, position and state. */
-const storageFields = {
-  ...settingsBody.properties,
-  name: text(200),
-  type: text(100),
-  address: text(200),
-  city: text(100),
-  zip: text(20),
-  latitude: { type: 'number', minimum: -90, maximum: 90 },
-  longitude: { type: 'number', minimum: -180, maximum: 180 },
-  currentStock: stockValue,
-  enabled: { type: 'boolean' },
-} as const;
-
-const IDENTITY_KEYS = ['name', 'type', 'address', 'city', 'zip', 'latitude', 'longitude', 'enabled'] as const;
-
-const storageItem = {
-  type: 'object',
-  properties: {
-    ...storageRecord.properties,
-    partner: {
-      type: ['object', 'null'],
-      properties: {
-        id: { type: 'integer' },
-        email: { type: 'string' },
-        firstname: { type: 'string' },
-        lastname: { type: 'string' },
-      },
-    },
-  },
-} as const;
-
-type StorageBody = Record<string, unknown> & { maxStock?: number; currentStock?: number };
-
-function weekOf(row: StorageRow): WeekHours {
-  const record = toRecord(row);
-  return Object.fromEntries(WEEKDAYS.map((day, i) => [day, record[DAY_KEYS[i]]])) as WeekHours;
-}
-
-/** The fields a body sets; keys left out stay out, so an edit keeps their values. */
-function fieldsOf(body: StorageBody, hours: WeekHours, current?: StorageRow): Partial<StorageFields> {
-  const settings = { maxStock: 0, ...body } as Parameters<typeof settingsToFields>[0];
-  const fields = settingsToFields(settings, hours);
-  if (body.maxStock === undefined) delete fields.maxStock;
-  for (const key of IDENTITY_KEYS) {
-    if (body[key] !== undefined) (fields as Record<string, unknown>)[key] = body[key];
-  }
-  if (body.currentStock !== undefined) fields.currentStock = body.currentStock;
-  if (body.currentStock !== undefined && body.maxStock !== undefined && body.currentStock > body.maxStock) {
-    throw outOfRange(body.maxStock);
-  }
-  // Moving a point needs both coordinates for its grid cell.
-  if (current && (fields.latitude === undefined) !== (fields.longitude === undefined)) {
-    fields.latitude ??= current.latitude;
-    fields.longitude ??= current.longitude;
-  }
-  return fields;
-}
-
-const outOfRange = (max: number) =>
-  badRequest(`currentStock cannot exceed the capacity (${max})`, 'stock_out_of_range');
-
-export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
+export const operatorStorageRoutes: RoutePlugin = async (app) => {
   const { handle, listCache } = app.ctx;
   const { db } = handle;
   const config = operatorLimit(app.ctx);
@@ -107,7 +33,7 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
     return { ...toRecord(row), partner: partner ?? null };
   }
 
-  app.get<{ Querystring: PageParams<StorageSort> }>(
+  app.get(
     '/storages',
     {
       config,
@@ -127,7 +53,7 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/storages/:id',
     {
       config,
@@ -141,7 +67,7 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
     async (request) => item(await existingStorage(handle, request.params.id)),
   );
 
-  app.post<{ Body: StorageBody }>(
+  app.post(
     '/storages',
     {
       config,
@@ -149,16 +75,12 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
         ...secured,
         summary: 'Create a storage point',
         description: 'Free places default to the capacity.',
-        body: {
-          type: 'object',
-          properties: storageFields,
-          required: ['name', 'type', 'address', 'city', 'zip', 'latitude', 'longitude', 'maxStock'],
-        },
+        body: newStorageBody,
         response: { 201: storageItem, ...errors(400, 401) },
       },
     },
     async (request, reply) => {
-      const fields = fieldsOf(request.body, emptyWeek());
+      const fields = operatorFields(request.body, emptyWeek());
       fields.currentStock ??= fields.maxStock;
       const id = await insertStorage(handle, fields as NewStorage);
       listCache.invalidate();
@@ -166,7 +88,7 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: StorageBody }>(
+  app.put(
     '/storages/:id',
     {
       config,
@@ -175,7 +97,7 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Edit a storage point; keys left out keep their value',
         description: 'A lower capacity clamps the free places. enabled: false takes the point off the app.',
         params: idParams,
-        body: { type: 'object', properties: storageFields },
+        body: storageEditBody,
         response: { 200: storageItem, ...errors(400, 401, 404) },
       },
     },
@@ -190,7 +112,12 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
           : maxStock === undefined
             ? { maxStockAtLeast: currentStock }
             : {};
-      const updated = await updateStorage(handle, row.id, fieldsOf(request.body, weekOf(row), row), guard);
+      const updated = await updateStorage(
+        handle,
+        row.id,
+        operatorFields(request.body, weekOf(toRecord(row)), row),
+        guard,
+      );
       listCache.invalidate();
       if (!updated) {
         if (await findStorage(handle, row.id)) throw outOfRange(row.max_stock);
@@ -200,7 +127,7 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { partnerId: number | null } }>(
+  app.put(
     '/storages/:id/partner',
     {
       config,
@@ -211,7 +138,8 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
         params: idParams,
         body: {
           type: 'object',
-          properties: { partnerId: { type: ['integer', 'null'], minimum: 1, maximum: 2147483647 } },
+          additionalProperties: false,
+          properties: { partnerId: { ...idValue, type: ['integer', 'null'] } },
           required: ['partnerId'],
         },
         response: { 200: storageItem, ...errors(400, 401, 404) },
@@ -236,7 +164,7 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/storages/:id',
     {
       config,
@@ -250,7 +178,7 @@ export const operatorStorageRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       if (!(await deleteStorage(handle, request.params.id))) throw notFound('No such storage point');
       listCache.invalidate();
-      return reply.code(204).send();
+      return withoutBody(reply.code(204));
     },
   );
 };

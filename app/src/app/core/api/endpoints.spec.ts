@@ -1,4 +1,4 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
@@ -21,7 +21,7 @@ const { anonymousEndpoint: anon, securedEndpoint: sec, baseEndpoint: base } = en
 function services() {
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
       { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
       { provide: KeyValueStore, useValue: {} },

@@ -1,5 +1,12 @@
 import { EMAIL_PATTERN, MAX_LENGTH, MIN_LENGTH } from '@dorpin/contract';
-import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -56,6 +63,7 @@ import { ToastColor, ToastService } from '../../shell/toast.service';
     IonIcon,
   ],
   templateUrl: './comment.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './comment.scss',
 })
 export class CommentPage {

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -31,6 +31,7 @@ export interface EnvService {
     Pressable,
   ],
   templateUrl: './dev.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './dev.scss',
 })
 export class DevPage {

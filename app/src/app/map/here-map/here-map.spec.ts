@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import * as L from 'leaflet';
@@ -37,7 +37,7 @@ function iconFile(marker: L.Marker | undefined): string | undefined {
 describe('HereMap', () => {
   beforeEach(() =>
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
+      providers: [provideHttpClient(withXhr()), provideHttpClientTesting()],
     }),
   );
   afterEach(() => TestBed.resetTestingModule());
@@ -303,20 +303,37 @@ describe('HereMap', () => {
   describe('attribution', () => {
     const attribution = (view: HereMap) => view.map!.attributionControl.getContainer()!.innerHTML;
     const answer = () =>
-      TestBed.inject(HttpTestingController).expectOne(environment.hereMap.attributionUrl!);
+      TestBed.inject(HttpTestingController).expectOne(
+        (request) => request.url === environment.hereMap.attributionUrl,
+      );
+    const HERE = `© ${new Date().getFullYear()} HERE`;
 
-    it('shows HERE until the gateway names its provider, then that provider in its place', () => {
+    it('shows HERE’s notice until the gateway names its provider’s credits for the view, then those', () => {
       const view = mapView();
-      expect(attribution(view)).toContain('<a href="https://developer.here.com"');
-      answer().flush({
+      expect(attribution(view)).toContain(
+        `legal.here.com/en-gb/terms/general-content-supplier-terms-and-notices" target="_blank" rel="noopener">${HERE}</a>`,
+      );
+      const request = answer();
+      const bbox = request.request.params.get('bbox')!.split(',').map(Number);
+      expect(bbox[0]).toBeLessThanOrEqual(CENTER.lng);
+      expect(bbox[1]).toBeLessThanOrEqual(CENTER.lat);
+      expect(bbox[2]).toBeGreaterThanOrEqual(CENTER.lng);
+      expect(bbox[3]).toBeGreaterThanOrEqual(CENTER.lat);
+      expect(request.request.params.get('zoom')).toBe('10');
+      request.flush({
         provider: 'osm',
-        text: '© les contributeurs d’OpenStreetMap',
+        text: '© OpenStreetMap contributors, Photon',
         url: 'https://www.openstreetmap.org/copyright',
+        credits: [
+          { text: '© OpenStreetMap contributors', url: 'https://www.openstreetmap.org/copyright' },
+          { text: 'Photon', url: 'https://photon.komoot.io' },
+        ],
       });
       expect(attribution(view)).toContain(
-        '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© les contributeurs d’OpenStreetMap</a>',
+        '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© OpenStreetMap contributors</a>, ' +
+          '<a href="https://photon.komoot.io" target="_blank" rel="noopener">Photon</a>',
       );
-      expect(attribution(view)).not.toContain('developer.here.com');
+      expect(attribution(view)).not.toContain(HERE);
     });
 
     it.each([
@@ -333,7 +350,7 @@ describe('HereMap', () => {
     ])('keeps HERE on %s', (_case, reply) => {
       const view = mapView();
       reply(answer());
-      expect(attribution(view)).toContain('developer.here.com');
+      expect(attribution(view)).toContain(HERE);
     });
 
     it('writes the text as text and drops a link that is not http(s)', () => {

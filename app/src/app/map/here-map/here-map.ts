@@ -1,4 +1,12 @@
-import { Component, ElementRef, OnDestroy, inject, output, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  output,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import * as L from 'leaflet';
 import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
@@ -46,6 +54,7 @@ function tileUrl(): string {
 @Component({
   selector: 'here-map',
   template: '<div #mapBlock class="here-map"></div>',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host,
     .here-map {
@@ -275,7 +284,8 @@ export class HereMap implements OnDestroy {
   /** The map gateway names the provider whose tiles it serves; HERE's link stays when it cannot be asked. */
   private followProviderAttribution(map: L.Map): void {
     if (!this.attributions.ATTRIBUTION_URL) return;
-    this.attributionRequest = this.attributions.getAttribution().subscribe({
+    const view = { bounds: map.getBounds(), zoom: map.getZoom() };
+    this.attributionRequest = this.attributions.getAttribution(view).subscribe({
       next: (html) => {
         if (html === HERE_ATTRIBUTION) return;
         map.attributionControl?.removeAttribution(HERE_ATTRIBUTION).addAttribution(html);

@@ -1,28 +1,40 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type * as L from 'leaflet';
 import { Observable, map, throwError } from 'rxjs';
 import { environment } from '../../../environments/environment';
+import { now } from '../../core/clock';
 import { asRecord, asText } from '../../core/model/record-fields';
-
-/** HERE's link: what the map shows until, or unless, the map gateway names its provider. */
-export const HERE_ATTRIBUTION =
-  '<a href="https://developer.here.com" target="_blank" rel="noopener">HERE</a>';
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/**
- * The attribution as map markup, from the gateway's `{text, url}`: the text is escaped and only an
- * http(s) link is kept, since Leaflet writes attributions into the page as HTML.
- */
-export function attributionHtml(json: unknown): string {
-  const record = asRecord(json);
-  const text = asText(record?.['text'])?.trim().slice(0, 200);
-  if (!text) throw new Error('Attribution without a text');
-  const url = asText(record?.['url']);
+/** A text as map markup, linked where the link is http(s): Leaflet writes attributions into the page as HTML. */
+function credit(text: string, url: string | undefined): string {
   const label = escape(text);
   return url && /^https?:\/\/[^\s"'<>]+$/i.test(url)
     ? `<a href="${escape(url)}" target="_blank" rel="noopener">${label}</a>`
     : label;
+}
+
+/** HERE's copyright notice: what the map shows until, or unless, the map gateway names its provider. */
+export const HERE_ATTRIBUTION = credit(
+  `© ${now().getFullYear()} HERE`,
+  'https://legal.here.com/en-gb/terms/general-content-supplier-terms-and-notices',
+);
+
+/**
+ * The attribution as map markup, from the gateway's `{text, url}`, or from its `credits` (each
+ * `{text, url}`) where it lists several.
+ */
+export function attributionHtml(json: unknown): string {
+  const record = asRecord(json);
+  const credits = Array.isArray(record?.['credits']) ? (record['credits'] as unknown[]) : [record];
+  const html = credits.flatMap((entry) => {
+    const text = asText(asRecord(entry)?.['text'])?.trim().slice(0, 200);
+    return text ? [credit(text, asText(asRecord(entry)?.['url']))] : [];
+  });
+  if (html.length === 0) throw new Error('Attribution without a text');
+  return html.slice(0, 8).join(', ');
 }
 
 /** Asks the map gateway which provider's tiles it serves, so a change of provider needs no new build. */
@@ -32,9 +44,21 @@ export class MapAttributionService {
 
   readonly ATTRIBUTION_URL = environment.hereMap.attributionUrl;
 
-  /** The attribution markup; fails when no gateway is set or its reply cannot be read. */
-  getAttribution(): Observable<string> {
+  /**
+   * The attribution markup for the view (providers such as HERE credit suppliers by area and zoom);
+   * fails when no gateway is set or its reply cannot be read.
+   */
+  getAttribution(view: { bounds: L.LatLngBounds; zoom: number }): Observable<string> {
     if (!this.ATTRIBUTION_URL) return throwError(() => new Error('No attribution URL'));
-    return this.http.get<unknown>(this.ATTRIBUTION_URL).pipe(map(attributionHtml));
+    const { bounds, zoom } = view;
+    const degrees = (v: number) => Math.max(-180, Math.min(180, v)).toFixed(5);
+    const bbox = [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()].map(
+      degrees,
+    );
+    return this.http
+      .get<unknown>(this.ATTRIBUTION_URL, {
+        params: { bbox: bbox.join(','), zoom: String(Math.round(zoom)) },
+      })
+      .pipe(map(attributionHtml));
   }
 }

@@ -1,4 +1,11 @@
-import { Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import {
+  Component,
+  OnDestroy,
+  ViewChild,
+  inject,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -79,6 +86,7 @@ function isPosition(value: unknown): value is LatLng {
   ],
   templateUrl: './home.html',
   styleUrl: './home.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   providers: [HomePanels, StoredSelection],
 })
 export class HomePage implements OnDestroy {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -20,6 +20,7 @@ export type PopupForm = FormGroup<{ printLastTime: FormControl<boolean> }>;
   selector: 'announcement-popup',
   imports: [ReactiveFormsModule, IonCheckbox, IonButton],
   templateUrl: './popup.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './popup.scss',
 })
 export class AnnouncementPopup {

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close, location } from 'ionicons/icons';
@@ -18,6 +18,7 @@ export function selectionTitle(count: number): string {
   selector: 'selected-storages-panel',
   imports: [IonIcon, Pressable],
   templateUrl: './selected-panel.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './selected-panel.scss',
 })
 export class SelectedPanel {

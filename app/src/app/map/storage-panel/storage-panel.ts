@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import {
@@ -24,6 +24,7 @@ export type StoragePanelStatus = 'opened' | 'full-opened' | 'closed';
   selector: 'storage-panel',
   imports: [IonIcon, Pressable],
   templateUrl: './storage-panel.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './storage-panel.scss',
 })
 export class StoragePanel {

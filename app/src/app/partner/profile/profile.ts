@@ -1,5 +1,5 @@
 import { MIN_LENGTH } from '@dorpin/contract';
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   AbstractControl,
   FormBuilder,
@@ -54,6 +54,7 @@ export function mismatchedPasswords(group: AbstractControl): ValidationErrors | 
     IonButton,
   ],
   templateUrl: './profile.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './profile.scss',
 })
 export class ProfilePage {

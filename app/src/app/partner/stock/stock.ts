@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -46,6 +46,7 @@ const TOAST_MS = 2000;
     IonIcon,
   ],
   templateUrl: './stock.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './stock.scss',
 })
 export class StockPage implements ViewWillEnter {

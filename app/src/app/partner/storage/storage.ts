@@ -8,6 +8,7 @@ import {
   inject,
   signal,
   viewChild,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
@@ -91,6 +92,7 @@ export const SLIDE_OPTIONS = { loop: true, speed: 400, initialSlide: 0 } as cons
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './storage.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './storage.scss',
 })
 export class StoragePage {

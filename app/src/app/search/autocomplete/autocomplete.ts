@@ -7,6 +7,7 @@ import {
   output,
   signal,
   viewChild,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -42,6 +43,7 @@ interface UserPosition {
   imports: [IonIcon, Pressable],
   templateUrl: './autocomplete.html',
   styleUrl: './autocomplete.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   host: { '(document:click)': 'clickOut()' },
 })
 export class Autocomplete {

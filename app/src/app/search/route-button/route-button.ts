@@ -1,4 +1,4 @@
-import { Component, computed, input, output } from '@angular/core';
+import { Component, computed, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
@@ -22,6 +22,7 @@ export const COVERED_TOP = 10 + 44;
   selector: 'route-button',
   imports: [IonIcon, IonSpinner],
   templateUrl: './route-button.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './route-button.scss',
 })
 export class RouteButton {

@@ -1,4 +1,4 @@
-import { Component, computed, forwardRef, signal } from '@angular/core';
+import { Component, computed, forwardRef, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { readDay } from '@dorpin/contract';
 import { formatDayMonthYear } from '../../../core/model/french-format';
@@ -48,6 +48,7 @@ export interface CalendarDay {
   selector: 'app-range-calendar',
   templateUrl: './range-calendar.html',
   styleUrl: './range-calendar.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   providers: [
     { provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => RangeCalendar), multi: true },
   ],
