@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { EMPTY, Observable, Subject, of, throwError } from 'rxjs';
 import { StatisticService } from '../../core/api/statistic.service';
 import { UserService } from '../../core/api/user.service';
 import { AppEvents } from '../../core/device/app-events';
@@ -124,7 +124,11 @@ function setup(records: Record<string, unknown>[] = [record(1), record(2)]): Set
       { provide: KeyValueStore, useValue: store },
       {
         provide: UserService,
-        useValue: { getStorages: () => list.reply(), getStorage: (id: number) => single.reply(id) },
+        useValue: {
+          getStorages: () => list.reply(),
+          getStorage: (id: number) => single.reply(id),
+          getTypicalWeek: () => EMPTY,
+        },
       },
       {
         provide: StatisticService,
@@ -261,6 +265,39 @@ describe('HomePage', () => {
       expect(s.page.points.get(3)!.currentStock).toBe(9);
       // Full records are made for the panels only.
       expect(s.page.storages.size).toBe(0);
+    });
+
+    it('a selected point that fills up gives one notice at the next refresh, not again while it stays full', async () => {
+      const records = [record(1), record(2)];
+      const s = setup(records);
+      await s.store.setJson('DORPIN-SELECTED-STORAGES', [1]);
+      await entered(s);
+      records[0] = record(1, { currentStock: 0 });
+      records[1] = record(2, { currentStock: 0 }); // not selected: no notice
+      await settle(60_000);
+      await settle(60_000);
+      expect(s.toasts.filter((text) => text.endsWith('est complet'))).toEqual([
+        'Point 1 est complet',
+      ]);
+      records[0] = record(1, { currentStock: 1 });
+      await settle(60_000);
+      records[0] = record(1, { currentStock: 0 });
+      await settle(60_000);
+      expect(s.toasts.filter((text) => text.endsWith('est complet'))).toHaveLength(2);
+    });
+
+    it('a point selected with places that fills up gives its notice at the next refresh', async () => {
+      const records = [record(1)];
+      const s = setup(records);
+      await entered(s);
+      const point = tapped(s, 1);
+      vi.spyOn(point.notification, 'addTriggerNotification').mockReturnValue(0);
+      vi.spyOn(point.notification, 'saveNotificationId').mockImplementation(() => undefined);
+      s.page.updateStorageStatus(point, true);
+      await settle();
+      records[0] = record(1, { currentStock: 0 });
+      await settle(60_000);
+      expect(s.toasts).toContain('Point 1 est complet');
     });
 
     it('redraws a point at the first refresh after its closing time', async () => {

@@ -43,6 +43,7 @@ import { SelectedPanel } from '../selected-panel/selected-panel';
 import { StoragePanel } from '../storage-panel/storage-panel';
 import { HomePanels } from './home-panels';
 import { StoredSelection } from './stored-selection';
+import { PanelForecast } from './panel-forecast';
 import { Area, MarkerRecord, StorageFeed, StorageReply, markerOf } from './storage-feed';
 import { OfflineBand } from '../../shell/offline-band';
 import { Pressable } from '../../shell/pressable';
@@ -87,7 +88,7 @@ function isPosition(value: unknown): value is LatLng {
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
-  providers: [HomePanels, StoredSelection],
+  providers: [HomePanels, StoredSelection, PanelForecast],
 })
 export class HomePage implements OnDestroy {
   private readonly userService = inject(UserService);
@@ -101,6 +102,7 @@ export class HomePage implements OnDestroy {
   private readonly routePrinter = inject(RoutePrinter);
   private readonly panels = inject(HomePanels);
   private readonly selection = inject(StoredSelection);
+  private readonly panelForecast = inject(PanelForecast);
 
   readonly STORAGE_PANEL_OPENED = 'opened';
   readonly STORAGE_PANEL_FULL_OPENED = 'full-opened';
@@ -142,6 +144,9 @@ export class HomePage implements OnDestroy {
   readonly routing = signal<Route | undefined>(undefined);
   routingShape?: RoutePoint[];
   readonly arrivalHour = signal<string | undefined>(undefined);
+  readonly routeArrival = this.panelForecast.routeArrival;
+  /** What the storage panel adds about its point: typical free places, next opening, arrival. */
+  readonly forecast = this.panelForecast.forecast;
 
   /** Unknown (no band) until the first network report. */
   readonly hasNetworkConnection = signal<boolean | undefined>(undefined);
@@ -158,6 +163,8 @@ export class HomePage implements OnDestroy {
   private settleTimer?: ReturnType<typeof setTimeout>;
   /** Ids of the points drawn as selected. */
   private readonly drawnSelected = new Set<number>();
+  /** Selected points last seen with free places: one that fills up gets one notice. */
+  private readonly selectedWithPlaces = new Set<number>();
 
   constructor() {
     addIcons({ locate });
@@ -238,9 +245,10 @@ export class HomePage implements OnDestroy {
     this.mapStarted = true;
     this.onLocate();
     this.redrawAll();
-    this.storageRefreshObs = this.storageRefreshInterval.subscribe(() =>
-      this.refreshStoragesAndMarkers(false),
-    );
+    this.storageRefreshObs = this.storageRefreshInterval.subscribe(() => {
+      this.panelForecast.refresh();
+      this.refreshStoragesAndMarkers(false);
+    });
   }
 
   onLocate(): void {
@@ -333,6 +341,7 @@ export class HomePage implements OnDestroy {
           fresh.setSelected(select);
           fresh.updateStatus();
           this.holdRecord(fresh);
+          this.noticeFilledUp(fresh, new Set(select ? [freshId] : []));
           this.storage.set(fresh);
           this.updateSelectedStorageIds(freshId, select).catch(this.devTools.failed('Selection'));
           this.statisticService.selectStorage(freshId);
@@ -406,8 +415,22 @@ export class HomePage implements OnDestroy {
         point.updateStatus();
       }
       this.storages.set(point.id!, point);
+      this.noticeFilledUp(point, selected);
     }
     this.refreshSelectedStorageList();
+  }
+
+  /** A selected point seen with places and now full says so once, until it has places again. */
+  private noticeFilledUp(point: Storage, selected: Set<number> | null): void {
+    const id = point.id!;
+    if (!selected?.has(id)) {
+      this.selectedWithPlaces.delete(id);
+      return;
+    }
+    const status = point.openStatus();
+    if (status === Storage.STORAGE_STATUS_AVAILABLE) this.selectedWithPlaces.add(id);
+    else if (status === Storage.STORAGE_STATUS_NO_SPACE && this.selectedWithPlaces.delete(id))
+      this.toast(`${point.name} est complet`);
   }
 
   /** Applies the stored selection to a point's marker record, draws or redraws its marker and keeps it. */
@@ -461,6 +484,7 @@ export class HomePage implements OnDestroy {
     // The panel shows the status of now; so does the marker.
     this.holdRecord(point);
     this.panels.openOn(point);
+    this.panelForecast.load(id);
     this.latitudeSelected = point.latitude ?? null;
     this.longitudeSelected = point.longitude ?? null;
     this.isStoragePoint.set(true);
