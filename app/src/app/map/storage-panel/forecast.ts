@@ -166,7 +166,7 @@ function arrivalOf(
     const usual = free > 0 ? `en général ${places(free)}` : 'en général complet';
     parts.push(
       at.getTime() - now.getTime() <= NOW_IS_AS_GOOD_MS
-        ? `${usual} (${point.currentStock ?? 0} maintenant)`
+        ? `${usual} (${point.currentStock ? `${point.currentStock} maintenant` : 'complet maintenant'})`
         : usual,
     );
   }
