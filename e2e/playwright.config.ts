@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './support/chromium';
-import { assertPortsFree } from './support/free-ports';
+import { chromiumPath } from './support/chromium.ts';
+import { assertPortsFree } from './support/free-ports.ts';
 import {
   APP_PORT,
   APP_URL,
@@ -8,9 +8,10 @@ import {
   gatewayEnvs,
   HERE_PORT,
   ROOT,
+  SERVER_ORIGIN,
   SERVER_PORT,
   serverEnv,
-} from './support/env';
+} from './support/env.ts';
 
 // Workers load this file too, while the run's own servers hold the ports.
 if (process.env['TEST_WORKER_INDEX'] === undefined)
@@ -63,7 +64,8 @@ export default defineConfig({
       env: {
         ...gatewayEnvs[provider as keyof typeof GATEWAY_PORTS],
         PORT: String(port),
-        CORS_ORIGINS: APP_URL,
+        // The console, served by the server, reads the attribution too.
+        CORS_ORIGINS: `${APP_URL},${SERVER_ORIGIN}`,
         LOG_LEVEL: 'warn',
         // A cold stand-in drawing its first tiles keeps searches waiting a while on a busy machine.
         UPSTREAM_TIMEOUT_MS: '10000',

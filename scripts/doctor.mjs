@@ -14,7 +14,5 @@ for (const { workspace, env } of checks) {
   });
   ok &&= status === 0;
 }
-console.log(
-  ok ? '\nReady to go live.' : '\nFix what is marked ✗ before going live (see "Going live" in the README).',
-);
+console.log(ok ? '\nReady to go live.' : '\nFix what is marked ✗ before going live (see GOING-LIVE.md).');
 process.exit(ok ? 0 : 1);

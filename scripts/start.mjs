@@ -1,6 +1,6 @@
 // Development: the backend (SQLite, demo data), the HERE stand-in, the map gateway in front of it, the
 // app and the operator's console, side by side. With --production: the backend and the map gateway only, in production mode, with
-// their settings from the environment (see "Going live" in gateway/README.md).
+// their settings from the environment (see GOING-LIVE.md).
 import { spawn } from 'node:child_process';
 
 const production = process.argv.includes('--production');

@@ -1,22 +1,31 @@
 // Runs every suite in turn, shows its output, and ends with the total over all suites.
 import { spawn } from 'node:child_process';
 
+/** A type check of a workspace's TypeScript projects: each clean project one pass, each error one failure. */
+const types = (name, ...projects) => ({ name: `${name}-types`, projects });
+
 const suites = [
   { name: 'lint', cmd: 'npx', args: ['eslint', '.'] },
   { name: 'format', cmd: 'npx', args: ['prettier', '--check', '.'] },
   { name: 'contract', cmd: 'npm', args: ['test', '-w', '@dorpin/contract'] },
-  { name: 'contract-types', cmd: 'npm', args: ['run', 'typecheck', '-w', '@dorpin/contract'] },
+  types('contract', 'contract'),
   { name: 'app', cmd: 'npm', args: ['test', '-w', 'app'] },
+  types('app', 'app/tsconfig.app.json', 'app/tsconfig.spec.json'),
   { name: 'native', cmd: 'npm', args: ['run', 'test:native', '-w', 'app'] },
   { name: 'native-sync', cmd: 'node', args: ['scripts/check-native-sync.mjs'] },
   { name: 'console', cmd: 'npm', args: ['test', '-w', 'console'] },
+  types('console', 'console/tsconfig.app.json', 'console/tsconfig.spec.json'),
   { name: 'console-build', cmd: 'npm', args: ['run', 'build', '-w', 'console'] },
   { name: 'env', cmd: 'npm', args: ['test', '-w', '@dorpin/env'] },
-  { name: 'env-types', cmd: 'npm', args: ['run', 'typecheck', '-w', '@dorpin/env'] },
+  types('env', 'env'),
   { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'] },
+  types('server', 'server'),
   { name: 'here-sim', cmd: 'npm', args: ['test', '-w', 'here-sim'] },
+  types('here-sim', 'here-sim'),
   { name: 'gateway', cmd: 'npm', args: ['test', '-w', 'gateway'] },
+  types('gateway', 'gateway'),
   { name: 'scripts', cmd: 'node', args: ['--test', '--test-reporter=spec', 'scripts/test/*.test.mjs'] },
+  types('e2e', 'e2e'),
   { name: 'e2e', cmd: 'npm', args: ['test', '-w', 'e2e'] },
 ];
 
@@ -68,17 +77,39 @@ function run({ cmd, args }) {
   });
 }
 
+/** Type-checks each project in turn; tsc prints one "error TS…" line per error. */
+async function typeCheck(projects) {
+  const result = { passed: 0, failed: 0 };
+  for (const project of projects) {
+    const { code, output } = await run({
+      cmd: 'npx',
+      args: ['tsc', '--noEmit', '--pretty', 'false', '-p', project],
+    });
+    const errors = output.split('\n').filter((line) => /\berror TS\d+:/.test(line)).length;
+    if (errors > 0) result.failed += errors;
+    else if (code !== 0) result.failed += 1;
+    else result.passed += 1;
+  }
+  return result;
+}
+
+/** A suite's counts from its runner's lines. */
+async function tested(suite) {
+  const { code, output } = await run(suite);
+  const result = counts(output);
+  // A check without test counts (lint) or a suite that died before counting is one result of its own.
+  if (result.passed + result.failed === 0)
+    return code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+  if (code !== 0 && result.failed === 0) result.failed = 1;
+  return result;
+}
+
 let passed = 0;
 let failed = 0;
 const summary = [];
 for (const suite of suites.filter((s) => only.length === 0 || only.includes(s.name))) {
   console.log(`\n=== ${suite.name}`);
-  const { code, output } = await run(suite);
-  let result = counts(output);
-  // A check without test counts (lint) or a suite that died before counting is one result of its own.
-  if (result.passed + result.failed === 0)
-    result = code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
-  else if (code !== 0 && result.failed === 0) result.failed = 1;
+  const result = suite.projects ? await typeCheck(suite.projects) : await tested(suite);
   passed += result.passed;
   failed += result.failed;
   summary.push(`${suite.name}: ${result.passed} passed, ${result.failed} failed`);

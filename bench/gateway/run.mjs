@@ -190,6 +190,6 @@ const ratios = TILES.map((tile) => {
   return `${tile.label} ${fmt(median(rounds), 2)} (rounds ${range}; ${how}${warning})`;
 });
 const added = mid(suggestGateway, 'p50') - mid(suggestSim, 'p50');
-console.log(`\ncached tile, share of the bare server: ${ratios.join(', ')} (aim ≥ 0.80)`);
+console.log(`\ncached tile, share of the bare server: ${ratios.join(', ')} (aim ≥ 0.85)`);
 console.log(`suggestion: the gateway adds ${fmt(added, 2)} ms at p50 (aim ≤ 3 ms)`);
 process.exit(0);

@@ -5,7 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fmt, scratch, waitFor } from '../shared.mjs';
+import { fmt, productionSettings, scratch, waitFor } from '../shared.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..', '..', 'server');
@@ -40,6 +40,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   env: {
     ...process.env,
     NODE_ENV: 'production',
+    ...productionSettings(dir),
     PORT: String(PORT),
     DATABASE_URL: database,
     DATA_DIR: dir,

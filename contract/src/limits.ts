@@ -36,6 +36,7 @@ export const MAX_LENGTH = {
   announcementTitle: 200,
   announcementMessage: 20000,
   search: 100,
+  operatorName: 100,
 } as const;
 
 export const MIN_LENGTH = {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOT, serverEnv } from './env';
+import { ROOT, serverEnv } from './env.ts';
 
 /** Runs the operator's CLI against the test server's database; `input` goes to its standard input. */
 export function admin(args: string[], input = ''): string {

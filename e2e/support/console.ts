@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { CONSOLE_URL } from './env';
+import { CONSOLE_URL } from './env.ts';
 
 /** The development seed's operator. */
 export const OPERATOR = {

@@ -17,8 +17,11 @@ export const GATEWAY_PORTS = { sim: GATEWAY_PORT, here: APP_PORT - 1197, osm: AP
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 export const API_URL = `http://127.0.0.1:${SERVER_PORT}/api/v1/`;
 export const HERE_URL = `http://127.0.0.1:${HERE_PORT}`;
-/** The console's e2e build, served by the test server itself as in production. */
-export const CONSOLE_URL = `http://127.0.0.1:${SERVER_PORT}/console/`;
+export const SERVER_ORIGIN = `http://127.0.0.1:${SERVER_PORT}`;
+/** The console's production build, served by the test server itself as in production. */
+export const CONSOLE_URL = `${SERVER_ORIGIN}/console/`;
+/** The gateway the console's maps ask: the OpenStreetMap format, as a deployment without HERE has it. */
+export const CONSOLE_GATEWAY_URL = `http://127.0.0.1:${GATEWAY_PORTS.osm}`;
 
 /** The settings the test server runs with; the operator's CLI gets the same so it sees the same data. */
 export const serverEnv: Record<string, string> = {
@@ -27,10 +30,11 @@ export const serverEnv: Record<string, string> = {
   DATABASE_URL: join(RUN_DIR, 'dorpin.sqlite'),
   DATA_DIR: RUN_DIR,
   MAIL_OUTBOX: join(RUN_DIR, 'outbox'),
-  PUBLIC_URL: `http://127.0.0.1:${SERVER_PORT}`,
+  PUBLIC_URL: SERVER_ORIGIN,
   CORS_ORIGINS: APP_URL,
   RATE_LIMIT: 'off',
-  CONSOLE_DIR: join(ROOT, 'console', 'dist', 'e2e', 'browser'),
+  CONSOLE_DIR: join(ROOT, 'console', 'dist', 'browser'),
+  MAP_GATEWAY_URL: CONSOLE_GATEWAY_URL,
 };
 
 /** The stand-in's placeholder key of its HERE platform paths. */

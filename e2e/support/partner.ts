@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { openMenu } from './app';
-import { API_URL } from './env';
+import { openMenu } from './app.ts';
+import { API_URL } from './env.ts';
 
 /** The development seed's partner and the storage point it runs. */
 export const DEMO = {

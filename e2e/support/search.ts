@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { storeBeforeStart } from './app';
+import { storeBeforeStart } from './app.ts';
 
 // The default position, in Suresnes, where the stand-in and the demo data have streets and points.
 export const RIDER = { latitude: 48.8587741, longitude: 2.2069771 };
@@ -15,7 +15,7 @@ export async function openHome(page: Page): Promise<void> {
   // No announcement over the map: the stored id is newer than any the server has.
   await storeBeforeStart(page, { 'DORPIN-MESSAGE-POPUP-ID': 1_000_000_000 });
   await page.goto('/');
-  await expect(page.locator('here-map .leaflet-marker-icon').first()).toBeVisible();
+  await expect(page.locator('here-map .storage-marker-list button').first()).toBeAttached();
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-USER-POSITION')))
     .not.toBeNull();

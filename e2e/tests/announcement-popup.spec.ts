@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { admin } from '../support/admin';
-import { openMenu } from '../support/app';
-import { API_URL } from '../support/env';
+import { admin } from '../support/admin.ts';
+import { openMenu } from '../support/app.ts';
+import { API_URL } from '../support/env.ts';
 
 interface Announcement {
   id: number;

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { APP_URL, CONSOLE_URL } from '../support/env';
-import { OPERATOR, consoleLogin, consolePage, field } from '../support/console';
-import { expectToast, loginThroughScreen } from '../support/partner';
+import { APP_URL, CONSOLE_URL } from '../support/env.ts';
+import { OPERATOR, consoleLogin, consolePage, field } from '../support/console.ts';
+import { expectToast, loginThroughScreen } from '../support/partner.ts';
 
 test.use({ viewport: { width: 1400, height: 900 } });
 

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { admin } from '../support/admin';
-import { API_URL } from '../support/env';
-import { expectToast, openFromMenu } from '../support/partner';
+import { admin } from '../support/admin.ts';
+import { API_URL } from '../support/env.ts';
+import { expectToast, openFromMenu } from '../support/partner.ts';
 
 test.describe('contact, about and developer screens', () => {
   test('a comment reaches the operator', async ({ page }) => {

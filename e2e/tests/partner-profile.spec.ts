@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { serverEnv } from '../support/env';
+import { serverEnv } from '../support/env.ts';
 import {
   DEMO,
   apiToken,
@@ -9,7 +9,7 @@ import {
   loginThroughScreen,
   openFromMenu,
   securedCall,
-} from '../support/partner';
+} from '../support/partner.ts';
 
 const NEW_PASSWORD = 'changed-in-e2e';
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { storeBeforeStart } from '../support/app';
+import { storeBeforeStart } from '../support/app.ts';
 import {
   DEMO,
   apiToken,
@@ -9,7 +9,8 @@ import {
   openFromMenu,
   riderStorage,
   securedCall,
-} from '../support/partner';
+} from '../support/partner.ts';
+import { pressMarker } from '../support/rider-map.ts';
 
 const SETTINGS_KEYS = [
   'maxStock',
@@ -143,8 +144,7 @@ test.describe('storage point settings', () => {
     // The rider's panel on the map.
     await openFromMenu(page, 'Se déconnecter');
     await openFromMenu(page, 'Accueil');
-    const marker = page.locator(`img.leaflet-marker-icon[data-storage-id="${original['id']}"]`);
-    await marker.dispatchEvent('click');
+    await pressMarker(page, { id: original['id'] as number });
     const panel = page.locator('storage-panel');
     await expect(panel.locator('.panel-name')).toHaveText(DEMO.storageName);
     await expect(panel.locator('.status-band')).toHaveText(`Fermé jusqu'au ${today.label}`);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { menuTitles, openMenu, pressBack, storeBeforeStart } from '../support/app';
-import { apiToken } from '../support/partner';
+import { menuTitles, openMenu, pressBack, storeBeforeStart } from '../support/app.ts';
+import { apiToken } from '../support/partner.ts';
 
 const RIDER_MENU = ['Accueil', 'Je suis commerçant', 'Contact', 'À propos de', 'Développeur'];
 

@@ -224,6 +224,14 @@ function viewOf(query: Record<string, string | undefined>): MapView | undefined 
   return { west, south, east, north, zoom: z };
 }
 
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
  * The keys a configured URL carries, so that no log line shows them: its user and password, the
  * values of its key-like query parameters, and path segments that read as keys (long, of letters
@@ -238,9 +246,7 @@ export function keysIn(url: string): string[] {
   const fromQuery = query.split('&').flatMap((pair) => {
     const [name, value = ''] = pair.split('=', 2);
     const named = /^(api[_-]?key|key|token|access[_-]?token|app_code|secret|signature|sig)$/i.test(name);
-    return value && !value.includes('{') && (named || keyLike(value))
-      ? [decodeURIComponent(value), value]
-      : [];
+    return value && !value.includes('{') && (named || keyLike(value)) ? [decoded(value), value] : [];
   });
   const fromPath = path.split('/').filter((segment) => !segment.includes('{') && keyLike(segment));
   return [...credentials.split(':'), ...fromQuery, ...fromPath].filter((value) => value.length >= 4);

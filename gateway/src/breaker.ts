@@ -32,15 +32,17 @@ export class CircuitBreaker {
     this.lastThrottled = false;
   }
 
-  /** A failure; `throttled` for a 429, with the wait the provider asked for, if it said. */
-  failed(throttled = false, retryAfterSeconds?: number): void {
+  /** A failure; `throttled` for a 429. */
+  failed(throttled = false): void {
     this.failures++;
     this.trialInFlight = false;
     this.lastThrottled = throttled;
     if (this.failures >= this.threshold) this.openUntil = this.now() + this.cooldownMs;
-    if (retryAfterSeconds !== undefined) {
-      this.waitUntil = Math.max(this.waitUntil, this.now() + retryAfterSeconds * 1000);
-    }
+  }
+
+  /** The provider's Retry-After: no request goes upstream before it has passed. */
+  holdFor(seconds: number): void {
+    this.waitUntil = Math.max(this.waitUntil, this.now() + seconds * 1000);
   }
 
   get open(): boolean {

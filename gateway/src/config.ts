@@ -41,6 +41,9 @@ export interface Config {
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8100',
   'http://127.0.0.1:8100',
+  // The console's development server, whose maps read the attribution too.
+  'http://localhost:8200',
+  'http://127.0.0.1:8200',
   'capacitor://localhost',
   'http://localhost',
   'https://localhost',
@@ -78,7 +81,8 @@ export function loadConfig(env: Env = process.env): Config {
     ? read.required('CLIENT_APP_CODE', 'in production (the app’s hereMap.code)')
     : read.text('CLIENT_APP_CODE', SIM_APP_CODE);
   const cacheDir = read.raw('TILE_CACHE_DIR');
-  const forOsm = 'when MAP_PROVIDER is osm (there is no default host: see the README, "Going live")';
+  const forOsm =
+    'when MAP_PROVIDER is osm (there is no default host: see "Providers in production" in the gateway’s README)';
   const osm = (name: string) => (provider === 'osm' ? read.required(name, forOsm) : '');
   return read.done({
     env: mode,

@@ -132,6 +132,8 @@ export class Upstream {
       } else if (outcome.status === 429) {
         retryAfter = retryAfterSeconds(outcome.headers['retry-after'], this.now());
         failure = new UpstreamError('throttled', `${service} answered 429`, retryAfter);
+        // Every other rider's request waits as long as this one.
+        if (retryAfter !== undefined) breaker.holdFor(retryAfter);
         // A throttled key is throttled for every rider: without the provider's word on when to come
         // back, asking again at once only adds to the count it throttles.
         if (retryAfter === undefined) {
@@ -140,14 +142,13 @@ export class Upstream {
         }
       } else if (RETRIED.has(outcome.status)) {
         retryAfter = retryAfterSeconds(outcome.headers['retry-after'], this.now());
-        failure = new UpstreamError(
-          'overloaded',
-          `${service} answered ${outcome.status}`,
-          outcome.status === 503 ? retryAfter : undefined,
-        );
+        // Only a 503's Retry-After speaks for the service as a whole.
+        const held = outcome.status === 503 ? retryAfter : undefined;
+        if (held !== undefined) breaker.holdFor(held);
+        failure = new UpstreamError('overloaded', `${service} answered ${outcome.status}`, held);
       } else return settle(breaker, read, outcome);
       if (!(await this.waitBeforeRetry(attempt, service, url, failure, retryAfter))) {
-        breaker.failed(failure.kind === 'throttled', retryAfter);
+        breaker.failed(failure.kind === 'throttled');
         throw failure;
       }
     }

@@ -168,6 +168,20 @@ describe('a throttled key (429)', () => {
     expect(fake.requests).toHaveLength(2);
   });
 
+  it('holds other riders back while one request waits out a short Retry-After, then is asked again', async () => {
+    const fake = await fakeProvider((_url, n) =>
+      n === 1 ? { status: 429, headers: { 'retry-after': '1' } } : json(fixture('here-autocomplete.json')),
+    );
+    const gateway = await gatewayFor('here', fake.url);
+    const first = gateway.inject(withClient(SUGGEST_PATH));
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    const other = await gateway.inject(withClient(SUGGEST_PATH));
+    expect(other.statusCode).toBe(503);
+    expect(other.headers['retry-after']).toBe('1');
+    expect((await first).statusCode).toBe(200);
+    expect(fake.requests).toHaveLength(2);
+  });
+
   it('without Retry-After is not retried, and 429s in a row open a breaker that says so', async () => {
     const fake = await fakeProvider(() => ({ status: 429, body: '{"error":"Too Many Requests"}' }));
     const upstream = { ...(await upstreamDefaults()), breakerThreshold: 3, breakerCooldownMs: 60_000 };

@@ -152,7 +152,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: '/api/v1' },
   );
-  await app.register(consoleSite, { root: config.consoleDir });
+  await app.register(consoleSite, { root: config.consoleDir, gatewayUrl: config.consoleMap.gatewayUrl });
   return app;
 }
 

@@ -58,10 +58,12 @@ export interface Config {
   cacheCheckMs: number;
   /** Milliseconds; 0 turns one off. */
   timeouts: { requestMs: number; headersMs: number; keepAliveMs: number };
-  /** Fastify's `trustProxy`: which proxies' X-Forwarded-For to believe for the client address. */
-  trustProxy: boolean | number | string[];
+  /** Fastify's `trustProxy`: how many proxy hops, or which proxies, to believe in X-Forwarded-For. */
+  trustProxy: false | number | string[];
   /** Serve the OpenAPI document and its browsable page. */
   apiDocs: boolean;
+  /** The map gateway the console's maps ask, and the client pair it checks; without a URL, no tiles. */
+  consoleMap: { gatewayUrl: string | null; appId: string; appCode: string };
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -72,16 +74,44 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
 ];
 
-/** Off, on (every proxy), a number of proxy hops, or a comma list of proxy addresses and CIDR ranges. */
-function trustProxy(raw: string | undefined): Config['trustProxy'] {
-  const value = (raw ?? '').trim();
-  if (['', 'off', 'false', 'no'].includes(value.toLowerCase())) return false;
-  if (['on', 'true', 'yes'].includes(value.toLowerCase())) return true;
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, a CIDR range or one of the named ranges Fastify's `trustProxy` knows. */
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length > 0) return false;
+  return prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+/**
+ * Off, a number of proxy hops, or a comma list of the proxies' addresses. "on" is refused: believing
+ * every hop takes the left-most X-Forwarded-For address, which the client writes itself.
+ */
+function trustProxy(read: EnvReader): Config['trustProxy'] {
+  const value = read.text('TRUST_PROXY', 'off');
+  if (['off', 'false', 'no'].includes(value.toLowerCase())) return false;
   if (/^\d+$/.test(value)) return Number(value);
-  return value
-    .split(',')
-    .map((address) => address.trim())
-    .filter(Boolean);
+  const addresses = read.list('TRUST_PROXY', []);
+  if (addresses.length > 0 && addresses.every(isProxyAddress)) return addresses;
+  read.problems.push(
+    `TRUST_PROXY must be off, the number of proxies in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.2,10.1.0.0/16), not "${value}"`,
+  );
+  return false;
+}
+
+/** The gateway's address as browsers reach it: http(s), no query or fragment, no trailing slash. */
+function gatewayUrl(read: EnvReader, fallback: string | null): string | null {
+  const raw = read.raw('MAP_GATEWAY_URL');
+  if (raw === undefined) return fallback;
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (url && /^https?:$/.test(url.protocol) && !url.search && !url.hash && !url.username)
+    return url.href.replace(/\/+$/, '');
+  read.problems.push(
+    `MAP_GATEWAY_URL must be the map gateway's http(s) address (e.g. https://maps.dorpin.fr), not "${raw}"`,
+  );
+  return fallback;
 }
 
 function timeZone(read: EnvReader): string {
@@ -166,8 +196,14 @@ export function loadConfig(env: Env = process.env): Config {
       headersMs: read.number('HEADERS_TIMEOUT_MS', 10_000),
       keepAliveMs: read.number('KEEP_ALIVE_TIMEOUT_MS', 5_000),
     },
-    trustProxy: trustProxy(read.raw('TRUST_PROXY')),
+    trustProxy: trustProxy(read),
     apiDocs: read.flag('API_DOCS', mode !== 'production'),
+    consoleMap: {
+      // Locally, the gateway `npm start` runs, with the stand-in's placeholder pair it takes by default.
+      gatewayUrl: gatewayUrl(read, mode === 'production' ? null : 'http://127.0.0.1:3002'),
+      appId: read.text('CLIENT_APP_ID', 'DorpinLocalSimAppId0'),
+      appCode: read.text('CLIENT_APP_CODE', 'DorpinLocalSimAppCode0'),
+    },
   });
 }
 

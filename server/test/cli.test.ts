@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { partnerWithStorage, startApp, type TestApp } from './helpers.ts';
@@ -11,14 +11,26 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+const cli = (args: string[]) => ({
+  args: ['--import', 'tsx', 'src/cli/admin.ts', ...args],
+  options: { cwd: SERVER_DIR, env: { ...process.env, ...t.env, NODE_ENV: 'test', LOG_LEVEL: 'silent' } },
+});
+
 function admin(args: string[], input = '') {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
-    cwd: SERVER_DIR,
-    input,
-    encoding: 'utf8',
-    env: { ...process.env, ...t.env, NODE_ENV: 'test', LOG_LEVEL: 'silent' },
-  });
+  const { args: argv, options } = cli(args);
+  const result = spawnSync(process.execPath, argv, { ...options, input, encoding: 'utf8' });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+/** The CLI run beside the server, which keeps answering while it runs (spawnSync would stop it). */
+function adminBeside(args: string[]): Promise<{ status: number | null; stderr: string }> {
+  const { args: argv, options } = cli(args);
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, argv, { ...options, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('exit', (status) => resolve({ status, stderr }));
+  });
 }
 const json = (args: string[], input = '') => {
   const result = admin([...args, '--json'], input);
@@ -236,9 +248,45 @@ describe('operator CLI', () => {
     expect(admin(['comments', 'list']).stdout).toContain('\tBonjour\\x1b[2J\\x1b[H\\rfaux\\nmessage\n');
   });
 
+  it('edits a point while the server takes a burst of writes to it', async () => {
+    const { storageId, auth } = await partnerWithStorage(t.app, { maxStock: 10, currentStock: 5 });
+    let running = true;
+    const statuses = new Set<number>();
+    const burst = async () => {
+      for (let n = 0; running; n++) {
+        const reply = await t.app.inject({
+          method: 'PUT',
+          url: '/api/v1/mobile/me/storage/current-stock',
+          headers: { ...auth, 'x-stock-before': '5' },
+          payload: { currentStock: n % 2 ? 6 : 4 },
+        });
+        statuses.add(reply.statusCode);
+      }
+    };
+    const writers = Array.from({ length: 4 }, burst);
+    const runs = await Promise.all(
+      [1, 2, 3].map((i) => adminBeside(['storage', 'edit', String(storageId), '--name', `Relais ${i}`])),
+    );
+    running = false;
+    await Promise.all(writers);
+    expect(runs).toEqual(runs.map(() => ({ status: 0, stderr: '' })));
+    expect([...statuses]).toEqual([200]);
+  });
+
   it('explains a wrong command without touching the database', () => {
     const result = admin(['storage', 'frobnicate']);
     expect(result.status).toBe(2);
     expect(result.stderr).toMatch(/unknown command/);
+  });
+
+  it.each([
+    ['partner', ["o'brien@garage.fr", '--firstname', 'A', '--lastname', 'B']],
+    ['partner', ['jean@garage', '--firstname', 'A', '--lastname', 'B']],
+    ['partner', ['jean@garage.fr', '--firstname', 'A'.repeat(101), '--lastname', 'B']],
+    ['operator', ['jean@garage', '--name', 'Jean']],
+  ])('refuses a %s the API would refuse: %j', (topic, [email, ...rest]) => {
+    const result = admin([topic, 'create', '--email', email, ...rest], 'secret-pw\n');
+    expect(result.status).toBe(2);
+    expect(json([topic, 'list']).some((account: { email: string }) => account.email === email)).toBe(false);
   });
 });

@@ -152,20 +152,44 @@ describe('statistics', () => {
     expect(days[0]).toMatchObject({ clicked: 0 });
   });
 
-  it('keeps CSV cells that a spreadsheet would run as formulas as text', async () => {
+  it('writes CSV text that no spreadsheet runs as a formula, whether it splits on commas or semicolons', async () => {
     const { sendCsv } = await import('../src/routes/operator/shared.ts');
     let body = '';
     const reply = { type: () => reply, header: () => reply, send: (text: string) => (body = text) };
-    sendCsv(
-      reply as never,
-      'x.csv',
-      ['name', 'n'],
-      [
-        ['=HYPERLINK("x")', -1],
-        ['a,b', 2],
-      ],
+    const texts = [
+      '=HYPERLINK("x")',
+      'x;=1+1;y',
+      'x, +1',
+      'a";-2;"b',
+      'x\n@SUM(A1)',
+      '\tcmd',
+      'Relais Suresnes, rue de la Paix',
+    ];
+    sendCsv(reply as never, 'x.csv', ['name', 'n'], [...texts.map((text) => [text, -1]), ['a,b', 2]]);
+    const lines = body.replace('\ufeff', '').split(/\r\n|\n/);
+    for (const separator of [',', ';']) {
+      for (const cell of lines.flatMap((line) => line.split(separator))) {
+        const opening = cell.replace(/^[\s"]+/, '');
+        expect(/^[=+\-@]/.test(opening) && !/^-?\d+$/.test(opening), `${separator} ${cell}`).toBe(false);
+        expect(cell).not.toMatch(/^[\t\r]/);
+      }
+    }
+    // Read as written (commas, quotes), each text is kept, an apostrophe before each formula lead aside.
+    expect(body).toBe(
+      '\ufeffname,n\r\n' +
+        [
+          `"'=HYPERLINK(""x"")"`,
+          `"x;'=1+1;y"`,
+          `"x,' +1"`,
+          `"a"";'-2;""b"`,
+          `"x\n'@SUM(A1)"`,
+          `'\tcmd`,
+          `"Relais Suresnes, rue de la Paix"`,
+        ]
+          .map((cell) => `${cell},-1\r\n`)
+          .join('') +
+        '"a,b",2\r\n',
     );
-    expect(body).toBe('\ufeffname,n\r\n"\'=HYPERLINK(""x"")",-1\r\n"a,b",2\r\n');
   });
 
   it('sums the network hour by hour, the current hour included', async () => {

@@ -18,7 +18,7 @@ function loginFrom(t: TestApp, address: string, email: string, password: string)
 describe('failed password checks behind a trusted proxy', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startApp({ trustProxy: true, rateLimits: LIMITS });
+    t = await startApp({ trustProxy: 1, rateLimits: LIMITS });
   });
   afterAll(() => t.close());
 
@@ -124,14 +124,46 @@ describe('the client address', () => {
   });
 
   it.each([
+    ['one hop', 1],
+    ['the proxy by its address', ['127.0.0.1']],
+  ])(
+    'reads the address the trusted proxy adds, not the ones the client forged, with %s',
+    async (_case, trustProxy) => {
+      const t = await startApp({ trustProxy, rateLimits: LIMITS });
+      try {
+        const statuses = [];
+        for (let i = 0; i <= LIMITS.login; i++) {
+          const forged = `203.0.113.${i}, 198.51.100.${i}`;
+          statuses.push(
+            (await loginFrom(t, `${forged}, 10.9.0.1`, `nobody${i}@example.fr`, 'guess')).statusCode,
+          );
+        }
+        expect(statuses).toEqual([...Array(LIMITS.login).fill(401), 429]);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
+  it.each([
     ['', false],
     ['off', false],
-    ['on', true],
+    ['0', 0],
     ['2', 2],
-    ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
+    [
+      '10.0.0.1, 10.1.0.0/16, ::1, fd00::/8, loopback',
+      ['10.0.0.1', '10.1.0.0/16', '::1', 'fd00::/8', 'loopback'],
+    ],
   ])('reads TRUST_PROXY=%j', (value, expected) => {
     expect(loadConfig({ TRUST_PROXY: value, JWT_SECRET: 'x' }).trustProxy).toEqual(expected);
   });
+
+  it.each(['on', 'true', 'yes', '10.0.0.1, proxy.example', '10.0.0.0/33', '1.5', ','])(
+    'refuses TRUST_PROXY=%j with a line naming the setting',
+    (value) => {
+      expect(() => loadConfig({ TRUST_PROXY: value, JWT_SECRET: 'x' })).toThrow(/^TRUST_PROXY must be/);
+    },
+  );
 
   it.each([
     ['192.0.2.7', '192.0.2.7'],

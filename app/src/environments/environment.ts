@@ -1,7 +1,7 @@
 import { Environment } from './environment.type';
 
 // Production flavour. Fill in the real hosts before a release build. The map services are our map
-// gateway (see the README, "Going live"): id and code are the gateway's client pair (its CLIENT_APP_ID
+// gateway (see GOING-LIVE.md): id and code are the gateway's client pair (its CLIENT_APP_ID
 // and CLIENT_APP_CODE), never a provider's key, which stays in the gateway.
 const baseEndpoint = 'https://api.dorpin.example/api/v1/';
 const gateway = 'https://maps.dorpin.example';

@@ -175,6 +175,9 @@ const TILE_URL = new RegExp(
     `/(?<format>${params.properties.format.enum.join('|')})(?:\\?(?<query>.*))?$`,
 );
 const LG = new RegExp(query.properties.lg.pattern);
+/** URLs whose tile key the fast path remembers (a screen asks a few dozen, a city a few thousand), and how long each may be. */
+const MAX_URLS = 8192;
+const MAX_URL_LENGTH = 300;
 
 /**
  * A tile that memory holds, answered before Fastify sees the request. At under 1 KiB a tile costs less
@@ -209,18 +212,36 @@ export function tileFastPath(
     return headers;
   };
 
+  /** The tile key of a URL in the route's exact shape with the app's pair, else null. */
+  const keyOf = (url: string): string | null => {
+    const parts = TILE_URL.exec(url)?.groups;
+    if (!parts) return null;
+    const asked = queryOf(parts.query);
+    if (!asked || !clientOk(asked.app_id, asked.app_code)) return null;
+    const lg = asked.lg ?? 'fr';
+    const language = LG.test(lg) ? tileLanguage(lg) : undefined;
+    if (language === undefined) return null;
+    const { z, x, y, size, format } = parts;
+    return tileKey(tileSet, language, +z, +x, +y, +size, format);
+  };
+  // The keys of URLs read before: reading a URL and checking its pair cost more than the rest of a hit.
+  // A key depends on its URL alone, and only URLs that passed are kept, so a wrong pair is always checked.
+  const keys = new Map<string, string>();
+
   return (request, response) => {
     if (request.method !== 'GET' || request.headers['content-length'] || request.headers['transfer-encoding'])
       return false;
-    const parts = TILE_URL.exec(request.url ?? '')?.groups;
-    if (!parts) return false;
-    const asked = queryOf(parts.query);
-    if (!asked || !clientOk(asked.app_id, asked.app_code)) return false;
-    const lg = asked.lg ?? 'fr';
-    const language = LG.test(lg) ? tileLanguage(lg) : undefined;
-    if (language === undefined) return false;
-    const { z, x, y, size, format } = parts;
-    const key = tileKey(tileSet, language, +z, +x, +y, +size, format);
+    const url = request.url ?? '';
+    let key = keys.get(url);
+    if (key === undefined) {
+      const read = keyOf(url);
+      if (read === null) return false;
+      key = read;
+      if (url.length <= MAX_URL_LENGTH) {
+        if (keys.size >= MAX_URLS) keys.clear();
+        keys.set(url, key);
+      }
+    }
     const tile = cache.peek(key);
     if (!tile) return false;
 

@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { foldText } from './text-fold.ts';
@@ -46,6 +54,27 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   );
 }
 
+/**
+ * Transactions take SQLite's write lock when they begin. A deferred one reads first and asks for the lock
+ * at its first write; in WAL mode that upgrade fails at once (SQLITE_BUSY_SNAPSHOT, no busy timeout) when
+ * another process committed in between, which the operator's CLI met whenever the server was busy.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SQLite.Database) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function connect(url: string, options: ConnectOptions = {}): Promise<Db> {
@@ -88,5 +117,5 @@ export async function connect(url: string, options: ConnectOptions = {}): Promis
   database.function('search_fold', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? foldText(text) : text,
   );
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect(database) }), dialect: 'sqlite' };
 }

@@ -61,19 +61,22 @@ async function passwordLink({ handle, config }: AppContext, partner: PartnerRow,
   return `${config.publicUrl}/api/v1/reset-password?code=${code}`;
 }
 
-/** A mail in text and HTML from its paragraphs; `{link}` stands for the link, on a line of its own. */
-function linkMail(partner: PartnerRow, subject: string, paragraphs: string[], link: string): Mail {
-  const lines = [`Bonjour ${partner.firstname},`, ...paragraphs];
+/** A mail in text and HTML: the paragraphs `before`, the link on a line of its own, those `after`. */
+function linkMail(
+  partner: PartnerRow,
+  subject: string,
+  before: string[],
+  link: string,
+  after: string[],
+): Mail {
+  const lines = [`Bonjour ${partner.firstname},`, ...before];
+  const html = (paragraphs: string[]) => paragraphs.map((line) => `<p>${escapeHtml(line)}</p>`).join('');
+  const anchor = escapeHtml(link);
   return {
     to: partner.email,
     subject,
-    text: lines.map((line) => (line === '{link}' ? link : line)).join('\n\n') + '\n',
-    html: lines
-      .map((line) => {
-        const text = escapeHtml(line === '{link}' ? link : line);
-        return line === '{link}' ? `<p><a href="${text}">${text}</a></p>` : `<p>${text}</p>`;
-      })
-      .join(''),
+    text: [...lines, link, ...after].join('\n\n') + '\n',
+    html: `${html(lines)}<p><a href="${anchor}">${anchor}</a></p>${html(after)}`,
   };
 }
 
@@ -86,10 +89,9 @@ export async function resetMail(ctx: AppContext, partner: PartnerRow): Promise<M
     'Dorpin : réinitialisation du mot de passe',
     [
       `Pour choisir un nouveau mot de passe, ouvrez ce lien (valable ${Math.round(ttl / 60)} minutes, une seule fois) :`,
-      '{link}',
-      "Si vous n'avez rien demandé, ignorez ce message.",
     ],
     link,
+    ["Si vous n'avez rien demandé, ignorez ce message."],
   );
 }
 
@@ -103,10 +105,11 @@ export async function welcomeMail(ctx: AppContext, partner: PartnerRow): Promise
     [
       `Votre compte partenaire Dorpin vient d'être créé pour l'adresse ${partner.email}. Il vous permet d'indiquer aux motards les places libres de votre point de stockage.`,
       `Pour choisir votre mot de passe, ouvrez ce lien (valable ${days} jours, une seule fois) :`,
-      '{link}',
-      "Connectez-vous ensuite dans l'application Dorpin avec votre adresse e-mail et ce mot de passe. Si le lien a expiré, demandez-en un nouveau depuis l'écran de connexion (« Mot de passe oublié ? »).",
     ],
     link,
+    [
+      "Connectez-vous ensuite dans l'application Dorpin avec votre adresse e-mail et ce mot de passe. Si le lien a expiré, demandez-en un nouveau depuis l'écran de connexion (« Mot de passe oublié ? »).",
+    ],
   );
 }
 

@@ -39,7 +39,7 @@ describe.skipIf(!bin)('three instances on one PostgreSQL', () => {
       [0, 1, 2].map(() =>
         Instance.start({
           DATABASE_URL: url,
-          TRUST_PROXY: 'on',
+          TRUST_PROXY: '1',
           RATE_LIMIT_LOGIN: String(LOGIN_LIMIT),
           RATE_LIMIT_LOGIN_ACCOUNT: String(ACCOUNT_LIMIT),
           RATE_LIMIT_COMMENTS: '0',

@@ -52,6 +52,13 @@ export interface LoginReply {
   operator: OperatorRecord;
 }
 
+/** The map gateway of the console's maps, from the server's settings; no url: no tiles. */
+export interface MapGateway {
+  url: string | null;
+  appId: string;
+  appCode: string;
+}
+
 /** One method per call of the operator API. */
 @Injectable({ providedIn: 'root' })
 export class OperatorApi {
@@ -149,6 +156,10 @@ export class OperatorApi {
   }
 
   /** Any statistics path as its CSV file. */
+  mapGateway(): Observable<MapGateway> {
+    return this.http.get<MapGateway>(OPERATOR_API + 'map-gateway');
+  }
+
   csv(path: string, params: Record<string, number>): Observable<Blob> {
     return this.http.get(OPERATOR_API + path, {
       params: new HttpParams({ fromObject: { ...params, format: 'csv' } }),

@@ -18,6 +18,11 @@ export class ServerList<Item extends { id: number }, Query extends ListQuery> {
   readonly items = signal<Item[]>([]);
   readonly total = signal(0);
   readonly loading = signal(true);
+  /**
+   * False until the first answer: a table drawn before its rows would shift the page as they come (its
+   * columns widen, its paginator moves down), so it shows with them.
+   */
+  readonly ready = signal(false);
   readonly search = new FormControl('', { nonNullable: true });
   private readonly asked = new Subject<Query>();
   private readonly ahead: NextPage<Query, ListPage<Item>>;
@@ -70,6 +75,7 @@ export class ServerList<Item extends { id: number }, Query extends ListQuery> {
   private show(outcome: PageOutcome<Query, ListPage<Item>>): void {
     this.loading.set(false);
     if ('error' in outcome) {
+      this.ready.set(true);
       this.failed(outcome.error);
       return;
     }
@@ -82,6 +88,7 @@ export class ServerList<Item extends { id: number }, Query extends ListQuery> {
     }
     this.items.set(items);
     this.total.set(total);
+    this.ready.set(true);
     this.ahead.prepare(outcome.query, total);
   }
 }

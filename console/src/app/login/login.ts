@@ -19,6 +19,7 @@ const fields = credentialsBody.properties;
   templateUrl: './login.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './login.scss',
+  host: { role: 'main' },
 })
 export class LoginPage {
   private readonly api = inject(OperatorApi);

@@ -2,6 +2,7 @@ import {
   Component,
   effect,
   ElementRef,
+  inject,
   input,
   OnDestroy,
   viewChild,
@@ -9,8 +10,9 @@ import {
 } from '@angular/core';
 import * as L from 'leaflet';
 import { StorageRecord } from '@dorpin/contract';
+import { Subscription } from 'rxjs';
 import { PointStatus, STATUS_LABELS } from '../core/point-status';
-import { hereTiles } from '../core/tiles';
+import { MapTiles } from '../core/tiles';
 
 export interface MapPoint {
   point: StorageRecord;
@@ -50,6 +52,8 @@ const escape = (text: string) =>
 export class PointMap implements OnDestroy {
   readonly points = input.required<MapPoint[]>();
   private readonly block = viewChild.required<ElementRef<HTMLElement>>('block');
+  private readonly tiles = inject(MapTiles);
+  private tileRequest?: Subscription;
   private map?: L.Map;
   private layer = L.layerGroup();
   private fitted = false;
@@ -84,13 +88,14 @@ export class PointMap implements OnDestroy {
   private ensureMap(): L.Map {
     if (this.map) return this.map;
     const map = L.map(this.block().nativeElement, { center: [48.8566, 2.3522], zoom: 11 });
-    hereTiles().addTo(map);
+    this.tileRequest = this.tiles.addTo(map);
     this.layer.addTo(map);
     this.map = map;
     return map;
   }
 
   ngOnDestroy(): void {
+    this.tileRequest?.unsubscribe();
     this.map?.remove();
   }
 }

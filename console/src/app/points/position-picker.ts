@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   Component,
   ElementRef,
+  inject,
   input,
   OnDestroy,
   viewChild,
@@ -10,7 +11,7 @@ import {
 import { FormControl } from '@angular/forms';
 import * as L from 'leaflet';
 import { Subscription } from 'rxjs';
-import { hereTiles } from '../core/tiles';
+import { MapTiles } from '../core/tiles';
 
 const PARIS: L.LatLngTuple = [48.8566, 2.3522];
 
@@ -31,6 +32,7 @@ export class PositionPicker implements AfterViewInit, OnDestroy {
   readonly latitude = input.required<FormControl<number | null>>();
   readonly longitude = input.required<FormControl<number | null>>();
   private readonly block = viewChild.required<ElementRef<HTMLElement>>('block');
+  private readonly tiles = inject(MapTiles);
   private map?: L.Map;
   private dot?: L.CircleMarker;
   private readonly changes = new Subscription();
@@ -40,7 +42,7 @@ export class PositionPicker implements AfterViewInit, OnDestroy {
       center: this.position() ?? PARIS,
       zoom: this.position() ? 16 : 11,
     });
-    hereTiles().addTo(map);
+    this.changes.add(this.tiles.addTo(map));
     map.on('click', (event: L.LeafletMouseEvent) => {
       this.latitude().setValue(Number(event.latlng.lat.toFixed(7)));
       this.longitude().setValue(Number(event.latlng.lng.toFixed(7)));

@@ -3,6 +3,7 @@ import { requireOperator } from '../../auth/operator-guard.ts';
 import { operatorAnnouncementRoutes } from './announcements.ts';
 import { operatorCommentRoutes } from './comments.ts';
 import { operatorLoginRoutes } from './login.ts';
+import { operatorMapGatewayRoutes } from './map-gateway.ts';
 import { operatorPartnerRoutes } from './partners.ts';
 import { operatorStatsRoutes } from './stats.ts';
 import { operatorStorageRoutes } from './storages.ts';
@@ -17,5 +18,6 @@ export const operatorRoutes: RoutePlugin = async (app) => {
     await secured.register(operatorAnnouncementRoutes);
     await secured.register(operatorCommentRoutes);
     await secured.register(operatorStatsRoutes);
+    await secured.register(operatorMapGatewayRoutes);
   });
 };

@@ -61,11 +61,18 @@ export const pageOf = <Sort extends string>({ page, size, ...rest }: PageParams<
 
 export const formatQuery = { format: { type: 'string', enum: ['json', 'csv'], default: 'json' } } as const;
 
-/** A cell that a spreadsheet would run as a formula is kept as text. */
+/**
+ * A formula lead wherever a spreadsheet could start a cell: at the start of the text, and after a comma,
+ * a semicolon, a quote or a line break, since a spreadsheet that splits on ";" (as French ones do), or
+ * reads quotes differently, cuts the text there.
+ */
+const FORMULA_LEAD = /(^|[,;"\r\n])(?=\s*[=+\-@])|^(?=[\t\r])/g;
+
+/** Text cells get an apostrophe before each formula lead, so no reading of the file runs one. */
 function csvCell(value: unknown): string {
   if (value === null || value === undefined) return '';
   let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  if (typeof value === 'string') text = text.replace(FORMULA_LEAD, "$1'");
   return /[",;\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -19,7 +19,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -54,7 +53,6 @@ import { ToastColor, ToastService } from '../../shell/toast.service';
     IonGrid,
     IonRow,
     IonCol,
-    IonList,
     IonItem,
     IonLabel,
     IonInput,

@@ -239,7 +239,7 @@ describe('HomePage', () => {
   });
 
   describe('minute refresh', () => {
-    it('redraws the points whose marker changed (status, free places shown, position), and new points', async () => {
+    it('redraws the points whose marker changed (status, free places, position), and new points', async () => {
       const records = [
         record(1),
         record(2),
@@ -251,14 +251,15 @@ describe('HomePage', () => {
       await entered(s);
       records[0] = record(1, { currentStock: 0 }); // full now
       records[1] = record(2, { currentStock: 4 }); // "3" becomes "4"
-      records[2] = record(3, { currentStock: 9 }); // still "5+": no redraw
+      records[2] = record(3, { currentStock: 9 }); // still "5+", but its name tells the number
       records[3] = record(4, { latitude: 48.9 }); // moved
-      records[4] = record(5, { currentStock: 0, name: 'Renamed' }); // same marker
+      records[4] = record(5, { currentStock: 0, infos: 'Sonnez' }); // same marker
       records.push(record(6));
       await settle(60_000);
       expect(s.map.calls).toEqual([
         'refresh 1 no-space',
         'refresh 2 available',
+        'refresh 3 available',
         'refresh 4 available',
         'add 6 available',
       ]);

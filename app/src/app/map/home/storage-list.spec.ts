@@ -71,6 +71,7 @@ describe('markerRecordOf', () => {
     const point = Storage.of(fields);
     expect(markerRecordOf(fields, new Date())).toEqual({
       id: point.id,
+      name: point.name,
       latitude: point.latitude,
       longitude: point.longitude,
       currentStock: point.currentStock,
@@ -97,6 +98,7 @@ describe('StorageList', () => {
     expect(answers[1].details).toEqual([records[4]]);
     expect(answers[0].markers![0]).toEqual({
       id: 250,
+      name: 'Point 250',
       latitude: 48.25,
       longitude: 2,
       currentStock: 3,
@@ -116,13 +118,13 @@ describe('StorageList', () => {
     const w = worker(() => records);
     await w.ask(true);
     records = [
-      record(1, { name: 'Renamed' }), // same marker
+      record(1, { name: 'Renamed' }), // the marker is named after its point
       record(2, { currentStock: 0 }),
-      record(3, { currentStock: 6 }),
+      record(3, { currentStock: 6, infos: 'Sonnez' }), // same marker
       record(4, { openingTimesWednesday: { ...DAY, firstClosing: '10:00' } }),
       record(5),
     ];
-    expect(ids(await w.ask(false))).toEqual([2, 5]);
+    expect(ids(await w.ask(false))).toEqual([1, 2, 5]);
     vi.setSystemTime(new Date(2026, 2, 4, 10, 1)); // point 4 has closed
     const later = await w.ask(false);
     expect(later.flatMap((a) => a.markers)).toEqual([

@@ -14,6 +14,8 @@ export type Area = [number, number, number, number];
 /** What a point's marker needs: its place, its free places and its status selection aside. */
 export interface MarkerRecord {
   id: number;
+  /** Names the marker to assistive technology. */
+  name?: string;
   latitude?: number;
   longitude?: number;
   currentStock?: number;
@@ -72,6 +74,7 @@ export function markerRecordOf(record: unknown, at: Date): MarkerRecord | undefi
   };
   return {
     id,
+    name: asText(fields['name']),
     latitude: asNumber(fields['latitude']),
     longitude: asNumber(fields['longitude']),
     currentStock,
@@ -174,7 +177,7 @@ export class StorageList {
       if (!marker) continue;
       listed.add(marker.id);
       this.records.set(marker.id, record);
-      const key = `${marker.latitude},${marker.longitude},${marker.currentStock},${marker.openStatus}`;
+      const key = `${marker.latitude},${marker.longitude},${marker.currentStock},${marker.openStatus},${marker.name}`;
       const changed = this.sent.get(marker.id) !== key;
       this.sent.set(marker.id, key);
       if (whole || changed) (inside(marker, near) ? first : rest).push(marker);

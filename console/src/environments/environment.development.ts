@@ -1,3 +1,0 @@
-import { localEnvironment } from './local';
-
-export const environment = localEnvironment(3001);

@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+import { consoleLogin } from '../support/console.ts';
+import { CONSOLE_GATEWAY_URL, CONSOLE_URL } from '../support/env.ts';
+
+test.use({ viewport: { width: 1400, height: 900 } });
+
+test("the console's production build shows the gateway's tiles, credited to its provider, under its own strict policy", async ({
+  page,
+  request,
+}) => {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  const tiles: { status: number; type: string }[] = [];
+  page.on('response', (response) => {
+    if (response.url().startsWith(`${CONSOLE_GATEWAY_URL}/maptile/2.1/`))
+      tiles.push({ status: response.status(), type: response.headers()['content-type'] ?? '' });
+  });
+
+  const page0 = await request.get(CONSOLE_URL, { headers: { 'accept-encoding': 'br' } });
+  expect(page0.headers()['content-security-policy']).toContain(`img-src 'self' data: ${CONSOLE_GATEWAY_URL}`);
+  expect(page0.headers()['x-frame-options']).toBe('DENY');
+  expect(page0.headers()['content-encoding']).toBe('br');
+  const script = /<script src="([^"]+\.js)"/.exec(await page0.text())![1];
+  const scriptReply = await request.get(CONSOLE_URL + script, { headers: { 'accept-encoding': 'br' } });
+  expect(scriptReply.headers()).toMatchObject({
+    'content-encoding': 'br',
+    'cache-control': 'public, max-age=31536000, immutable',
+  });
+
+  await consoleLogin(page);
+  const map = page.locator('console-point-map');
+  await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  const { text } = (await (await request.get(`${CONSOLE_GATEWAY_URL}/attribution.json`)).json()) as {
+    text: string;
+  };
+  await expect(map.locator('.leaflet-control-attribution')).toContainText(text);
+  await expect(map.locator('.leaflet-control-attribution')).not.toContainText('HERE');
+  expect(tiles.length).toBeGreaterThan(0);
+  expect(tiles.every(({ status, type }) => status === 200 && type.startsWith('image/'))).toBe(true);
+  // The stylesheet applies (no inline handler switches it on) and Material's injected styles too.
+  expect(await page.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px');
+  await expect(page.getByRole('button', { name: 'Se déconnecter' })).not.toHaveCSS('border-radius', '0px');
+  expect(violations).toEqual([]);
+});
