@@ -3,7 +3,7 @@ import { storeBeforeStart } from '../support/app';
 import { admin } from '../support/admin';
 import { seedHistory } from '../support/history';
 import { expectToast } from '../support/partner';
-import { createPoint, listedOf, marker, removePoints, type TestPoint } from '../support/rider-map';
+import { createPoint, listedOf, marker, removePoints, tapMarker, type TestPoint } from '../support/rider-map';
 import { RIDER, routeButton } from '../support/search';
 
 /** At the end of each local hour h, h % 4 + 1 free places, every day of four past weeks. */
@@ -44,7 +44,7 @@ async function openAt(page: Page, time: Date) {
   await page.clock.resume();
   await storeBeforeStart(page, { 'DORPIN-MESSAGE-POPUP-ID': 1_000_000_000 });
   await page.goto('/home');
-  await expect(marker(page, known)).toBeVisible();
+  await expect(marker(page, known)).toBeAttached();
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-USER-POSITION')))
     .not.toBeNull();
@@ -58,7 +58,7 @@ test.describe('what riders will find', () => {
     page,
   }) => {
     await openAt(page, WEDNESDAY_EVENING);
-    await marker(page, known).click();
+    await tapMarker(page, known);
     await expect(panel(page).locator('.panel-name')).toHaveText(known.name);
     // Around 18:00, the end of the hour 17 h–18 h: 17 % 4 + 1.
     await expect(lines(page).first()).toHaveText('En général 2 places libres vers 18 h');
@@ -88,7 +88,7 @@ test.describe('what riders will find', () => {
 
   test('two weeks of history: no chart and no figure at all', async ({ page }) => {
     await openAt(page, WEDNESDAY_EVENING);
-    await marker(page, young).click();
+    await tapMarker(page, young);
     await expect(panel(page).locator('.panel-name')).toHaveText(young.name);
     await panel(page).locator('.panel-header').click();
     await expect(panel(page).locator('.week-day').first()).toBeVisible();
@@ -98,18 +98,18 @@ test.describe('what riders will find', () => {
 
   test('a closed point says when it opens: on a weekday, after its holiday closure', async ({ page }) => {
     await openAt(page, WEDNESDAY_EVENING);
-    await marker(page, monday).click();
+    await tapMarker(page, monday);
     await expect(panel(page).locator('.status-band')).toHaveText('Fermé');
     await expect(lines(page)).toHaveText('Ouvre lundi à 09 h 00');
 
-    await marker(page, away).click();
+    await tapMarker(page, away);
     await expect(panel(page).locator('.status-band')).toHaveText("Fermé jusqu'au 8 janvier");
     await expect(lines(page)).toHaveText('Ouvre samedi à 08 h 00');
   });
 
   test('a selected point that fills up gives one notice, not one at every refresh', async ({ page }) => {
     await openAt(page, WEDNESDAY_EVENING);
-    await marker(page, known).click();
+    await tapMarker(page, known);
     await panel(page).getByRole('button', { name: 'Sélectionner' }).click();
     await expect(panel(page).getByRole('button', { name: 'Désélectionner' })).toBeVisible();
     admin(['storage', 'edit', String(known.id), '--current-stock', '0']);

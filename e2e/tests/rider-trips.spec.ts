@@ -5,7 +5,8 @@ import { DEMO } from '../support/partner';
 import {
   createPoint,
   listedOf,
-  marker,
+  storageMarkers,
+  tapMarker,
   pendingReminders,
   removePoints,
   type TestPoint,
@@ -67,7 +68,7 @@ test.describe('what riders trip over', () => {
       await context.unroute('**/api/v1/mobile/storages');
       await message.getByRole('button', { name: 'Réessayer' }).click();
       await expect(message).toHaveCount(0);
-      await expect(page.locator('here-map .leaflet-marker-icon[data-storage-id]').first()).toBeAttached();
+      await expect(storageMarkers(page).first()).toBeAttached();
     });
 
     test('no offline band shows while the phone is online', async ({ page }) => {
@@ -95,8 +96,8 @@ test.describe('what riders trip over', () => {
     test('the rider’s own marker does not take a tap meant for the point under it', async ({ page }) => {
       await storeBeforeStart(page, NO_POPUP);
       await page.goto('/home');
-      await expect(page.locator('here-map .leaflet-marker-icon').first()).toBeVisible();
-      await marker(page, full).click({ timeout: 5000 });
+      await expect(storageMarkers(page).first()).toBeAttached();
+      await tapMarker(page, full);
       await expect(page.locator('storage-panel .panel-name')).toHaveText(full.name);
     });
 
@@ -107,7 +108,7 @@ test.describe('what riders trip over', () => {
       await page.clock.resume();
       await storeBeforeStart(page, NO_POPUP);
       await page.goto('/home');
-      await marker(page, here).click();
+      await tapMarker(page, here);
       const panel = page.locator('storage-panel');
       await expect(panel.locator('.panel-name')).toHaveText(here.name);
       admin(['storage', 'edit', String(here.id), '--hours', 'mon-sun=08:00-22:00']);
