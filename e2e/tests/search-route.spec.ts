@@ -190,7 +190,7 @@ test.describe('route button', () => {
     await expect(routeLine(page)).toHaveCount(1);
 
     await searchInput(page).click();
-    await expect(routeButton(page)).toHaveAttribute('class', 'open opened');
+    await expect(routeButton(page)).toHaveAttribute('class', 'open closed');
     await expect.poll(buttonBottom).toBeCloseTo(30, 0);
     await expect(routeLine(page)).toHaveCount(1);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-PANEL-OPENED'))).toBe(
