@@ -6,13 +6,7 @@ import { DevTools, DevToolsService } from '../../shell/dev-tools';
 import { ToastService } from '../../shell/toast.service';
 import { Route, RoutePoint } from '../route';
 import { RouteService } from '../route.service';
-import {
-  RouteArrival,
-  RouteHost,
-  RouteMap,
-  RoutePrinter,
-  arrivalHourText,
-} from './route-printer';
+import { RouteArrival, RouteHost, RouteMap, RoutePrinter, arrivalHourText } from './route-printer';
 import { RoutingPosition, RoutingStatus } from './route-state';
 
 describe('RoutePrinter', () => {
