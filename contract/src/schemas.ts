@@ -449,17 +449,3 @@ export type StorageSort = (typeof STORAGE_SORTS)[number];
 /** "name" is the last name, then the first. */
 export const PARTNER_SORTS = ['name', 'email', 'storage', 'enabled'] as const;
 export type PartnerSort = (typeof PARTNER_SORTS)[number];
-
-/** A point's typical free places, 168 hours from Monday 00 h in `timeZone` (see typical.ts). */
-export const typicalWeekRecord = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    id: integer,
-    timeZone: string,
-    weeks: integer,
-    free: { type: 'array', items: { type: ['integer', 'null'] }, minItems: 168, maxItems: 168 },
-    samples: { type: 'array', items: integer, minItems: 168, maxItems: 168 },
-  },
-  required: ['id', 'timeZone', 'weeks', 'free', 'samples'],
-} as const;
