@@ -51,12 +51,43 @@ export function removePoints(points: TestPoint[]): void {
   for (const point of points) admin(['storage', 'remove', String(point.id)]);
 }
 
-export function marker(page: Page, point: TestPoint) {
-  return page.locator(`img.leaflet-marker-icon[data-storage-id="${point.id}"]`);
+/** The map's storage markers are drawn on a canvas: its hidden list names those in view, one item each. */
+export function storageMarkers(page: Page) {
+  return page.locator('here-map .storage-marker-list button');
 }
 
-export async function expectIcon(page: Page, point: TestPoint, file: string): Promise<void> {
-  await expect(marker(page, point)).toHaveAttribute('src', 'assets/marker/' + file);
+/** A point's item in the map's hidden list; it is there while the point's marker is in view. */
+export function marker(page: Page, point: { id: number }) {
+  return page.locator(`here-map .storage-marker-list [data-storage-id="${point.id}"]`);
+}
+
+/** The picture the map draws for the point, as its list item names it. */
+export async function expectIcon(page: Page, point: { id: number }, file: string): Promise<void> {
+  await expect(marker(page, point)).toHaveAttribute('data-icon', 'assets/marker/' + file);
+}
+
+/** Where the point's marker is drawn: a focused list item rings it. */
+export async function markerBox(page: Page, point: { id: number }) {
+  const item = marker(page, point);
+  await item.focus();
+  const box = (await item.boundingBox())!;
+  await item.blur();
+  return box;
+}
+
+/**
+ * Opens a point as a keyboard or screen reader user does, from its list item: whatever is drawn over its
+ * marker (a demo point sits under another) or passes over the map (the closing menu).
+ */
+export async function pressMarker(page: Page, point: { id: number }): Promise<void> {
+  await marker(page, point).focus();
+  await page.keyboard.press('Enter');
+}
+
+/** A tap on the canvas in the middle of the point's picture, as a rider's finger would land. */
+export async function tapMarker(page: Page, point: { id: number }): Promise<void> {
+  const box = await markerBox(page, point);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** The local notifications the web plugin still has to show. */

@@ -15,7 +15,7 @@ export async function openHome(page: Page): Promise<void> {
   // No announcement over the map: the stored id is newer than any the server has.
   await storeBeforeStart(page, { 'DORPIN-MESSAGE-POPUP-ID': 1_000_000_000 });
   await page.goto('/');
-  await expect(page.locator('here-map .leaflet-marker-icon').first()).toBeVisible();
+  await expect(page.locator('here-map .storage-marker-list button').first()).toBeAttached();
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DORPIN-USER-POSITION')))
     .not.toBeNull();

@@ -8,8 +8,9 @@ import {
   createPoint,
   listedOf,
   removePoints,
-  marker,
   pendingReminders,
+  storageMarkers,
+  tapMarker,
 } from '../support/rider-map.ts';
 
 const UPDATE_READY = "Nouvelle version de Dorpin : elle s'ouvrira au prochain démarrage";
@@ -88,7 +89,7 @@ test.describe('installable web app', () => {
     await expect(page.locator('.no-network')).toHaveText('Aucune connexion');
     await expect(page.locator('ion-toast', { hasText: 'Points de stockage non disponible' })).toBeVisible();
     await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
-    await expect(page.locator('img.leaflet-marker-icon[data-storage-id]')).toHaveCount(0);
+    await expect(storageMarkers(page)).toHaveCount(0);
     expect(storageLists).toEqual([]);
     // Pictures the screens show later are there too.
     expect(
@@ -169,7 +170,7 @@ test.describe('closing reminders on the web', () => {
     // The server notices the CLI's write within a second; the page's first fetch must come after.
     await expect.poll(() => listedOf([evening])).toEqual([evening.id]);
     await page.goto('/home');
-    await marker(page, evening).click();
+    await tapMarker(page, evening);
     await page.locator('storage-panel').getByRole('button', { name: 'Sélectionner' }).click();
 
     await expect

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { storeBeforeStart } from '../support/app.ts';
 import { GATEWAY_PORT, GATEWAY_PORTS } from '../support/env.ts';
+import { storageMarkers } from '../support/rider-map.ts';
 import { RIDER, routeButton, routeLine, searchInput, storageRows, streetRows } from '../support/search.ts';
 
 test.use({ geolocation: RIDER, permissions: ['geolocation'] });
@@ -43,7 +44,7 @@ for (const provider of PROVIDERS) {
     });
     await storeBeforeStart(page, { 'DORPIN-MESSAGE-POPUP-ID': 1_000_000_000 });
     await page.goto('/');
-    await expect(page.locator('here-map .leaflet-marker-icon').first()).toBeVisible();
+    await expect(storageMarkers(page).first()).toBeAttached();
     await expect(page.locator('here-map .leaflet-control-attribution')).toContainText(provider.attribution);
     await expect(page.locator('here-map img.leaflet-tile-loaded').first()).toBeVisible();
     expect(tiles.length).toBeGreaterThan(0);

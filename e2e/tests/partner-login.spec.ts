@@ -10,6 +10,7 @@ import {
   riderStorage,
   securedCall,
 } from '../support/partner.ts';
+import { pressMarker } from '../support/rider-map.ts';
 
 const PARTNER_MENU = [
   'Accueil',
@@ -113,7 +114,7 @@ test.describe('partner login and stock management', () => {
       await expectToast(page, 'Stockage mis à jour');
       await openFromMenu(page, 'Accueil');
       const { id } = await riderStorage(DEMO.storageName);
-      await page.locator(`img.leaflet-marker-icon[data-storage-id="${id}"]`).dispatchEvent('click');
+      await pressMarker(page, { id: id as number });
       await expect(page.locator('storage-panel .panel-places')).toHaveText(`${count + 1} places`);
     } finally {
       await securedCall(token, 'PUT', 'storage/current-stock', { currentStock: count });

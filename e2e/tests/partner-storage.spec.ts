@@ -1,3 +1,4 @@
+import { SETTING_KEYS } from '@dorpin/contract';
 import { expect, test } from '@playwright/test';
 import { storeBeforeStart } from '../support/app.ts';
 import {
@@ -10,26 +11,7 @@ import {
   riderStorage,
   securedCall,
 } from '../support/partner.ts';
-
-const SETTINGS_KEYS = [
-  'maxStock',
-  'infos',
-  'currentStock',
-  'price',
-  'cb',
-  ...['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map(
-    (day) => 'openingTimes' + day,
-  ),
-  'helmet',
-  'jacket',
-  'bag',
-  'printHelmet',
-  'printJacket',
-  'printBag',
-  'holiday',
-  'holidayStart',
-  'holidayEnd',
-];
+import { pressMarker } from '../support/rider-map.ts';
 
 test.describe('storage point settings', () => {
   let token: string;
@@ -42,7 +24,7 @@ test.describe('storage point settings', () => {
 
   test.afterEach(async () => {
     if (!original) return;
-    const body = Object.fromEntries(SETTINGS_KEYS.map((key) => [key, original[key] ?? null]));
+    const body = Object.fromEntries(SETTING_KEYS.map((key) => [key, original[key] ?? null]));
     await securedCall(token, 'PUT', 'storage', body);
   });
 
@@ -112,7 +94,7 @@ test.describe('storage point settings', () => {
     const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/me/storage'));
     await save.click();
     const body = (await sent).postDataJSON();
-    expect(Object.keys(body)).toEqual(SETTINGS_KEYS);
+    expect(Object.keys(body)).toEqual(SETTING_KEYS);
     expect(body).toMatchObject({
       maxStock: 12,
       currentStock: original['currentStock'],
@@ -143,8 +125,7 @@ test.describe('storage point settings', () => {
     // The rider's panel on the map.
     await openFromMenu(page, 'Se déconnecter');
     await openFromMenu(page, 'Accueil');
-    const marker = page.locator(`img.leaflet-marker-icon[data-storage-id="${original['id']}"]`);
-    await marker.dispatchEvent('click');
+    await pressMarker(page, { id: original['id'] as number });
     const panel = page.locator('storage-panel');
     await expect(panel.locator('.panel-name')).toHaveText(DEMO.storageName);
     await expect(panel.locator('.status-band')).toHaveText(`Fermé jusqu'au ${today.label}`);

@@ -1,7 +1,16 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { admin } from '../support/admin.ts';
 import { API_URL } from '../support/env.ts';
-import { LYON, createPoint, expectIcon, listedOf, marker, removePoints } from '../support/rider-map.ts';
+import {
+  LYON,
+  createPoint,
+  expectIcon,
+  listedOf,
+  marker,
+  markerBox,
+  removePoints,
+  tapMarker,
+} from '../support/rider-map.ts';
 import {
   DEMO,
   expectToast,
@@ -59,8 +68,8 @@ test.describe('the rider at the default position', () => {
     page,
   }) => {
     const cafe = await riderStorage(DEMO.storageName);
-    const point = page.locator(`img.leaflet-marker-icon[data-storage-id="${cafe['id']}"]`);
-    await point.dispatchEvent('click');
+    const point = { id: cafe['id'] as number };
+    await tapMarker(page, point);
     await expect(page.locator('storage-panel .panel-name')).toHaveText(DEMO.storageName);
     const tileZooms: number[] = [];
     page.on('request', (request) => {
@@ -75,15 +84,14 @@ test.describe('the rider at the default position', () => {
     const button = (await routeButton(page).boundingBox())!;
     const map = (await page.locator('here-map').boundingBox())!;
     const user = page.locator('img.leaflet-marker-icon[src$="dorpin-marker-user.svg"]');
-    const clear = async (marker: Locator) => {
-      const box = (await marker.boundingBox())!;
+    const clear = async (box: { x: number; y: number; width: number; height: number }) => {
       expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height);
       expect(box.y + box.height).toBeLessThanOrEqual(button.y);
       expect(box.x).toBeGreaterThanOrEqual(map.x);
       expect(box.x + box.width).toBeLessThanOrEqual(map.x + map.width);
     };
-    await clear(user);
-    await clear(point);
+    await clear((await user.boundingBox())!);
+    await clear(await markerBox(page, point));
     expect(tileZooms.length).toBeGreaterThan(0);
     expect(Math.max(...tileZooms)).toBeLessThanOrEqual(17);
   });

@@ -8,7 +8,8 @@ import {
   removePoints,
   expectIcon,
   listedOf,
-  marker,
+  storageMarkers,
+  tapMarker,
   pendingReminders,
   stored,
 } from '../support/rider-map.ts';
@@ -81,8 +82,6 @@ test.describe('the map at the rider’s position', () => {
     await expectIcon(page, twelve, 'dorpin-marker-available-10+.svg');
     await expectIcon(page, full, 'dorpin-marker-closed.svg');
     await expectIcon(page, closed, 'dorpin-marker-closed.svg');
-    await expect(marker(page, full)).toHaveCSS('opacity', '0.75');
-    await expect(marker(page, three)).toHaveCSS('opacity', '1');
     expect(JSON.parse((await stored(page, 'DORPIN-USER-POSITION'))!)).toEqual({
       lat: LYON.latitude,
       lng: LYON.longitude,
@@ -99,7 +98,7 @@ test.describe('the map at the rider’s position', () => {
   test('a tap opens the panel, the header shows the week, a map tap closes it', async ({ page }) => {
     const clicked = page.waitForRequest((r) => r.url().endsWith(`/stats/storages/${three.id}/clicked`));
     await page.goto('/home');
-    await marker(page, three).click();
+    await tapMarker(page, three);
     await clicked;
     const panel = page.locator('storage-panel');
     await expect(panel.locator('.panel-name')).toHaveText(three.name);
@@ -126,7 +125,7 @@ test.describe('the map at the rider’s position', () => {
     await expect(panel.locator('.infos')).toHaveText('Sonnez à droite');
 
     // A second point keeps the full form.
-    await marker(page, closed).click({ force: true });
+    await tapMarker(page, closed);
     await expect(panel.locator('.panel-name')).toHaveText(closed.name);
     await expect(panel.locator('.week-day').first()).toHaveText('Lun.Fermé');
     await expect(panel.locator('.status-band')).toHaveText('Fermé');
@@ -146,7 +145,7 @@ test.describe('the map at the rider’s position', () => {
     const panel = page.locator('storage-panel');
     const star = page.locator('img.selection-star');
     await expect(star).toHaveCount(0);
-    await marker(page, three).click();
+    await tapMarker(page, three);
 
     const selected = page.waitForRequest((r) => r.url().endsWith(`/stats/storages/${three.id}/selected`));
     await panel.getByRole('button', { name: 'Sélectionner' }).click();
@@ -171,7 +170,7 @@ test.describe('the map at the rider’s position', () => {
     await list.locator('.selected-header').click();
     await expect(list.locator('.selected-list')).toBeHidden();
 
-    await marker(page, three).click();
+    await tapMarker(page, three);
     await panel.getByRole('button', { name: 'Désélectionner' }).click();
     await expectIcon(page, three, 'dorpin-marker-available-3.svg');
     await expect(panel.getByRole('button', { name: 'Sélectionner' })).toBeVisible();
@@ -184,14 +183,14 @@ test.describe('the map at the rider’s position', () => {
     await page.reload();
     await expectIcon(page, three, 'dorpin-marker-selected.svg');
     await expect(star).toBeVisible();
-    await marker(page, three).click();
+    await tapMarker(page, three);
     await panel.getByRole('button', { name: 'Désélectionner' }).click();
     await expect(star).toHaveCount(0);
   });
 
   test('a full point cannot be selected and the back button closes the panel', async ({ page }) => {
     await page.goto('/home');
-    await marker(page, full).click();
+    await tapMarker(page, full);
     const panel = page.locator('storage-panel');
     await expect(panel.locator('.status-band')).toHaveText('Complet');
     await expect(panel.locator('.panel-header')).toHaveCSS('background-color', 'rgb(77, 77, 77)');
@@ -229,9 +228,9 @@ test.describe('the map without the rider’s position', () => {
     await expect(page.locator('ion-toast', { hasText: 'Géolocalisation non disponible' })).toBeVisible();
     await expect(page.locator('img.leaflet-marker-icon[src*="dorpin-marker-user"]')).toHaveCount(0);
     // The demo points around Paris show, each with one of the status pictures.
-    const markers = page.locator('img.leaflet-marker-icon[data-storage-id]');
-    await expect(markers.first()).toBeVisible();
-    for (const src of await markers.evaluateAll((all) => all.map((m) => m.getAttribute('src')))) {
+    const markers = storageMarkers(page);
+    await expect(markers.first()).toBeAttached();
+    for (const src of await markers.evaluateAll((all) => all.map((m) => m.getAttribute('data-icon')))) {
       expect(src).toMatch(
         /^assets\/marker\/dorpin-marker-(available-(1|2|3|4|5\+|10\+)|selected|closed)\.svg$/,
       );

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, riderStorage } from '../support/partner.ts';
+import { tapMarker } from '../support/rider-map.ts';
 import {
   holdReplies,
   openHome,
@@ -174,7 +175,7 @@ test.describe('route button', () => {
   }) => {
     // The demo partner's point, a few steps from the rider; closed at night, its marker lies under the rider's.
     const cafe = await riderStorage(DEMO.storageName);
-    await page.locator(`img.leaflet-marker-icon[data-storage-id="${cafe['id']}"]`).dispatchEvent('click');
+    await tapMarker(page, { id: cafe['id'] as number });
     await expect(page.locator('storage-panel .panel-name')).toHaveText(DEMO.storageName);
     await expect(routeButton(page)).toHaveAttribute('class', 'close opened');
     const buttonBottom = async () => {

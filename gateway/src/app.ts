@@ -94,11 +94,7 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
     done();
   });
 
-  const secrets = [
-    config.here.apiKey,
-    config.sim.appCode,
-    ...[config.osm.tileUrl, config.osm.photonUrl, config.osm.osrmUrl].flatMap(keysIn),
-  ].filter(Boolean);
+  const secrets = secretsOf(config);
   const upstream = new Upstream({
     ...config.upstream,
     userAgent: config.userAgent,
@@ -230,6 +226,15 @@ function decoded(text: string): string {
   } catch {
     return text;
   }
+}
+
+/** Every key the settings hold, for `redact`: HERE's, the stand-in's and those in the OSM services' URLs. */
+export function secretsOf(config: Config): string[] {
+  return [
+    config.here.apiKey,
+    config.sim.appCode,
+    ...[config.osm.tileUrl, config.osm.photonUrl, config.osm.osrmUrl].flatMap(keysIn),
+  ].filter(Boolean);
 }
 
 /**

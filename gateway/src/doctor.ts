@@ -2,6 +2,7 @@
 // call to each of the provider's services with the configured key. Nothing is cached or stored.
 import { fileURLToPath } from 'node:url';
 import { printFindings, settingsFindings, type Env, type Finding } from '@dorpin/env';
+import { secretsOf } from './app.ts';
 import { loadConfig, productionRefusals, type Config, type ProviderName } from './config.ts';
 import type { Provider } from './providers/provider.ts';
 import { providerFor } from './providers/index.ts';
@@ -50,7 +51,7 @@ const CALLS: Record<Service, (provider: Provider, upstream: Upstream, config: Co
 /** The stand-in is refused in production already: nothing to ask it. */
 async function providerFindings(config: Config): Promise<Finding[]> {
   if (config.provider === 'sim') return [];
-  const secrets = [config.here.apiKey, config.sim.appCode].filter(Boolean);
+  const secrets = secretsOf(config);
   const upstream = new Upstream({
     ...config.upstream,
     timeoutMs: WAIT_MS,

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import * as L from 'leaflet';
 import { environment } from '../../../environments/environment';
+import { DevTools, DevToolsService } from '../../shell/dev-tools';
 import { HereMap, MapStorage } from './here-map';
 
 const CENTER = { lat: 48.8587741, lng: 2.2069771 };
@@ -22,16 +23,11 @@ function point(id: number, fields: Partial<MapStorage> = {}): MapStorage {
 function mapView(): HereMap {
   const fixture = TestBed.createComponent(HereMap);
   fixture.detectChanges();
-  const block = fixture.nativeElement.querySelector('.here-map') as HTMLElement;
-  Object.defineProperty(block, 'clientWidth', { value: 400 });
-  Object.defineProperty(block, 'clientHeight', { value: 600 });
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
   const view = fixture.componentInstance;
   view.init(CENTER.lat, CENTER.lng);
   return view;
-}
-
-function iconFile(marker: L.Marker | undefined): string | undefined {
-  return marker?.options.icon?.options.iconUrl?.replace('assets/marker/', '');
 }
 
 describe('HereMap', () => {
@@ -40,7 +36,10 @@ describe('HereMap', () => {
       providers: [provideHttpClient(withXhr()), provideHttpClientTesting()],
     }),
   );
-  afterEach(() => TestBed.resetTestingModule());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
 
   it('builds the 11 available slots with their files, sizes and shared "5+"/"10+" icons', () => {
     const view = TestBed.createComponent(HereMap).componentInstance;
@@ -86,60 +85,114 @@ describe('HereMap', () => {
     'a %s point with %i free places shows %s, offset %i, opacity %d',
     (status, stock, file, offset, opacity) => {
       const view = mapView();
-      view.addStorage(point(7, { status: status as MapStorage['status'], currentStock: stock }));
-      view.drawPending();
-      const marker = view.markers.get(7)!;
-      expect(iconFile(marker)).toBe(file);
-      expect(marker.options.zIndexOffset).toBe(offset);
-      expect(marker.options.opacity).toBe(opacity);
-      expect(view.map!.hasLayer(marker)).toBe(true);
+      const look = view.markerLook(
+        point(7, { status: status as MapStorage['status'], currentStock: stock }),
+      );
+      expect(look.icon.options.iconUrl).toBe('assets/marker/' + file);
+      expect(look.zIndexOffset).toBe(offset);
+      expect(look.opacity).toBe(opacity);
     },
   );
 
-  it('a marker tap emits markerClicked with the id and never mapClicked; a map tap emits mapClicked', () => {
-    const view = mapView();
-    const markerTaps: unknown[] = [];
-    const mapTaps: unknown[] = [];
-    view.markerClicked.subscribe((e) => markerTaps.push(e));
-    view.mapClicked.subscribe((e) => mapTaps.push(e));
-    view.addStorage(point(3));
-    view.drawPending();
-    view.markers
-      .get(3)!
-      .getElement()!
-      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(markerTaps).toEqual([{ event: 'clicked', storageId: 3 }]);
-    expect(mapTaps).toEqual([]);
-    view
-      .map!.getContainer()
-      .dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 5, clientY: 5 }));
-    expect(mapTaps).toEqual([{ event: 'clicked' }]);
+  describe('taps', () => {
+    // The map's block is 400 x 600: CENTER is drawn at (200, 300), a 36 x 50 picture over x 182–218, y 250–300.
+    function tap(view: HereMap, x: number, y: number): void {
+      view
+        .map!.getContainer()
+        .dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+    }
+
+    function taps(view: HereMap): { markers: unknown[]; map: unknown[] } {
+      const seen = { markers: [] as unknown[], map: [] as unknown[] };
+      view.markerClicked.subscribe((e) => seen.markers.push(e));
+      view.mapClicked.subscribe((e) => seen.map.push(e));
+      return seen;
+    }
+
+    it('a tap on a marker emits markerClicked with its id and never mapClicked; elsewhere mapClicked', () => {
+      const view = mapView();
+      const seen = taps(view);
+      view.addStorage(point(3));
+      view.drawPending();
+      tap(view, 200, 280);
+      tap(view, 183, 251);
+      expect(seen.markers).toEqual([
+        { event: 'clicked', storageId: 3 },
+        { event: 'clicked', storageId: 3 },
+      ]);
+      expect(seen.map).toEqual([]);
+      tap(view, 200, 305);
+      tap(view, 5, 5);
+      expect(seen.map).toEqual([{ event: 'clicked' }, { event: 'clicked' }]);
+    });
+
+    it('between overlapping markers, the tap goes to the one drawn on top', () => {
+      const view = mapView();
+      const seen = taps(view);
+      // At one place, in this order: closed (-100) under available (800) under selected (900).
+      view.addStorage(point(1, { status: 'selected' }));
+      view.addStorage(point(2, { status: 'closed' }));
+      view.addStorage(point(3));
+      view.drawPending();
+      tap(view, 200, 290);
+      // Equal offsets: the lower picture on screen is above; at the same row, the later one.
+      view.removeStorage(1);
+      view.addStorage(point(4));
+      view.drawPending();
+      tap(view, 200, 290);
+      const lower = view.map!.containerPointToLatLng([200, 310]);
+      view.addStorage(point(5, { latitude: lower.lat }));
+      view.drawPending();
+      tap(view, 200, 290);
+      // The rider's own marker stands under the points and never takes their taps.
+      view.updateUserMarker(CENTER.lat, CENTER.lng);
+      view.cleanStorages();
+      view.addStorage(point(6, { status: 'closed' }));
+      view.drawPending();
+      tap(view, 200, 290);
+      expect(seen.markers.map((e) => (e as { storageId: number }).storageId)).toEqual([1, 4, 5, 6]);
+      expect(seen.map).toEqual([]);
+    });
+
+    it('the hidden list names the points in view, follows the view, and an item taps its point', () => {
+      const view = mapView();
+      const seen = taps(view);
+      view.move(CENTER.lat, CENTER.lng, 15);
+      view.addStorage(point(1, { name: 'Relais Suresnes', currentStock: 1 }));
+      view.addStorage(point(2, { name: 'Garage Nord', status: 'closed' }));
+      view.addStorage(point(3, { name: 'Marseille', latitude: 43.3, longitude: 5.37 }));
+      view.drawPending();
+      const items = () =>
+        [...view.map!.getContainer().querySelectorAll('.storage-marker-list button')].map(
+          (b) => b.textContent,
+        );
+      expect(items()).toEqual(['Relais Suresnes, 1 place libre', 'Garage Nord, fermé']);
+      view.refreshStorage(point(1, { name: 'Relais Suresnes', status: 'selected' }));
+      view.drawPending();
+      expect(items()).toEqual(['Relais Suresnes, sélectionné', 'Garage Nord, fermé']);
+      view.move(43.3, 5.37, 15);
+      view.drawPending();
+      expect(items()).toEqual(['Marseille, 3 places libres']);
+      const item = view.map!.getContainer().querySelector<HTMLElement>('[data-storage-id="3"]')!;
+      expect(item.dataset['icon']).toBe('assets/marker/dorpin-marker-available-3.svg');
+      item.click();
+      expect(seen.markers).toEqual([{ event: 'clicked', storageId: 3 }]);
+      expect(seen.map).toEqual([]);
+    });
   });
 
-  it('names each marker after its point, follows its free places, and presses it with Enter or Space', () => {
+  it('names a marker after its point and follows its free places; the rider’s own marker is no button', () => {
     const view = mapView();
-    const taps: unknown[] = [];
-    view.markerClicked.subscribe((e) => taps.push(e));
     view.addStorage(point(3, { name: 'Relais Suresnes', currentStock: 12 }));
     view.drawPending();
-    const image = () => view.markers.get(3)!.getElement() as HTMLImageElement;
-    expect(image().alt).toBe('Relais Suresnes, 12 places libres');
-    expect(image().getAttribute('role')).toBe('button');
+    const item = () =>
+      view.map!.getContainer().querySelector<HTMLButtonElement>('[data-storage-id="3"]')!;
+    expect(item().textContent).toBe('Relais Suresnes, 12 places libres');
     // The same "10+" picture, another number.
     view.refreshStorage(point(3, { name: 'Relais Suresnes', currentStock: 13 }));
-    expect(image().alt).toBe('Relais Suresnes, 13 places libres');
-    view.refreshStorage(point(3, { name: 'Relais Suresnes', status: 'closed' }));
-    expect(image().alt).toBe('Relais Suresnes, fermé');
-
-    for (const key of ['Enter', ' ', 'Tab'])
-      image().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-    image().dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Enter', repeat: true, bubbles: true }),
-    );
-    expect(taps).toEqual([
-      { event: 'clicked', storageId: 3 },
-      { event: 'clicked', storageId: 3 },
-    ]);
+    view.drawPending();
+    expect(item().textContent).toBe('Relais Suresnes, 13 places libres');
+    expect(item().type).toBe('button');
 
     view.updateUserMarker(CENTER.lat, CENTER.lng);
     const user = view.userMarker!.getElement() as HTMLImageElement;
@@ -173,14 +226,12 @@ describe('HereMap', () => {
 
   it('keeps one marker per point and one user marker, the last drawn; removeStorage takes a point off', () => {
     const view = mapView();
+    const hit = () => view.layer!.hit(L.point(200, 290));
     view.addStorage(point(1, { currentStock: 2 }));
-    view.drawPending();
-    const first = view.markers.get(1)!;
     view.addStorage(point(1, { currentStock: 4 }));
     view.drawPending();
-    expect(view.map!.hasLayer(first)).toBe(false);
-    expect(iconFile(view.markers.get(1))).toBe('dorpin-marker-available-4.svg');
-    expect(view.map!.getPane('markerPane')!.children.length).toBe(1);
+    expect(view.markers.get(1)?.currentStock).toBe(4);
+    expect(hit()).toBe(1);
 
     view.updateUserMarker(48.85, 2.2);
     view.updateUserMarker(48.86, 2.21);
@@ -190,85 +241,43 @@ describe('HereMap', () => {
     expect(users.length).toBe(1);
     expect(view.userMarker!.getLatLng()).toEqual(L.latLng(48.86, 2.21));
 
-    const second = view.markers.get(1)!;
     view.removeStorage(1);
     view.removeStorage(99);
     view.drawPending();
     expect(view.markers.has(1)).toBe(false);
-    expect(view.map!.hasLayer(second)).toBe(false);
-    expect(view.map!.getPane('markerPane')!.children.length).toBe(1);
+    expect(hit()).toBeUndefined();
   });
 
-  it('refreshStorage changes a drawn marker in place and leaves a point without marker undrawn', () => {
+  it('refreshStorage draws a marker again, logging its one removal, and leaves a point without marker undrawn', () => {
     const view = mapView();
+    const log = DevToolsService.create(true);
+    Object.assign(view, { devTools: new DevTools('HERE-MAP', log) });
     view.addStorage(point(1, { currentStock: 6 }));
     view.drawPending();
-    const before = view.markers.get(1)!;
-    const element = before.getElement()!;
-    const zIndex = Number(element.style.zIndex);
-    const taps: unknown[] = [];
-    view.markerClicked.subscribe((e) => taps.push(e));
     view.refreshStorage(point(1, { status: 'closed' }));
-    expect(view.markers.get(1)).toBe(before);
-    expect(before.getElement()).toBe(element);
-    expect(element.getAttribute('src')).toBe('assets/marker/dorpin-marker-closed.svg');
-    expect(element.getAttribute('data-storage-id')).toBe('1');
-    expect(element.style.opacity).toBe('0.75');
-    expect(before.options.zIndexOffset).toBe(-100);
-    // The "5+" picture is 42 x 60, the closed one 36 x 50: size and anchor follow the new icon.
-    expect(element.style).toMatchObject({
-      width: '36px',
-      height: '50px',
-      marginLeft: '-18px',
-      marginTop: '-50px',
-    });
-    expect(Number(element.style.zIndex)).toBe(zIndex - 900);
-    expect(element.classList).toContain('leaflet-interactive');
-    element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(taps).toEqual([{ event: 'clicked', storageId: 1 }]);
+    view.drawPending();
+    const item = () =>
+      view.map!.getContainer().querySelector<HTMLElement>('[data-storage-id="1"]')?.dataset['icon'];
+    expect(item()).toBe('assets/marker/dorpin-marker-closed.svg');
+    expect(log.logs.map((e) => e.message)).toEqual(['UpDate marker...', 'Marker updates 1 times']);
+    // The closed picture is 36 x 50 where "5+" was 42 x 60: taps follow the picture drawn.
+    expect(view.layer!.hit(L.point(180, 260))).toBeUndefined();
+    expect(view.layer!.hit(L.point(184, 260))).toBe(1);
 
-    view.refreshStorage(point(1, { status: 'selected', latitude: CENTER.lat + 0.001 }));
-    expect(element.getAttribute('src')).toBe('assets/marker/dorpin-marker-selected.svg');
-    expect(element.style.opacity).toBe('1');
-    expect(before.options.zIndexOffset).toBe(900);
-    expect(before.getLatLng().lat).toBeCloseTo(CENTER.lat + 0.001);
-    // Placed in 2D: a 3D transform would make each marker a compositor layer of its own.
-    expect(element.style.transform).toMatch(/^translate\(-?\d+px, -?\d+px\)$/);
+    // A marker of an earlier visit's map has nothing to take off this one: it is drawn anew.
+    view.remove();
+    view.init(CENTER.lat, CENTER.lng);
+    view.refreshStorage(point(1, { status: 'selected' }));
+    view.drawPending();
+    expect(log.logs.at(-1)?.message).toBe('Marker updates 0 times');
+    expect(item()).toBe('assets/marker/dorpin-marker-selected.svg');
 
     view.cleanStorages();
     expect(view.markers.size).toBe(0);
     view.refreshStorage(point(1));
     view.drawPending();
     expect(view.markers.size).toBe(0);
-    expect(view.map!.getPane('markerPane')!.children.length).toBe(0);
-  });
-
-  it('keeps only the markers near the view on the map and brings them back when the view comes near', () => {
-    const view = mapView();
-    view.move(CENTER.lat, CENTER.lng, 15);
-    view.addStorage(point(1));
-    view.addStorage(point(2, { latitude: 43.3, longitude: 5.37 }));
-    view.drawPending();
-    const far = view.markers.get(2)!;
-    expect(view.map!.hasLayer(view.markers.get(1)!)).toBe(true);
-    expect(view.map!.hasLayer(far)).toBe(false);
-    view.move(43.3, 5.37, 15);
-    view.drawPending();
-    expect(view.map!.hasLayer(far)).toBe(true);
-    expect(view.map!.hasLayer(view.markers.get(1)!)).toBe(false);
-  });
-
-  it('draws a point inside the settled view at once, and one outside it only at a frame', () => {
-    const view = mapView();
-    view.drawPending(); // the view is settled
-    view.addStorage(point(1));
-    expect(view.map!.hasLayer(view.markers.get(1)!)).toBe(true);
-    const bounds = view.map!.getBounds();
-    const justOutside = bounds.getNorth() + (bounds.getNorth() - bounds.getSouth()) * 0.1;
-    view.addStorage(point(2, { latitude: justOutside }));
-    expect(view.map!.hasLayer(view.markers.get(2)!)).toBe(false);
-    view.drawPending();
-    expect(view.map!.hasLayer(view.markers.get(2)!)).toBe(true);
+    expect(view.layer!.hit(L.point(200, 290))).toBeUndefined();
   });
 
   it('draws the route in #007680, removes it, and does nothing without a route or a map', () => {

@@ -1,28 +1,19 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnDestroy,
   inject,
   output,
   viewChild,
-  ChangeDetectionStrategy,
 } from '@angular/core';
 import * as L from 'leaflet';
 import { Subscription } from 'rxjs';
-import { environment } from '../../../environments/environment';
-import { Storage } from '../../core/model/storage';
 import { DevTools } from '../../shell/dev-tools';
-import { FlatMarker, MarkerLook } from './flat-marker';
+import { MAX_ZOOM, createHomeMap, drawStorage, takeHomeMap, userMarkerAt } from './home-map';
 import { HERE_ATTRIBUTION, MapAttributionService } from './map-attribution';
-import {
-  MapStorage,
-  availablePlacesIcons,
-  availableSlot,
-  markerChanged,
-  markerIcon,
-} from './marker-icons';
-import { markerLabel } from './marker-label';
-import { MarkerWindow } from './marker-window';
+import { MarkerCanvas, MarkerLook } from './marker-canvas';
+import { MARKER_ICONS, MapStorage, markerLook } from './marker-icons';
 
 export type { MapStorage } from './marker-icons';
 
@@ -35,21 +26,11 @@ export interface MarkerClickEvent {
   storageId: number;
 }
 
-const MAX_ZOOM = 20;
 const ROUTE_COLOR = '#007680';
 /** A short route is not shown closer than this: the streets around stay readable. */
 const ROUTE_MAX_ZOOM = 17;
 /** Room kept around the line's ends for their markers, which stand up to 60 px above their point. */
 const MARKER_ROOM = { side: 30, top: 64, bottom: 12 };
-
-function tileUrl(): string {
-  const { tileHost, id, code } = environment.hereMap;
-  return (
-    tileHost +
-    '/maptile/2.1/maptile/newest/normal.day/{z}/{x}/{y}/256/png8' +
-    `?app_id=${encodeURIComponent(id)}&app_code=${encodeURIComponent(code)}&lg=fr`
-  );
-}
 
 /** The map of the home screen: HERE tiles, the rider's marker, one marker per storage point, one route. */
 @Component({
@@ -77,47 +58,55 @@ export class HereMap implements OnDestroy {
   private readonly mapBlock = viewChild.required<ElementRef<HTMLElement>>('mapBlock');
 
   map?: L.Map;
-  /** Storage point id → its marker. Only the markers near the view are on the map at a time. */
-  markers = new Map<number, FlatMarker>();
-  /** What each marker shows now, so that a redraw that changes nothing costs nothing. */
-  private drawn = new WeakMap<L.Marker, MapStorage>();
+  /** Storage point id → what its marker shows. The markers themselves are drawn on `layer`. */
+  markers = new Map<number, MapStorage>();
+  /** One canvas for every storage marker of this visit's map. */
+  layer?: MarkerCanvas;
   userMarker?: L.Marker;
   polyShape: L.Polyline | null = null;
   readonly devTools = new DevTools('HERE-MAP');
 
-  readonly markerUser = markerIcon('dorpin-marker-user.svg', [42, 60], [21, 60]);
-  readonly markerSelected = markerIcon('dorpin-marker-selected.svg', [42, 58], [21, 58]);
-  readonly markerNoSpace = markerIcon('dorpin-marker-closed.svg', [36, 50], [18, 50]);
-  readonly markerClosed = markerIcon('dorpin-marker-closed.svg', [36, 50], [18, 50]);
-  readonly markerAvailablePlaces = availablePlacesIcons();
+  readonly markerUser = MARKER_ICONS.user;
+  readonly markerSelected = MARKER_ICONS.selected;
+  readonly markerNoSpace = MARKER_ICONS.noSpace;
+  readonly markerClosed = MARKER_ICONS.closed;
+  readonly markerAvailablePlaces = MARKER_ICONS.availablePlaces;
 
   private readonly attributions = inject(MapAttributionService);
-  private window?: MarkerWindow;
   private resizes?: ResizeObserver;
   private attributionRequest?: Subscription;
 
-  /** A caller that moves the map at once names the zoom it moves to, so no tiles are fetched for 10. */
+  /**
+   * A caller that moves the map at once names the zoom it moves to, so no tiles are fetched for 10. The
+   * map the page drew before the app started, at this very view, is taken over rather than drawn again.
+   */
   init(latitude: number, longitude: number, zoom = 10): void {
-    // Riders zoom with two fingers; Leaflet's +/- buttons would sit under the search bar.
-    const map = L.map(this.mapBlock().nativeElement, {
-      center: [latitude, longitude],
-      zoom,
-      zoomControl: false,
-    });
-    L.tileLayer(tileUrl(), {
-      subdomains: '1234',
-      base: 'base',
-      maxZoom: MAX_ZOOM,
-      attribution: HERE_ATTRIBUTION,
-    } as L.TileLayerOptions).addTo(map);
+    const block = this.mapBlock().nativeElement;
+    const early = takeHomeMap(latitude, longitude, zoom);
+    if (early) {
+      block.append(early.element);
+      early.map.invalidateSize();
+      document.getElementById('early-home')?.remove();
+    }
+    // Leaflet sizes a map from its element when it is made: the element is in the page first.
+    const { map, layer, userMarker } =
+      early ??
+      createHomeMap(block.appendChild(document.createElement('div')), latitude, longitude, zoom);
     this.followProviderAttribution(map);
-    map.on('click', () => this.mapClicked.emit({ event: 'clicked' }));
+    layer.tapped = (storageId) => this.markerClicked.emit({ event: 'clicked', storageId });
+    // A tap goes to the marker drawn on top under it, else to the map.
+    map.on('click', (event) => {
+      const storageId = layer.hit(event.containerPoint);
+      if (storageId === undefined) this.mapClicked.emit({ event: 'clicked' });
+      else this.markerClicked.emit({ event: 'clicked', storageId });
+    });
     this.map = map;
-    this.window = new MarkerWindow(map);
+    this.layer = layer;
+    this.userMarker = userMarker;
     // The block changes size when the band above it shows or hides; Leaflet only follows the window's size.
     if (typeof ResizeObserver === 'function') {
       this.resizes = new ResizeObserver(() => map.invalidateSize());
-      this.resizes.observe(this.mapBlock().nativeElement);
+      this.resizes.observe(block);
     }
   }
 
@@ -127,8 +116,7 @@ export class HereMap implements OnDestroy {
     this.attributionRequest = undefined;
     this.resizes?.disconnect();
     this.resizes = undefined;
-    this.window?.detach();
-    this.window = undefined;
+    this.layer = undefined;
     this.map.remove();
     this.map = undefined;
     this.userMarker = undefined;
@@ -148,89 +136,43 @@ export class HereMap implements OnDestroy {
   updateUserMarker(latitude: number, longitude: number): void {
     if (!this.map) return;
     if (this.userMarker) this.map.removeLayer(this.userMarker);
-    // Shown, not pressed: no keyboard stop on it.
-    this.userMarker = L.marker([latitude, longitude], {
-      icon: this.markerUser,
-      zIndexOffset: 0,
-      alt: 'Ma position',
-      keyboard: false,
-    }).addTo(this.map);
+    this.userMarker = userMarkerAt(this.map, latitude, longitude);
   }
 
   addStorage(storage: MapStorage | null | undefined): void {
-    if (!storage || !this.map || !this.window) return;
-    const id = storage.id;
-    if (id === undefined || storage.latitude === undefined || storage.longitude === undefined)
-      return;
-    const look = this.markerLook(storage);
-    const earlier = this.markers.get(id);
-    if (earlier) this.takeOff(earlier);
-    const marker = new FlatMarker([storage.latitude, storage.longitude], {
-      icon: look.icon,
-      zIndexOffset: look.zIndexOffset,
-      opacity: look.opacity,
-      alt: markerLabel(storage),
-    });
-    const press = () => this.markerClicked.emit({ event: 'clicked', storageId: id });
-    marker.on('click', press);
-    // Leaflet makes a marker a button that the keyboard reaches, but presses it only with a popup bound.
-    marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
-      const key = event.originalEvent.key;
-      if (key !== 'Enter' && key !== ' ') return;
-      event.originalEvent.preventDefault();
-      if (!event.originalEvent.repeat) press();
-    });
-    // Leaflet builds a new element at each addition; the id lets tests and tools find a point's marker.
-    marker.on('add', () => marker.getElement()?.setAttribute('data-storage-id', String(id)));
-    this.markers.set(id, marker);
-    this.drawn.set(marker, { ...storage });
-    this.window.show(marker);
+    if (!storage || !this.layer) return;
+    if (drawStorage(this.layer, storage)) this.markers.set(storage.id!, { ...storage });
   }
 
-  /**
-   * Shows a point's new status or free places on its marker, changed in place: taking a marker off and
-   * building it again costs a new element, its listeners and a layout of its own.
-   */
+  /** Draws a point that already has a marker again, with its new status, free places or place. */
   refreshStorage(storage: MapStorage | null | undefined): void {
-    if (!this.map || !this.window || !storage || storage.id === undefined) return;
-    const marker = this.markers.get(storage.id);
-    if (!marker) return;
+    if (!this.layer || !storage || storage.id === undefined) return;
+    const id = storage.id;
+    if (!this.markers.has(id)) return;
     this.devTools.log('INFO', 'UpDate marker...');
-    // A marker of an earlier visit's map is drawn anew on this one.
-    if (
-      !this.window.holds(marker) ||
-      storage.latitude === undefined ||
-      storage.longitude === undefined
-    ) {
-      this.addStorage(storage);
-      return;
+    // A marker of an earlier visit's map is not on this one: nothing to take off, it is drawn anew.
+    let removals = 0;
+    while (this.layer.has(id) && removals <= 100) {
+      this.layer.delete(id);
+      removals++;
     }
-    const before = this.drawn.get(marker);
-    this.drawn.set(marker, { ...storage });
-    if (before && !markerChanged(before, storage)) return;
-    marker.setLabel(markerLabel(storage)).setLook(this.markerLook(storage));
-    if (before?.latitude !== storage.latitude || before?.longitude !== storage.longitude) {
-      marker.setLatLng([storage.latitude, storage.longitude]);
-      this.window.moved(marker);
-    }
+    this.devTools.log('INFO', 'Marker updates ' + removals + ' times');
+    this.markers.delete(id);
+    this.addStorage(storage);
   }
 
   /** Takes a point's marker off the map for good. */
   removeStorage(id: number): void {
-    const marker = this.markers.get(id);
-    if (!marker) return;
-    this.takeOff(marker);
+    this.layer?.delete(id);
     this.markers.delete(id);
   }
 
   cleanStorages(): void {
     if (!this.map) return;
-    for (const marker of this.markers.values()) {
-      try {
-        this.takeOff(marker);
-      } catch (error) {
-        this.devTools.log('INFO', 'cleanStorages.error: ', error);
-      }
+    try {
+      this.layer?.clear();
+    } catch (error) {
+      this.devTools.log('INFO', 'cleanStorages.error: ', error);
     }
     this.markers.clear();
   }
@@ -264,9 +206,9 @@ export class HereMap implements OnDestroy {
     this.polyShape = null;
   }
 
-  /** Draws every marker still waiting for a frame; the map otherwise adds them a few per frame. */
+  /** Draws every change still waiting for the next frame. */
   drawPending(): void {
-    this.window?.drawPending();
+    this.layer?.drawNow();
   }
 
   ngOnDestroy(): void {
@@ -275,20 +217,7 @@ export class HereMap implements OnDestroy {
 
   /** Icon, stacking offset and opacity by status; an unknown status looks available. */
   markerLook(storage: MapStorage): MarkerLook {
-    switch (storage.status) {
-      case Storage.STORAGE_STATUS_SELECTED:
-        return { icon: this.markerSelected, zIndexOffset: 900, opacity: 1 };
-      case Storage.STORAGE_STATUS_NO_SPACE:
-        return { icon: this.markerNoSpace, zIndexOffset: -100, opacity: 0.75 };
-      case Storage.STORAGE_STATUS_CLOSED:
-        return { icon: this.markerClosed, zIndexOffset: -100, opacity: 0.75 };
-      default:
-        return {
-          icon: this.markerAvailablePlaces[availableSlot(storage.currentStock)],
-          zIndexOffset: 800,
-          opacity: 1,
-        };
-    }
+    return markerLook(storage);
   }
 
   /** The map gateway names the provider whose tiles it serves; HERE's link stays when it cannot be asked. */
@@ -303,10 +232,5 @@ export class HereMap implements OnDestroy {
       error: (error) =>
         this.devTools.log('INFO', 'Map attribution kept: ', error?.message ?? error),
     });
-  }
-
-  /** Takes a marker off the map of this visit; a marker of an earlier, destroyed map is left alone. */
-  private takeOff(marker: L.Marker): void {
-    if (this.window) this.window.hide(marker);
   }
 }

@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
-import { Storage } from '../../core/model/storage';
+import type { Storage } from '../../core/model/storage';
+import type { MarkerLook } from './marker-canvas';
 import { markerLabel } from './marker-label';
 
 const MARKER_PATH = 'assets/marker/';
@@ -58,10 +59,10 @@ const SLOT_LABELS = ['10+', '1', '2', '3', '4', '5+', '5+', '5+', '5+', '5+', '1
  */
 export function markerFace(point: MapStorage): string {
   switch (point.status) {
-    case Storage.STORAGE_STATUS_SELECTED:
+    case 'selected':
       return 'selected';
-    case Storage.STORAGE_STATUS_NO_SPACE:
-    case Storage.STORAGE_STATUS_CLOSED:
+    case 'no-space':
+    case 'closed':
       return 'closed';
     default:
       return 'available-' + (SLOT_LABELS[availableSlot(point.currentStock)] ?? '10+');
@@ -76,4 +77,31 @@ export function markerChanged(before: MapStorage, after: MapStorage): boolean {
     before.latitude !== after.latitude ||
     before.longitude !== after.longitude
   );
+}
+
+/** The map's icons, built once for the page: the map drawn before the app starts and the app's share them. */
+export const MARKER_ICONS = {
+  user: markerIcon('dorpin-marker-user.svg', [42, 60], [21, 60]),
+  selected: markerIcon('dorpin-marker-selected.svg', [42, 58], [21, 58]),
+  noSpace: markerIcon('dorpin-marker-closed.svg', [36, 50], [18, 50]),
+  closed: markerIcon('dorpin-marker-closed.svg', [36, 50], [18, 50]),
+  availablePlaces: availablePlacesIcons(),
+};
+
+/** Icon, stacking offset and opacity by status; an unknown status looks available. */
+export function markerLook(storage: MapStorage): MarkerLook {
+  switch (storage.status) {
+    case 'selected':
+      return { icon: MARKER_ICONS.selected, zIndexOffset: 900, opacity: 1 };
+    case 'no-space':
+      return { icon: MARKER_ICONS.noSpace, zIndexOffset: -100, opacity: 0.75 };
+    case 'closed':
+      return { icon: MARKER_ICONS.closed, zIndexOffset: -100, opacity: 0.75 };
+    default:
+      return {
+        icon: MARKER_ICONS.availablePlaces[availableSlot(storage.currentStock)],
+        zIndexOffset: 800,
+        opacity: 1,
+      };
+  }
 }

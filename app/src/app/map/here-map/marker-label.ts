@@ -1,4 +1,4 @@
-import { Storage } from '../../core/model/storage';
+import type { Storage } from '../../core/model/storage';
 
 /** The parts of a storage point its marker's name tells. */
 export type LabelledStorage = Pick<Storage, 'name' | 'currentStock' | 'status'>;
@@ -11,11 +11,11 @@ export type LabelledStorage = Pick<Storage, 'name' | 'currentStock' | 'status'>;
 export function markerLabel({ name, currentStock, status }: LabelledStorage): string {
   const point = name?.trim() || 'Point de stockage';
   switch (status) {
-    case Storage.STORAGE_STATUS_SELECTED:
+    case 'selected':
       return `${point}, sélectionné`;
-    case Storage.STORAGE_STATUS_NO_SPACE:
+    case 'no-space':
       return `${point}, complet`;
-    case Storage.STORAGE_STATUS_CLOSED:
+    case 'closed':
       return `${point}, fermé`;
     default: {
       const places = currentStock ?? 0;

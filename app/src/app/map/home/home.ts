@@ -7,15 +7,9 @@ import {
   ChangeDetectionStrategy,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
 import { Subscription, interval } from 'rxjs';
@@ -30,7 +24,8 @@ import { Storage, StorageStatus } from '../../core/model/storage';
 import { Autocomplete } from '../../search/autocomplete/autocomplete';
 import type { Route, RoutePoint } from '../../search/route';
 import { RouteButton } from '../../search/route-button/route-button';
-import { RoutePrinter, RoutingStatus } from '../../search/route-button/route-printer';
+import { RoutePrinter } from '../../search/route-button/route-printer';
+import { RoutingStatus } from '../../search/route-button/route-state';
 import { USER_POSITION_KEY } from '../../search/user-position';
 import { SearchItem } from '../../search/search-item';
 import { DevTools } from '../../shell/dev-tools';
@@ -46,6 +41,7 @@ import { StoredSelection } from './stored-selection';
 import { Area, MarkerRecord, StorageFeed, StorageReply, markerOf } from './storage-feed';
 import { OfflineBand } from '../../shell/offline-band';
 import { Pressable } from '../../shell/pressable';
+import { SCREEN_FRAME } from '../../shell/screen-imports';
 
 /** What the map shows of a point: its marker record with the stored selection applied. */
 export type MapPoint = MarkerRecord & { status: StorageStatus };
@@ -68,12 +64,7 @@ function isPosition(value: unknown): value is LatLng {
   imports: [
     Pressable,
     OfflineBand,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
+    ...SCREEN_FRAME,
     IonFab,
     IonFabButton,
     IonIcon,

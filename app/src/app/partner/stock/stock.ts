@@ -2,15 +2,9 @@ import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { CaretakerService } from '../../core/api/caretaker.service';
@@ -24,24 +18,12 @@ import { Loading } from '../shared/loading';
 import { storageFetchError } from '../shared/storage-fetch-error';
 import { CameraAdapter } from './camera';
 import { OfflineBand } from '../../shell/offline-band';
+import { SCREEN_FRAME } from '../../shell/screen-imports';
 
 /** The partner's everyday screen: free places against capacity, "+" and "-", and a photo before storing. */
 @Component({
   selector: 'app-stock',
-  imports: [
-    OfflineBand,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    Loading,
-    IonButton,
-    IonFab,
-    IonFabButton,
-    IonIcon,
-  ],
+  imports: [OfflineBand, ...SCREEN_FRAME, Loading, IonButton, IonFab, IonFabButton, IonIcon],
   templateUrl: './stock.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './stock.scss',

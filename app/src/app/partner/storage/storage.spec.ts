@@ -1,3 +1,4 @@
+import { SETTING_KEYS } from '@dorpin/contract';
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject, of, throwError } from 'rxjs';
@@ -167,29 +168,7 @@ describe('StoragePage', () => {
     it('sends every key in order; untouched values go back as loaded', () => {
       const { page, form, sent } = setup();
       page.update(form());
-      expect(Object.keys(sent())).toEqual([
-        'maxStock',
-        'infos',
-        'currentStock',
-        'price',
-        'cb',
-        'openingTimesMonday',
-        'openingTimesTuesday',
-        'openingTimesWednesday',
-        'openingTimesThursday',
-        'openingTimesFriday',
-        'openingTimesSaturday',
-        'openingTimesSunday',
-        'helmet',
-        'jacket',
-        'bag',
-        'printHelmet',
-        'printJacket',
-        'printBag',
-        'holiday',
-        'holidayStart',
-        'holidayEnd',
-      ]);
+      expect(Object.keys(sent())).toEqual(SETTING_KEYS);
       expect({ ...sent(), openingTimesMonday: { ...sent().openingTimesMonday } }).toMatchObject({
         maxStock: 10,
         infos: 'Au fond de la cour',

@@ -10,19 +10,9 @@ import {
   ChangeDetectionStrategy,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { FormGroup } from '@angular/forms';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element';
 import { CaretakerService } from '../../core/api/caretaker.service';
@@ -40,6 +30,7 @@ import {
   timeField,
 } from './storage-form';
 import { Pressable } from '../../shell/pressable';
+import { SCREEN_FRAME, FORM_FIELDS } from '../../shell/screen-imports';
 
 register();
 
@@ -67,21 +58,12 @@ export const SLIDE_OPTIONS = { loop: true, speed: 400, initialSlide: 0 } as cons
   selector: 'app-storage',
   imports: [
     Pressable,
-    ReactiveFormsModule,
+    ...FORM_FIELDS,
     RangeCalendar,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
+    ...SCREEN_FRAME,
     Loading,
-    IonItem,
-    IonLabel,
-    IonInput,
     IonTextarea,
     IonCheckbox,
-    IonButton,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './storage.html',

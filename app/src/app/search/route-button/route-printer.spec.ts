@@ -6,8 +6,8 @@ import { DevTools, DevToolsService } from '../../shell/dev-tools';
 import { ToastService } from '../../shell/toast.service';
 import { Route, RoutePoint } from '../route';
 import { RouteService } from '../route.service';
-import { RoutingPosition } from './route-button';
-import { RouteHost, RouteMap, RoutePrinter, RoutingStatus, arrivalHourText } from './route-printer';
+import { RouteHost, RouteMap, RoutePrinter, arrivalHourText } from './route-printer';
+import { RoutingPosition, RoutingStatus } from './route-state';
 
 describe('RoutePrinter', () => {
   let stored: string | null;

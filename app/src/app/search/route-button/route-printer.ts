@@ -7,15 +7,16 @@ import { DevTools } from '../../shell/dev-tools';
 import { ToastService } from '../../shell/toast.service';
 import { Route, RoutePoint } from '../route';
 import { RouteService } from '../route.service';
-import { COVERED_BOTTOM, COVERED_TOP, RoutingPosition } from './route-button';
+import {
+  COVERED_BOTTOM,
+  COVERED_TOP,
+  ROUTING_STATUS_CLOSE,
+  ROUTING_STATUS_LOAD,
+  ROUTING_STATUS_OPEN,
+  RoutingPosition,
+  RoutingStatus,
+} from './route-state';
 import { readUserPosition } from '../user-position';
-
-export const ROUTING_STATUS_OPEN = 'open';
-export const ROUTING_STATUS_CLOSE = 'close';
-export const ROUTING_STATUS_LOAD = 'load';
-
-export type RoutingStatus =
-  typeof ROUTING_STATUS_OPEN | typeof ROUTING_STATUS_CLOSE | typeof ROUTING_STATUS_LOAD;
 
 /** The home screen's state that the route button reads and writes. */
 export interface RouteHost {
