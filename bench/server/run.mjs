@@ -15,6 +15,7 @@ import {
   freePort,
   productionSettings,
   rawGet,
+  reportAim,
   scratch,
   startBare,
   waitFor,
@@ -265,6 +266,7 @@ console.log(
   `list reads (gzip) while a partner writes ${WRITES_PER_SECOND} times a second (${writes} writes): p99 ${fmt(busy.p99)} ms, ` +
     `${fmt(busy.rps)} req/s; without writes p99 ${fmt(quiet.p99)} ms, ${fmt(quiet.rps)} req/s: ${fmt(busy.p99 / quiet.p99, 2)}× (aim ≤ 2)`,
 );
+const shares = [];
 for (const [i, what] of [
   [0, 'full list (gzip, as the app gets it)'],
   [1, 'minute refresh (304)'],
@@ -272,8 +274,16 @@ for (const [i, what] of [
   const { server, baseline } = rows[i];
   const limited = server.serverCpu > 90 && baseline.serverCpu > 90;
   const ratio = limited ? server.rps / baseline.rps : perCpu(server) / perCpu(baseline);
+  shares.push({ server, baseline, ratio: perCpu(server) / perCpu(baseline) });
   console.log(
     `${what}: ${fmt(ratio, 2)} of the bare server (aim 0.90), ${limited ? 'throughput, both servers CPU-bound' : 'per server CPU second: the load generator was the limit'}`,
   );
 }
+const perSecond = (run) => `${fmt(perCpu(run) * 100)} req/CPU s`;
+reportAim('Server list gzip / 304, per CPU second', {
+  value: shares.map(({ server }) => perSecond(server)).join(' / '),
+  baseline: shares.map(({ baseline }) => perSecond(baseline)).join(' / '),
+  ratio: shares.map(({ ratio }) => fmt(ratio, 2) + '×').join(' / '),
+  aim: '≥ 0.9× / ≥ 0.9×',
+});
 process.exit(0);
