@@ -11,21 +11,32 @@ import { MIN_TYPICAL_WEEKS } from '../db/history.ts';
 import { TYPICAL_WEEKS } from '../typical-cache.ts';
 import { errors, storageRef, withoutBody } from '../schemas.ts';
 
-/** The reply to a list request: one function for the route and for `answerListEarly`. */
-export function listReply(entry: Entry, headers: IncomingHttpHeaders) {
-  const compressed = /\bgzip\b/.test(headers['accept-encoding'] ?? '');
-  const tag = compressed ? entry.gzipTag : entry.etag;
-  const replyHeaders: Record<string, string> = {
-    etag: tag,
+/** Which of the list's four replies a request gets: gzipped or plain, the list or a 304. */
+function replyKind(entry: Entry, headers: IncomingHttpHeaders) {
+  const known = headers['if-none-match'];
+  return {
+    compressed: /\bgzip\b/.test(headers['accept-encoding'] ?? ''),
+    // Each encoding has its own tag; either one names the same list.
+    notModified: known !== undefined && (known === entry.etag || known === entry.gzipTag),
+  };
+}
+
+function replyOf(entry: Entry, compressed: boolean, notModified: boolean) {
+  const headers: Record<string, string> = {
+    etag: compressed ? entry.gzipTag : entry.etag,
     'cache-control': 'no-cache',
     vary: 'Origin, Accept-Encoding',
   };
-  const known = headers['if-none-match'];
-  if (known && (known === entry.etag || known === entry.gzipTag))
-    return { status: 304 as const, headers: replyHeaders };
-  replyHeaders['content-type'] = 'application/json; charset=utf-8';
-  if (compressed) replyHeaders['content-encoding'] = 'gzip';
-  return { status: 200 as const, headers: replyHeaders, body: compressed ? entry.gzipped : entry.body };
+  if (notModified) return { status: 304 as const, headers };
+  headers['content-type'] = 'application/json; charset=utf-8';
+  if (compressed) headers['content-encoding'] = 'gzip';
+  return { status: 200 as const, headers, body: compressed ? entry.gzipped : entry.body };
+}
+
+/** The reply to a list request: one function for the route and for `answerListEarly`. */
+export function listReply(entry: Entry, headers: IncomingHttpHeaders) {
+  const { compressed, notModified } = replyKind(entry, headers);
+  return replyOf(entry, compressed, notModified);
 }
 
 /** A reply body kept as JSON text, which Fastify sends as it is, past the schema's types. */
@@ -65,12 +76,12 @@ export function answerListEarly(
 ) {
   const origins = new Set(config.corsOrigins);
   let built: Entry | null = null;
-  // By encoding (plain, gzip), then fresh (200) or known (304).
+  // Plain, plain 304, gzip, gzip 304.
   let replies: EarlyReply[] = [];
   const build = (entry: Entry) => {
-    replies = [{}, { 'accept-encoding': 'gzip' }].flatMap((asked) =>
-      [asked, { ...asked, 'if-none-match': entry.etag }].map((request) => {
-        const answer = listReply(entry, request);
+    replies = [false, true].flatMap((compressed) =>
+      [false, true].map((notModified) => {
+        const answer = replyOf(entry, compressed, notModified);
         const headers: Record<string, string | number> = {
           'access-control-expose-headers': 'ETag',
           ...answer.headers,
@@ -89,14 +100,9 @@ export function answerListEarly(
     const entry = listCache.current();
     if (!entry) return false;
     if (entry !== built) build(entry);
-    const asked = request.headers;
-    const known = asked['if-none-match'];
-    const reply =
-      replies[
-        (/\bgzip\b/.test(asked['accept-encoding'] ?? '') ? 2 : 0) +
-          (known && (known === entry.etag || known === entry.gzipTag) ? 1 : 0)
-      ];
-    const origin = asked.origin;
+    const { compressed, notModified } = replyKind(entry, request.headers);
+    const reply = replies[(compressed ? 2 : 0) + (notModified ? 1 : 0)];
+    const origin = request.headers.origin;
     const allowed = origin !== undefined && origins.has(origin);
     if (log?.isLevelEnabled('info')) logRequest(log, requestId(), request, response, clientIp(request));
     response.writeHead(
