@@ -61,13 +61,15 @@ function admin(database, args) {
   return result.stdout;
 }
 
-async function startApi(database) {
+/** The API on `database`; with `logLevel` info, its request logs are read and dropped, as a collector would. */
+async function startApi(database, logLevel = 'warn') {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...serverEnv(database), PORT: String(port) },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...serverEnv(database), PORT: String(port), LOG_LEVEL: logLevel },
+    stdio: ['ignore', logLevel === 'warn' ? 'inherit' : 'pipe', 'inherit'],
   });
+  child.stdout?.resume();
   children.push(child);
   const url = `http://127.0.0.1:${port}`;
   await waitFor(`${url}/api/v1/mobile/storages`, 'the API server');
@@ -153,10 +155,20 @@ const barePlain = await startBare(
 if (!(await rawGet(barePlain.url, {})).body.equals(plain.body))
   throw new Error('the bare server differs (plain)');
 
+// The API runs at LOG_LEVEL=warn, where neither server logs a request. Production's default is info:
+// the API then writes two lines a request, which the bare server does not; that case is printed
+// beside, not held to the aim.
+const logged = await startApi(listDb, 'info');
+const loggedList = { url: `${logged.url}/api/v1/mobile/storages`, pid: logged.pid };
 const cases = [
   { label: 'full list, gzip (200)', pair: [list, bare], headers: GZIP },
   { label: 'minute refresh (304)', pair: [list, bare], headers: { ...GZIP, 'if-none-match': etag } },
   { label: 'full list, plain (200)', pair: [list, barePlain], headers: {} },
+  {
+    label: 'minute refresh (304), request logs on',
+    pair: [loggedList, bare],
+    headers: { ...GZIP, 'if-none-match': etag },
+  },
 ];
 for (const { pair, headers } of cases) await load(pair, { headers, duration: 2, workers: PAIR_WORKERS });
 const rows = cases.map(({ label }) => ({ label, server: [], baseline: [] }));
@@ -300,6 +312,12 @@ for (const [i, what] of [
   const range = `${fmt(Math.min(...rounds), 2)}–${fmt(Math.max(...rounds), 2)}`;
   console.log(
     `${what}: ${fmt(median(rounds), 2)} of the bare server (rounds ${range}; aim 0.90), ${limited ? 'throughput, both servers CPU-bound' : 'per server CPU second: something else was the limit'}`,
+  );
+}
+{
+  const { server, baseline } = rows[3];
+  console.log(
+    `minute refresh (304) with production's request logs (LOG_LEVEL=info, two lines a request the bare server does not write): ${fmt(median(server.map((run, j) => perCpu(run) / perCpu(baseline[j]))), 2)} of the bare server per server CPU second`,
   );
 }
 process.exit(0);
