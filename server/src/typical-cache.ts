@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { TypicalWeekRecord } from '@dorpin/contract';
 import type { Db } from './db/connect.ts';
 import { hourOf, riderTypicalWeek } from './db/history.ts';
 
@@ -44,7 +45,8 @@ export class TypicalCache {
 
   private async compute(id: number, now: Date): Promise<TypicalEntry> {
     const typical = await riderTypicalWeek(this.handle, id, TYPICAL_WEEKS, this.timeZone, now);
-    const body = JSON.stringify({ id, timeZone: this.timeZone, ...typical });
+    const record: TypicalWeekRecord = { id, timeZone: this.timeZone, ...typical };
+    const body = JSON.stringify(record);
     return {
       body,
       etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
