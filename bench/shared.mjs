@@ -29,7 +29,12 @@ export function productionSettings(dir, consoleDir) {
     mkdirSync(consoleDir, { recursive: true });
     writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>Console</title>');
   }
-  return { MAIL_OUTBOX: join(dir, 'outbox'), PUBLIC_URL: 'https://bench.dorpin.fr', CONSOLE_DIR: consoleDir };
+  return {
+    MAIL_OUTBOX: join(dir, 'outbox'),
+    PUBLIC_URL: 'https://bench.dorpin.fr',
+    MAP_GATEWAY_URL: 'https://maps.bench.dorpin.fr',
+    CONSOLE_DIR: consoleDir,
+  };
 }
 
 /**

@@ -19,7 +19,12 @@ function fail(reason) {
 run('npm', ['run', 'build', '-w', 'app']);
 const sync = run('npm', ['run', 'cap', '-w', 'app', '--', 'sync']);
 // A version mismatch between core and a platform, a missing plugin or a config error shows here.
-const warnings = sync.split('\n').filter((line) => /\[(warn|error)\]/.test(line));
+// Plugins with no release for Capacitor 9 yet accept it as their peer: the CLI points their Swift
+// package at Capacitor 9 and names each of them once after an install. Any other warning fails.
+const previousMajorPlugin = /\[warn\]\S* \S+ is built for Capacitor 8, it might cause issues$/;
+const warnings = sync
+  .split('\n')
+  .filter((line) => /\[(warn|error)\]/.test(line) && !previousMajorPlugin.test(line));
 if (warnings.length > 0) fail(`cap sync warned:\n${warnings.join('\n')}`);
 
 const changed = run('git', ['status', '--porcelain', '--', 'app/android', 'app/ios']).trim();

@@ -1,6 +1,7 @@
 import { DOMParser, Element } from '@xmldom/xmldom';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 
@@ -118,5 +119,46 @@ describe('iOS project', () => {
       [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]),
     );
     expect(ids).toEqual(new Set([config.appId]));
+  });
+});
+
+/** A file of the project templates the installed Capacitor CLI creates new projects from. */
+function template(archive: string, file: string): string {
+  const cli = dirname(require.resolve('@capacitor/cli/package.json'));
+  return execFileSync('tar', ['-xzOf', join(cli, 'assets', archive), file], { encoding: 'utf8' });
+}
+
+/** Each setting the pattern finds (its first group) with the values it takes (its second). */
+function settings(text: string, pattern: RegExp): Map<string, Set<string>> {
+  const found = new Map<string, Set<string>>();
+  for (const [, name, value] of text.matchAll(pattern)) {
+    found.set(name, (found.get(name) ?? new Set()).add(value));
+  }
+  return found;
+}
+
+describe('both projects follow the installed Capacitor major', () => {
+  const TEMPLATES = { android: 'android-template.tar.gz', ios: 'ios-spm-template.tar.gz' } as const;
+  it.each([
+    ['SDK and library levels', 'android', 'variables.gradle', /^\s*(\w+) = '?([^'\n]+)'?$/gm],
+    ['Android Gradle plugin', 'android', 'build.gradle', /classpath '([\w.]+:[\w-]+):([^']+)'/g],
+    [
+      'Gradle wrapper',
+      'android',
+      'gradle/wrapper/gradle-wrapper.properties',
+      /^(distributionUrl)=(.+)$/gm,
+    ],
+    [
+      'iOS deployment target',
+      'ios',
+      'App/App.xcodeproj/project.pbxproj',
+      /(IPHONEOS_DEPLOYMENT_TARGET) = ([^;]+);/g,
+    ],
+  ] as const)('%s', (_what, platform, file, pattern) => {
+    const ours = settings(readFileSync(join(APP, platform, file), 'utf8'), pattern);
+    const theirs = settings(template(TEMPLATES[platform], file), pattern);
+    expect(theirs.size).toBeGreaterThan(0);
+    // The project may add settings of its own; those the template sets must have its values.
+    expect(new Map([...theirs.keys()].map((name) => [name, ours.get(name)]))).toEqual(theirs);
   });
 });

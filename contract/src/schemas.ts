@@ -412,6 +412,23 @@ export const typicalHour = {
   required: ['weekday', 'hour', 'free', 'samples'],
 } as const;
 
+/** A rider's view of a point's typical week: 168 hours from Monday 00 h in `timeZone`. */
+const weekOfHours = <const Item extends object>(items: Item) =>
+  ({ type: 'array', items, minItems: 168, maxItems: 168 }) as const;
+
+export const typicalWeekRecord = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    id: integer,
+    timeZone: string,
+    weeks: integer,
+    free: weekOfHours({ type: ['integer', 'null'] }),
+    samples: weekOfHours(integer),
+  },
+  required: ['id', 'timeZone', 'weeks', 'free', 'samples'],
+} as const;
+
 /** A page of a console list and the count of every match, for the paginator. */
 export const pageReply = <const Item extends object>(item: Item) =>
   ({

@@ -34,3 +34,4 @@ export type DayEvents = FromSchema<typeof schemas.dayEvents>;
 export type HistoryPoint = FromSchema<typeof schemas.historyPoint>;
 export type NetworkHour = FromSchema<typeof schemas.networkHour>;
 export type TypicalHour = FromSchema<typeof schemas.typicalHour>;
+export type TypicalWeekRecord = FromSchema<typeof schemas.typicalWeekRecord>;

@@ -10,6 +10,11 @@ export const WEEKDAY_KEYS = [
 ] as const;
 export type WeekdayKey = (typeof WEEKDAY_KEYS)[number];
 
+type DayOf<K> = K extends `openingTimes${infer Day}` ? Day : never;
+/** A weekday's English name, as the record's key ends ("Monday" for "openingTimesMonday"). */
+export type Weekday = DayOf<WeekdayKey>;
+export const WEEKDAYS = WEEKDAY_KEYS.map((key) => key.slice('openingTimes'.length) as Weekday);
+
 /** The weekdays' French names, in the same order. */
 export const WEEKDAY_LABELS = [
   'Lundi',

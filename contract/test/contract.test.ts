@@ -7,7 +7,7 @@ import type { DayEvents, SettingsBody, StorageItem, StorageRecord } from '../src
 import { WEEKDAY_KEYS } from '../src/weekdays.js';
 
 describe('schemas', () => {
-  it('show every weekday key to the derived types', () => {
+  it('keep the record in the order the app reads it, every key shown to the derived types', () => {
     expectTypeOf<StorageRecord['openingTimesSunday']['firstOpening']>().toEqualTypeOf<string | null>();
     expectTypeOf<SettingsBody['openingTimesMonday']>().toEqualTypeOf<
       | {
@@ -28,9 +28,36 @@ describe('schemas', () => {
     } | null>();
     expectTypeOf<StorageItem['holidayEnd']>().toEqualTypeOf<string | null>();
     expectTypeOf<StorageRecord['distanceUser']>().toEqualTypeOf<number | undefined>();
-    expect(Object.keys(storageRecord.properties).filter((key) => key.startsWith('openingTimes'))).toEqual(
-      WEEKDAY_KEYS,
-    );
+    expect(Object.keys(storageRecord.properties)).toEqual([
+      'id',
+      'name',
+      'type',
+      'address',
+      'city',
+      'zip',
+      'latitude',
+      'longitude',
+      'currentStock',
+      'maxStock',
+      ...WEEKDAY_KEYS,
+      'infos',
+      'enabled',
+      'createdAt',
+      'updatedAt',
+      'price',
+      'cb',
+      'helmet',
+      'jacket',
+      'bag',
+      'distanceUser',
+      'distanceStreet',
+      'printHelmet',
+      'printJacket',
+      'printBag',
+      'holiday',
+      'holidayStart',
+      'holidayEnd',
+    ]);
   });
 
   it('keep the settings in the order the app sends them', () => {

@@ -6,14 +6,6 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa',
 const BLOCKING = new Set(['critical', 'serious']);
 
 /**
- * Map markers keep the sizes of their pictures, and close points overlap. Every point is also reached by
- * its name in the search bar, the equivalent control for which WCAG's target size allows smaller targets.
- */
-function exempt(rule: string, html: string): boolean {
-  return rule === 'target-size' && html.includes('leaflet-marker-icon');
-}
-
-/**
  * Checks the screen as it stands against WCAG 2.2 AA; a serious or critical finding fails the test, and
  * the test goes on with its next screen so that one run lists them all. Every screen's counts by impact
  * are noted on the test, for the JSON reporter.
@@ -35,8 +27,6 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   test.info().annotations.push({ type: 'axe', description: `${screen} ${JSON.stringify(counts)} ${rules}` });
   const blocking = violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
-    .flatMap((v) =>
-      v.nodes.filter((n) => !exempt(v.id, n.html)).map((n) => `${v.id}: ${n.target.join(' ')}`),
-    );
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
   expect.soft(blocking, screen).toEqual([]);
 }

@@ -1,3 +1,4 @@
+import { SETTING_KEYS } from '@dorpin/contract';
 import { expect, test } from '@playwright/test';
 import { storeBeforeStart } from '../support/app.ts';
 import {
@@ -12,26 +13,6 @@ import {
 } from '../support/partner.ts';
 import { pressMarker } from '../support/rider-map.ts';
 
-const SETTINGS_KEYS = [
-  'maxStock',
-  'infos',
-  'currentStock',
-  'price',
-  'cb',
-  ...['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map(
-    (day) => 'openingTimes' + day,
-  ),
-  'helmet',
-  'jacket',
-  'bag',
-  'printHelmet',
-  'printJacket',
-  'printBag',
-  'holiday',
-  'holidayStart',
-  'holidayEnd',
-];
-
 test.describe('storage point settings', () => {
   let token: string;
   let original: Record<string, unknown>;
@@ -43,7 +24,7 @@ test.describe('storage point settings', () => {
 
   test.afterEach(async () => {
     if (!original) return;
-    const body = Object.fromEntries(SETTINGS_KEYS.map((key) => [key, original[key] ?? null]));
+    const body = Object.fromEntries(SETTING_KEYS.map((key) => [key, original[key] ?? null]));
     await securedCall(token, 'PUT', 'storage', body);
   });
 
@@ -113,7 +94,7 @@ test.describe('storage point settings', () => {
     const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/me/storage'));
     await save.click();
     const body = (await sent).postDataJSON();
-    expect(Object.keys(body)).toEqual(SETTINGS_KEYS);
+    expect(Object.keys(body)).toEqual(SETTING_KEYS);
     expect(body).toMatchObject({
       maxStock: 12,
       currentStock: original['currentStock'],

@@ -53,6 +53,7 @@ function productionEnv(dir) {
     DATABASE_URL: join(dir, 'dorpin.sqlite'),
     MAIL_OUTBOX: join(dir, 'outbox'),
     PUBLIC_URL: 'https://api.dorpin.test',
+    MAP_GATEWAY_URL: 'https://maps.dorpin.test',
     CONSOLE_DIR: consoleDir,
     CLIENT_APP_ID: 'test-app-id',
     CLIENT_APP_CODE: 'test-app-code',

@@ -248,6 +248,11 @@ export function productionRefusals(config: Config, env: Env = process.env): stri
   }
   const publicUrl = publicUrlProblem(read.raw('PUBLIC_URL'));
   if (publicUrl) problems.push(publicUrl);
+  if (!config.consoleMap.gatewayUrl) {
+    problems.push(
+      "MAP_GATEWAY_URL must be set in production: the map gateway's public address (e.g. https://maps.dorpin.fr), from which the console's maps take their tiles",
+    );
+  }
   if (!existsSync(join(config.consoleDir, 'index.html'))) {
     problems.push(
       `CONSOLE_DIR holds no console build (no index.html in ${config.consoleDir}): run npm run build -w console first, or set CONSOLE_DIR to the build`,

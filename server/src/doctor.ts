@@ -84,16 +84,7 @@ export async function serverFindings(env: Env = process.env): Promise<Finding[]>
     databaseFinding(settings),
     mailFinding(settings, Boolean(env.MAIL_OUTBOX?.trim())),
   ]);
-  // The server starts without it, but the console's maps then show no tiles.
-  const map: Finding[] = settings.consoleMap.gatewayUrl
-    ? []
-    : [
-        {
-          ok: false,
-          text: "MAP_GATEWAY_URL is not set: the console's maps will have no tiles (the gateway's public address, e.g. https://maps.dorpin.fr)",
-        },
-      ];
-  return [...findings, ...map, database, ...(mail ? [mail] : [])];
+  return [...findings, database, ...(mail ? [mail] : [])];
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -48,6 +48,7 @@ describe('production refuses to start half-configured', () => {
     ['PUBLIC_URL not a URL', { PUBLIC_URL: 'api.dorpin.fr' }, /^PUBLIC_URL must be an http or https address/],
     ['PUBLIC_URL not http', { PUBLIC_URL: 'ftp://api.dorpin.fr' }, /^PUBLIC_URL must be an http or https/],
     ['a console folder without a build', { CONSOLE_DIR: dir }, /^CONSOLE_DIR holds no console build/],
+    ['no MAP_GATEWAY_URL', { MAP_GATEWAY_URL: undefined }, /^MAP_GATEWAY_URL must be set in production/],
   ])('%s', (_case, change, message) => {
     const problems = refusals({ ...READY, ...change });
     expect(problems).toHaveLength(1);
@@ -130,7 +131,11 @@ describe('doctor', () => {
     ['a setting missing', { SMTP_URL: undefined }, /^SMTP_URL must be set in production/],
     ['a production refusal', { PUBLIC_URL: 'http://127.0.0.1:3000' }, /^PUBLIC_URL must not be a loopback/],
     ['a setting unreadable', { PORT: 'eighty' }, /^PORT must be a non-negative number/],
-    ['no gateway for the console’s maps', { MAP_GATEWAY_URL: undefined }, /^MAP_GATEWAY_URL is not set/],
+    [
+      'no gateway for the console’s maps',
+      { MAP_GATEWAY_URL: undefined },
+      /^MAP_GATEWAY_URL must be set in production/,
+    ],
     [
       'a database that does not answer',
       { DATABASE_URL: 'postgres://dorpin:secret-pw@127.0.0.1:PORT/dorpin' },

@@ -1,41 +1,10 @@
+import { storageRecord } from '@dorpin/contract';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStorage, partnerWithStorage, startApp, type TestApp } from './helpers.ts';
 
-const RECORD_KEYS = [
-  'id',
-  'name',
-  'type',
-  'address',
-  'city',
-  'zip',
-  'latitude',
-  'longitude',
-  'currentStock',
-  'maxStock',
-  'openingTimesMonday',
-  'openingTimesTuesday',
-  'openingTimesWednesday',
-  'openingTimesThursday',
-  'openingTimesFriday',
-  'openingTimesSaturday',
-  'openingTimesSunday',
-  'infos',
-  'enabled',
-  'createdAt',
-  'updatedAt',
-  'price',
-  'cb',
-  'helmet',
-  'jacket',
-  'bag',
-  'printHelmet',
-  'printJacket',
-  'printBag',
-  'holiday',
-  'holidayStart',
-  'holidayEnd',
-];
+/** The record's keys in order; the distances come with a location search only. */
+const RECORD_KEYS = Object.keys(storageRecord.properties).filter((key) => !key.startsWith('distance'));
 
 let t: TestApp;
 let openId: number;

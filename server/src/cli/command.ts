@@ -66,32 +66,19 @@ export interface Topic {
   commands: Record<string, Command>;
 }
 
-export function integer(
-  text: string | undefined,
-  name: string,
-  min: number,
-  max: number,
-): number | undefined {
-  if (text === undefined) return undefined;
-  const value = Number(text);
-  if (!/^-?\d+$/.test(text) || value < min || value > max)
-    throw new UsageError(`--${name} must be a whole number from ${min} to ${max}`);
-  return value;
-}
-
-export function decimal(
-  text: string | undefined,
-  name: string,
-  min: number,
-  max: number,
-): number | undefined {
-  if (text === undefined) return undefined;
-  const value = Number(text);
-  if (text.trim() === '' || !Number.isFinite(value) || value < min || value > max) {
-    throw new UsageError(`--${name} must be a number from ${min} to ${max}`);
-  }
-  return value;
-}
+/** A number option within its bounds, or none when the option is not given; `whole` for counts and ids. */
+const numberOption =
+  (whole: boolean) =>
+  (text: string | undefined, name: string, min: number, max: number): number | undefined => {
+    if (text === undefined) return undefined;
+    const value = Number(text);
+    const readable = whole ? /^-?\d+$/.test(text) : text.trim() !== '' && Number.isFinite(value);
+    if (!readable || value < min || value > max)
+      throw new UsageError(`--${name} must be a ${whole ? 'whole number' : 'number'} from ${min} to ${max}`);
+    return value;
+  };
+export const integer = numberOption(true);
+export const decimal = numberOption(false);
 
 export function text(value: string | undefined, name: string, max: number): string | undefined {
   if (value !== undefined && value.length > max)

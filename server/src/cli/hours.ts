@@ -1,8 +1,8 @@
-import { type OpeningTimesRecord } from '@dorpin/contract';
-import { emptyWeek, WEEKDAYS, type WeekHours } from '../db/storage-rows.ts';
+import { readTime, WEEKDAYS, type OpeningTimesRecord } from '@dorpin/contract';
+import { emptyWeek, NO_HOURS, type WeekHours } from '../db/storage-rows.ts';
 
-const DAY_NAMES = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
-const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+/** "mon" to "sun". */
+const DAY_NAMES = WEEKDAYS.map((day) => day.slice(0, 3).toLowerCase());
 
 function days(spec: string): number[] {
   if (spec === 'all') return [0, 1, 2, 3, 4, 5, 6];
@@ -15,15 +15,10 @@ function days(spec: string): number[] {
 }
 
 function periods(spec: string): OpeningTimesRecord {
-  const times: OpeningTimesRecord = {
-    firstOpening: null,
-    firstClosing: null,
-    secondOpening: null,
-    secondClosing: null,
-  };
+  const times: OpeningTimesRecord = { ...NO_HOURS };
   if (spec.trim() === 'closed') return times;
   const list = spec.split(',').map((period) => period.trim().split('-'));
-  if (list.length > 2 || list.some((p) => p.length !== 2 || !p.every((t) => TIME.test(t)))) {
+  if (list.length > 2 || list.some((p) => p.length !== 2 || !p.every((t) => readTime(t)))) {
     throw new Error(`bad hours "${spec}" (one or two periods HH:mm-HH:mm separated by a comma, or closed)`);
   }
   [times.firstOpening, times.firstClosing] = list[0];

@@ -2,8 +2,10 @@ import {
   PERIOD_KEYS,
   storageRecord,
   WEEKDAY_KEYS,
+  WEEKDAYS,
   type OpeningTimesRecord,
   type StorageRecord,
+  type Weekday,
   type WeekdayKey,
 } from '@dorpin/contract';
 import type { Insertable, Selectable, Updateable } from 'kysely';
@@ -15,10 +17,7 @@ import type { StorageTable } from './schema.ts';
 
 export type StorageRow = Selectable<StorageTable>;
 
-type DayOf<K> = K extends `openingTimes${infer Day}` ? Day : never;
-/** The day names that key the week's hours in the database's JSON ("Monday" for "openingTimesMonday"). */
-export type Weekday = DayOf<WeekdayKey>;
-export const WEEKDAYS = WEEKDAY_KEYS.map((key) => key.slice('openingTimes'.length) as Weekday);
+/** A week's hours as the database keeps them: JSON keyed by day name ("Monday"). */
 export type WeekHours = Record<Weekday, OpeningTimesRecord>;
 
 export const NO_HOURS: OpeningTimesRecord = {

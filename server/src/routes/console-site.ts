@@ -45,7 +45,6 @@ export const consoleSite: FastifyPluginAsync<ConsoleSiteOptions> = async (app, {
     app.log.info({ root }, 'no console build: /console/ not served');
     return;
   }
-  if (!gatewayUrl) app.log.warn('MAP_GATEWAY_URL is not set: the console shows its maps without tiles');
   app.get('/', { schema: { hide: true } }, (_request, reply) => reply.redirect('/console/'));
   app.get('/console', { schema: { hide: true } }, (_request, reply) => reply.redirect('/console/'));
   const policy = consolePolicy(gatewayUrl);

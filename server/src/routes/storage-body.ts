@@ -3,10 +3,11 @@ import {
   readDay,
   SETTING_KEYS,
   WEEKDAY_KEYS,
+  WEEKDAYS,
   type SettingsBody,
   type StorageEditBody,
 } from '@dorpin/contract';
-import { WEEKDAYS, type StorageFields, type StorageRow, type WeekHours } from '../db/storage-rows.ts';
+import type { StorageFields, StorageRow, WeekHours } from '../db/storage-rows.ts';
 import { badRequest } from '../errors.ts';
 
 // What a partner's settings or an operator's edit set of a point; keys left out keep their value.

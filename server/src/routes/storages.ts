@@ -1,7 +1,12 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
-import { idParams, latitudeValue as latitude, longitudeValue as longitude } from '@dorpin/contract';
+import {
+  idParams,
+  latitudeValue as latitude,
+  longitudeValue as longitude,
+  typicalWeekRecord,
+} from '@dorpin/contract';
 import type { AppContext, RoutePlugin } from '../context.ts';
 import type { Entry } from '../list-cache.ts';
 import { findStorage, searchStorages } from '../db/storages.ts';
@@ -178,17 +183,7 @@ export const storageRoutes: RoutePlugin = async (app) => {
         tags: ['rider'],
         params: idParams,
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              id: { type: 'integer' },
-              timeZone: { type: 'string' },
-              weeks: { type: 'integer' },
-              free: { type: 'array', items: { type: ['integer', 'null'] }, minItems: 168, maxItems: 168 },
-              samples: { type: 'array', items: { type: 'integer' }, minItems: 168, maxItems: 168 },
-            },
-            required: ['id', 'timeZone', 'weeks', 'free', 'samples'],
-          },
+          200: typicalWeekRecord,
           304: { type: 'null' },
           ...errors(400, 404),
         },

@@ -3,7 +3,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { insertPartner } from '../db/partners.ts';
-import { type OpeningTimesRecord } from '@dorpin/contract';
+import { WEEKDAYS, type OpeningTimesRecord } from '@dorpin/contract';
 import { insertStorages } from '../db/storages.ts';
 import { emptyWeek, type NewStorage, type WeekHours } from '../db/storage-rows.ts';
 import { seedDemoHistory } from './history.ts';
@@ -24,9 +24,10 @@ function week(days: Partial<WeekHours>): WeekHours {
   return { ...emptyWeek(), ...days };
 }
 
-const WORKING_DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+/** Monday to Saturday. */
+const WORKING_DAYS = WEEKDAYS.slice(0, 6);
 const everyDay = (times: OpeningTimesRecord) =>
-  week(Object.fromEntries([...WORKING_DAYS, 'Sunday'].map((day) => [day, times])) as Partial<WeekHours>);
+  week(Object.fromEntries(WEEKDAYS.map((day) => [day, times])) as Partial<WeekHours>);
 const workingDays = (times: OpeningTimesRecord, sunday?: OpeningTimesRecord) =>
   week({
     ...Object.fromEntries(WORKING_DAYS.map((day) => [day, times])),

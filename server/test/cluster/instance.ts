@@ -38,6 +38,7 @@ export class Instance {
         NODE_ENV: 'production',
         MAIL_OUTBOX: join(dataDir, 'outbox'),
         PUBLIC_URL: 'https://api.dorpin.test',
+        MAP_GATEWAY_URL: 'https://maps.dorpin.test',
         CONSOLE_DIR: consoleBuild(dataDir),
         JWT_SECRET: 'instance-test-secret-of-enough-length',
         HOST: '127.0.0.1',

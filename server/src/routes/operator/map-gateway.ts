@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { RoutePlugin } from '../../context.ts';
 import { errors } from '../../schemas.ts';
 import { operatorLimit, secured } from './shared.ts';
 
@@ -6,7 +6,7 @@ import { operatorLimit, secured } from './shared.ts';
  * Where the console's maps take their tiles and attribution: a setting of the server, so that every
  * build of the console (development, tests, production) follows the gateway it is deployed beside.
  */
-export const operatorMapGatewayRoutes: FastifyPluginAsync = async (app) => {
+export const operatorMapGatewayRoutes: RoutePlugin = async (app) => {
   const { gatewayUrl, appId, appCode } = app.ctx.config.consoleMap;
   app.get(
     '/map-gateway',

@@ -1,10 +1,11 @@
 import { OPENING_CASES, recordOf } from '@dorpin/contract/cases';
+import { markerRecordOf } from '../../map/home/storage-list';
 import { Storage } from './storage';
 
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
   .process.env;
 
-describe('Storage and OpeningTimes follow the golden table', () => {
+describe('Storage, OpeningTimes and the list worker follow the golden table', () => {
   const zone = env['TZ'];
   beforeAll(() => (env['TZ'] = 'Europe/Paris'));
   afterAll(() => (zone === undefined ? delete env['TZ'] : (env['TZ'] = zone)));
@@ -16,6 +17,7 @@ describe('Storage and OpeningTimes follow the golden table', () => {
     vi.setSystemTime(at);
     const storage = Storage.of(recordOf(c));
     const day = storage.getOpeningTimeByDay(at.getDay());
+    expect(markerRecordOf(recordOf(c), at)?.openStatus).toBe(c.status);
     expect({
       open: storage.checkIfOpened(),
       status: storage.status,

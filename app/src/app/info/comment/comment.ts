@@ -1,21 +1,20 @@
 import { EMAIL_PATTERN, MAX_LENGTH, MIN_LENGTH } from '@dorpin/contract';
-import { Component, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
-import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormBuilder, FormGroup, Validators } from '@angular/forms';
 import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
@@ -30,28 +29,12 @@ import {
 import { submitForm } from '../../partner/shared/submit-form';
 import { DevTools } from '../../shell/dev-tools';
 import { ToastColor, ToastService } from '../../shell/toast.service';
+import { SCREEN_FRAME, FORM_FIELDS } from '../../shell/screen-imports';
 
 /** A rider's comment to the operator: a problem, an opinion or an idea. */
 @Component({
   selector: 'app-comment',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonTextarea,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [...FORM_FIELDS, ...SCREEN_FRAME, IonGrid, IonRow, IonCol, IonTextarea, IonIcon],
   templateUrl: './comment.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './comment.scss',
@@ -64,6 +47,13 @@ export class CommentPage {
   private readonly devTools = new DevTools('CommentPage');
 
   readonly sending = signal(false);
+  /** The message's characters, as typed. */
+  private readonly messageLength = signal(0);
+  readonly remainingText = computed(() => {
+    const left = MAX_LENGTH.commentMessage - this.messageLength();
+    if (left < 0) return `${-left} caractère${left < -1 ? 's' : ''} de trop`;
+    return `${left} caractère${left > 1 ? 's' : ''} restant${left > 1 ? 's' : ''}`;
+  });
   readonly commentForm = inject(FormBuilder).nonNullable.group({
     email: [
       '',
@@ -98,6 +88,9 @@ export class CommentPage {
 
   constructor() {
     addIcons({ 'close-circle': closeCircle });
+    this.commentForm.controls.message.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe((text) => this.messageLength.set(text.length));
   }
 
   errorOf(name: 'email' | 'message'): string | undefined {

@@ -1,16 +1,11 @@
 import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { DevToolsService, LogEntry } from '../../shell/dev-tools';
 import { Pressable } from '../../shell/pressable';
+import { SCREEN_FRAME } from '../../shell/screen-imports';
 
 export interface EnvService {
   name: string;
@@ -20,16 +15,7 @@ export interface EnvService {
 /** For developers: the build's environment, the outside services it uses and the developer log. */
 @Component({
   selector: 'app-dev',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    Pressable,
-  ],
+  imports: [...SCREEN_FRAME, IonIcon, Pressable],
   templateUrl: './dev.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './dev.scss',

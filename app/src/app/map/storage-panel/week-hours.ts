@@ -1,3 +1,4 @@
+import { WEEKDAY_KEYS, WEEKDAY_LABELS } from '@dorpin/contract';
 import { OpeningTimes } from '../../core/model/opening-times';
 import { Storage } from '../../core/model/storage';
 
@@ -6,15 +7,8 @@ export interface DayHours {
   text: string;
 }
 
-const WEEK: readonly [string, (storage: Storage) => OpeningTimes][] = [
-  ['Lun.', (s) => s.openingTimesMonday],
-  ['Mar.', (s) => s.openingTimesTuesday],
-  ['Mer.', (s) => s.openingTimesWednesday],
-  ['Jeu.', (s) => s.openingTimesThursday],
-  ['Ven.', (s) => s.openingTimesFriday],
-  ['Sam.', (s) => s.openingTimesSaturday],
-  ['Dim.', (s) => s.openingTimesSunday],
-];
+/** "Lun." to "Dim.": each French name's first three letters. */
+const SHORT_LABELS = WEEKDAY_LABELS.map((name) => name.slice(0, 3) + '.');
 
 /** One day's hours as the panel shows them: "Fermé", one period, or both joined by " / ". */
 export function dayText(day: OpeningTimes | undefined): string {
@@ -28,5 +22,5 @@ export function dayText(day: OpeningTimes | undefined): string {
 
 /** Monday to Sunday. */
 export function weekHours(storage: Storage): DayHours[] {
-  return WEEK.map(([label, day]) => ({ label, text: dayText(day(storage)) }));
+  return WEEKDAY_KEYS.map((key, i) => ({ label: SHORT_LABELS[i], text: dayText(storage[key]) }));
 }

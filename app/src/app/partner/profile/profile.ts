@@ -4,20 +4,9 @@ import {
   AbstractControl,
   FormBuilder,
   FormGroup,
-  ReactiveFormsModule,
   ValidationErrors,
   Validators,
 } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CaretakerService, isRefusedLogin } from '../../core/api/caretaker.service';
 import { Caretaker } from '../../core/api/caretaker';
@@ -26,6 +15,7 @@ import { Loading } from '../shared/loading';
 import { REQUIRED, atLeast, fieldError } from '../shared/field-error';
 import { submitForm } from '../shared/submit-form';
 import { DevTools } from '../../shell/dev-tools';
+import { SCREEN_FRAME, FORM_FIELDS } from '../../shell/screen-imports';
 
 /** The new password and its confirmation must match exactly, case included. */
 export function mismatchedPasswords(group: AbstractControl): ValidationErrors | null {
@@ -37,20 +27,7 @@ export function mismatchedPasswords(group: AbstractControl): ValidationErrors | 
 /** The partner's identity as the backend knows it, and the password change. */
 @Component({
   selector: 'app-profile',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    Loading,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonButton,
-  ],
+  imports: [...FORM_FIELDS, ...SCREEN_FRAME, Loading],
   templateUrl: './profile.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './profile.scss',
@@ -124,6 +101,8 @@ export class ProfilePage {
       send: (valid) => this.caretakerService.updatePassword(valid.getRawValue()),
       done: 'Profil mis à jour',
       failed: 'Mot de passe incorrect',
+      // The passwords do not stay on the screen once changed.
+      afterDone: () => form?.reset(),
     });
   }
 

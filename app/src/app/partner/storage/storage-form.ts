@@ -5,23 +5,27 @@ import {
   ValidationErrors,
   ValidatorFn,
 } from '@angular/forms';
+import {
+  MAX_LENGTH,
+  MAX_STOCK,
+  SETTING_KEYS,
+  WEEKDAY_KEYS,
+  WEEKDAY_LABELS,
+  WEEKDAYS,
+  type Weekday,
+} from '@dorpin/contract';
 import { StorageSettings } from '../../core/api/bodies';
 import { OpeningTimes } from '../../core/model/opening-times';
 import { Storage } from '../../core/model/storage';
 import { DateRange } from './range-calendar/range-calendar';
 
 /** The weekdays of the opening-hours slides, Monday first: the name shown and the id in field names. */
-export const SLIDE_ITEMS = [
-  { name: 'Lundi', id: 'Monday' },
-  { name: 'Mardi', id: 'Tuesday' },
-  { name: 'Mercredi', id: 'Wednesday' },
-  { name: 'Jeudi', id: 'Thursday' },
-  { name: 'Vendredi', id: 'Friday' },
-  { name: 'Samedi', id: 'Saturday' },
-  { name: 'Dimanche', id: 'Sunday' },
-] as const;
+export const SLIDE_ITEMS = WEEKDAYS.map((id, i) => ({ name: WEEKDAY_LABELS[i], id }));
 
-export type WeekdayId = (typeof SLIDE_ITEMS)[number]['id'];
+export type WeekdayId = Weekday;
+
+/** The capacity and the free places are typed as text: at most as many digits as the largest. */
+const STOCK_DIGITS = String(MAX_STOCK).length;
 
 /** Field name endings, in the order `ofForm` takes them, with the `OpeningTimes` time each starts from. */
 const TIME_FIELDS = [
@@ -54,13 +58,47 @@ function requiredValue(control: AbstractControl): ValidationErrors | null {
   return value === null || value === undefined || value === '' ? { required: true } : null;
 }
 
+/**
+ * A capacity the backend would refuse or that would lose places: not a whole number, below zero, above
+ * the largest count, or below the free places loaded (0 aside: it closes the point, after a question).
+ */
+export function capacityRule(freePlaces: number | null | undefined): ValidatorFn {
+  return (control: AbstractControl): ValidationErrors | null => {
+    const value = control.value;
+    if (value === null || value === undefined || value === '') return null;
+    const capacity = Number(value);
+    if (!Number.isInteger(capacity)) return { wholeNumber: true };
+    if (capacity < 0) return { negative: true };
+    if (capacity > MAX_STOCK) return { tooLarge: true };
+    if (capacity > 0 && capacity < (freePlaces ?? 0)) return { belowFree: true };
+    return null;
+  };
+}
+
+/** Why a capacity is refused, in the order told. */
+export const CAPACITY_ERRORS = (freePlaces: number | null | undefined) => ({
+  required: 'Champ obligatoire',
+  wholeNumber: 'Un nombre entier de places',
+  negative: 'Pas moins de 0 place',
+  tooLarge: `${MAX_STOCK} places au plus`,
+  maxlength: `${MAX_STOCK} places au plus`,
+  belowFree: `Pas moins que les places libres (${freePlaces ?? 0}) : baissez-les d'abord sur l'écran de stock`,
+});
+
 /** The settings form, in its field order, with start values from the fetched storage point. */
 export function buildStorageForm(storage: Storage, dateRange: DateRange): FormGroup {
   const controls: Record<string, FormControl> = {
-    maxStock: new FormControl(storage.maxStock ?? null, [requiredValue, maxTextLength(4)]),
-    currentStock: new FormControl(storage.currentStock ?? null, [requiredValue, maxTextLength(4)]),
-    price: new FormControl(storage.price ?? null, maxTextLength(120)),
-    infos: new FormControl(storage.infos ?? null, maxTextLength(250)),
+    maxStock: new FormControl(storage.maxStock ?? null, [
+      requiredValue,
+      maxTextLength(STOCK_DIGITS),
+      capacityRule(storage.currentStock),
+    ]),
+    currentStock: new FormControl(storage.currentStock ?? null, [
+      requiredValue,
+      maxTextLength(STOCK_DIGITS),
+    ]),
+    price: new FormControl(storage.price ?? null, maxTextLength(MAX_LENGTH.price)),
+    infos: new FormControl(storage.infos ?? null, maxTextLength(MAX_LENGTH.infos)),
     cb: new FormControl(storage.cb ?? null),
   };
   for (const day of SLIDE_ITEMS) {
@@ -70,9 +108,9 @@ export function buildStorageForm(storage: Storage, dateRange: DateRange): FormGr
     }
   }
   Object.assign(controls, {
-    helmet: new FormControl(storage.helmet ?? null, maxTextLength(50)),
-    jacket: new FormControl(storage.jacket ?? null, maxTextLength(50)),
-    bag: new FormControl(storage.bag ?? null, maxTextLength(50)),
+    helmet: new FormControl(storage.helmet ?? null, maxTextLength(MAX_LENGTH.itemPrice)),
+    jacket: new FormControl(storage.jacket ?? null, maxTextLength(MAX_LENGTH.itemPrice)),
+    bag: new FormControl(storage.bag ?? null, maxTextLength(MAX_LENGTH.itemPrice)),
     printHelmet: new FormControl(storage.printHelmet ?? null),
     printJacket: new FormControl(storage.printJacket ?? null),
     printBag: new FormControl(storage.printBag ?? null),
@@ -89,28 +127,11 @@ function openingTimes(form: FormGroup, day: WeekdayId): OpeningTimes {
 
 /** The record the backend gets, in its key order; disabled price texts go too. */
 export function settingsRecord(form: FormGroup, dateRange: DateRange): StorageSettings {
-  const value = form.getRawValue();
+  const value = form.getRawValue() as Record<string, unknown>;
   return {
-    maxStock: value.maxStock,
-    infos: value.infos,
-    currentStock: value.currentStock,
-    price: value.price,
-    cb: value.cb,
-    openingTimesMonday: openingTimes(form, 'Monday'),
-    openingTimesTuesday: openingTimes(form, 'Tuesday'),
-    openingTimesWednesday: openingTimes(form, 'Wednesday'),
-    openingTimesThursday: openingTimes(form, 'Thursday'),
-    openingTimesFriday: openingTimes(form, 'Friday'),
-    openingTimesSaturday: openingTimes(form, 'Saturday'),
-    openingTimesSunday: openingTimes(form, 'Sunday'),
-    helmet: value.helmet,
-    jacket: value.jacket,
-    bag: value.bag,
-    printHelmet: value.printHelmet,
-    printJacket: value.printJacket,
-    printBag: value.printBag,
-    holiday: value.holiday,
+    ...Object.fromEntries(SETTING_KEYS.map((key) => [key, value[key]])),
+    ...Object.fromEntries(WEEKDAY_KEYS.map((key, i) => [key, openingTimes(form, WEEKDAYS[i])])),
     holidayStart: dateRange.from,
     holidayEnd: dateRange.to,
-  };
+  } as StorageSettings;
 }

@@ -4,18 +4,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Route } from '../route';
-import { RoutingStatus } from './route-printer';
-
-export type RoutingPosition = 'closed' | 'opened' | 'full-opened';
-
-/** Pixels of the map's bottom that the button covers in each position (with the panel under it). */
-export const COVERED_BOTTOM: Record<RoutingPosition, number> = {
-  closed: 30 + 56,
-  opened: 172 + 56,
-  'full-opened': 372 + 56,
-};
-/** Pixels of the map's top that the search bar covers. */
-export const COVERED_TOP = 10 + 44;
+import { RoutingPosition, RoutingStatus } from './route-state';
 
 /** The round button in the map's lower left corner: the route picture, a spinner, or the route's summary. */
 @Component({

@@ -7,15 +7,23 @@ import { DevTools } from '../../shell/dev-tools';
 import { ToastService } from '../../shell/toast.service';
 import { Route, RoutePoint } from '../route';
 import { RouteService } from '../route.service';
-import { COVERED_BOTTOM, COVERED_TOP, RoutingPosition } from './route-button';
+import {
+  COVERED_BOTTOM,
+  COVERED_TOP,
+  ROUTING_STATUS_CLOSE,
+  ROUTING_STATUS_LOAD,
+  ROUTING_STATUS_OPEN,
+  RoutingPosition,
+  RoutingStatus,
+} from './route-state';
 import { readUserPosition } from '../user-position';
 
-export const ROUTING_STATUS_OPEN = 'open';
-export const ROUTING_STATUS_CLOSE = 'close';
-export const ROUTING_STATUS_LOAD = 'load';
-
-export type RoutingStatus =
-  typeof ROUTING_STATUS_OPEN | typeof ROUTING_STATUS_CLOSE | typeof ROUTING_STATUS_LOAD;
+/** When and where the drawn route arrives. */
+export interface RouteArrival {
+  at: Date;
+  latitude: number;
+  longitude: number;
+}
 
 /** The home screen's state that the route button reads and writes. */
 export interface RouteHost {
@@ -24,6 +32,7 @@ export interface RouteHost {
   readonly routing: WritableSignal<Route | undefined>;
   routingShape?: RoutePoint[];
   readonly arrivalHour: WritableSignal<string | undefined>;
+  readonly routeArrival: WritableSignal<RouteArrival | undefined>;
   readonly isStoragePoint: Signal<boolean>;
   readonly routingPosition: Signal<RoutingPosition>;
   readonly latitudeSelected: number | null;
@@ -78,6 +87,7 @@ export class RoutePrinter {
           this.requests.delete(home);
           home.map.removeRoute();
           home.routing.set(undefined);
+          home.routeArrival.set(undefined);
           home.routingStatus.set(ROUTING_STATUS_CLOSE);
           home.routingDisplayed.set(false);
         }
@@ -101,7 +111,9 @@ export class RoutePrinter {
           top: COVERED_TOP,
           bottom: COVERED_BOTTOM[home.routingPosition()],
         });
-        home.arrivalHour.set(arrivalHourText(new Date(now().getTime() + route.nbrSeconds * 1000)));
+        const arrival = new Date(now().getTime() + route.nbrSeconds * 1000);
+        home.arrivalHour.set(arrivalHourText(arrival));
+        home.routeArrival.set({ at: arrival, latitude, longitude });
         home.routingStatus.set(ROUTING_STATUS_OPEN);
         home.routingDisplayed.set(true);
         // A point chosen from the search bar has not been shown in the panel: name its position then.
