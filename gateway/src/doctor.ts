@@ -99,11 +99,7 @@ async function gatewayFinding(config: Config, env: Env): Promise<Finding> {
 }
 
 export async function gatewayFindings(env: Env = process.env): Promise<Finding[]> {
-  const production = { ...env, NODE_ENV: 'production' };
-  const { settings, findings } = settingsFindings(
-    () => loadConfig(production),
-    (config) => productionRefusals(config, production),
-  );
+  const { settings, findings } = settingsFindings(loadConfig, productionRefusals, env);
   const [gateway, provider] = await Promise.all([gatewayFinding(settings, env), providerFindings(settings)]);
   return [...findings, gateway, ...provider];
 }

@@ -75,11 +75,7 @@ async function mailFinding({ smtpUrl, mailOutbox }: Config, outboxAsked: boolean
 }
 
 export async function serverFindings(env: Env = process.env): Promise<Finding[]> {
-  const production = { ...env, NODE_ENV: 'production' };
-  const { settings, findings } = settingsFindings(
-    () => loadConfig(production),
-    (config) => productionRefusals(config, production),
-  );
+  const { settings, findings } = settingsFindings(loadConfig, productionRefusals, env);
   const [database, mail] = await Promise.all([
     databaseFinding(settings),
     mailFinding(settings, Boolean(env.MAIL_OUTBOX?.trim())),
