@@ -21,30 +21,48 @@ const preloaded = new Set(
 );
 
 const read = (file) => readFileSync(join(dir, file), 'utf8');
-const seen = new Set(entries);
-const order = [];
-// Static imports only, breadth first: lazy chunks come in by `import(…)` and stay out. (Preloading the
-// home screen's chunks too was measured slower: they compete with these for the connections.)
-const queue = [...entries];
-while (queue.length > 0) {
-  for (const m of read(queue.shift()).matchAll(
-    /(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g,
-  )) {
-    if (seen.has(m[1])) continue;
-    seen.add(m[1]);
-    order.push(m[1]);
-    queue.push(m[1]);
+const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*[`"']\.\/([^`"']+\.js)[`"']\s*\)/g;
+
+/** The modules `starts` import statically, however deep, breadth first, less those in `known`. */
+function graph(starts, known) {
+  const seen = new Set([...known, ...starts]);
+  const order = [];
+  const queue = [...starts];
+  while (queue.length > 0) {
+    for (const m of read(queue.shift()).matchAll(STATIC_IMPORT)) {
+      if (seen.has(m[1])) continue;
+      seen.add(m[1]);
+      order.push(m[1]);
+      queue.push(m[1]);
+    }
   }
+  return order;
 }
 
+// Static imports only: lazy chunks come in by `import(…)` and stay out. (Preloading the home screen's
+// chunks too was measured slower: they compete with these for the connections.)
+const order = graph(entries, []);
 const missing = order.filter((file) => !preloaded.has(file));
 if (missing.length > 0) {
   const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   const anchor = html.lastIndexOf('<link rel="modulepreload"');
   const at = anchor >= 0 ? html.indexOf('>', anchor) + 1 : html.indexOf('</head>');
   html = html.slice(0, at) + links + html.slice(at);
-  writeFileSync(indexFile, html);
 }
+
+// The app itself, which the first script imports once it has drawn the map: its modules are named for
+// that script to preload at that moment, after the map's own requests, rather than found a level at a
+// time as each module that imports them is read.
+const started = entries.flatMap((entry) =>
+  [...read(entry).matchAll(DYNAMIC_IMPORT)].map((m) => m[1]),
+);
+const appModules = [...started, ...graph(started, [...entries, ...order])];
+if (appModules.length > 0 && !html.includes('id="app-modules"')) {
+  const list = `<script type="application/json" id="app-modules">${JSON.stringify(appModules)}</script>`;
+  html = html.replace('</head>', list + '</head>');
+}
+writeFileSync(indexFile, html);
 
 const manifestFile = join(dir, 'ngsw.json');
 if (existsSync(manifestFile)) {
@@ -55,5 +73,6 @@ if (existsSync(manifestFile)) {
   }
 }
 console.log(
-  `index.html: ${preloaded.size + missing.length} modules preloaded (${missing.length} added)`,
+  `index.html: ${preloaded.size + missing.length} modules preloaded (${missing.length} added), ` +
+    `${appModules.length} named for the app's start`,
 );

@@ -1,11 +1,24 @@
-import { enableProdMode } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { AppRoot } from './app/shell/app-root';
-import { environment } from './environments/environment';
+import { startEarlyHome } from './app/map/home/early-home';
 
-if (environment.production) {
-  enableProdMode();
+/** The app's modules, which the build names in index.html: all asked at once rather than level by level. */
+function preloadApp(): void {
+  const list = document.getElementById('app-modules')?.textContent;
+  let files: unknown;
+  try {
+    files = list ? JSON.parse(list) : [];
+  } catch {
+    return;
+  }
+  for (const file of Array.isArray(files) ? files : []) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = String(file);
+    document.head.append(link);
+  }
 }
 
-bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err));
+// The map a rider opens the app on is drawn first, with plain Leaflet; the app comes after it, as a
+// module of its own, and takes that map over.
+startEarlyHome();
+preloadApp();
+import('./start').catch((err) => console.error(err));

@@ -3,6 +3,7 @@
 // (through the real database), and a noisier one of the bench's own where days differ (a busy day
 // has up to 30 % more riders, a quiet one fewer) and riders come and go one by one. The last week is
 // forecast from the 8 weeks before each moment, as the server would answer then.
+import { typicalFreeAt } from '@dorpin/contract';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,39 +128,34 @@ const freeAt = (changes: { at: number; free: number }[], at: number) => {
   return changes[low].free;
 };
 
-const slotOf = (at: number) => {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, weekday: 'short', hour: '2-digit', hourCycle: 'h23' })
-      .formatToParts(new Date(at))
-      .map((p) => [p.type, p.value]),
-  );
-  return ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(parts.weekday) * 24 + Number(parts.hour);
-};
-
 function measure(history: History) {
   const error = { 30: { typical: 0, same: 0 }, 60: { typical: 0, same: 0 } };
   let count = 0;
   const from = now - 7 * DAY;
   history.changes.forEach((changes, p) => {
     const hours = history.hours[p];
-    let figures: (number | null)[] = [];
+    let figures: { timeZone: string; free: (number | null)[] } = { timeZone: ZONE, free: [] };
     let figuresHour = -1;
     for (let t = from; t + HOUR <= now; t += STEP) {
       const hour = Math.floor(t / HOUR) * HOUR;
       if (hour !== figuresHour) {
         figuresHour = hour;
-        figures = typicalOfRows(
-          hours.filter((r) => r.hour < hourOf(new Date(hour))),
-          WEEKS,
-          ZONE,
-          hour,
-        ).free;
+        figures = {
+          timeZone: ZONE,
+          free: typicalOfRows(
+            hours.filter((r) => r.hour < hourOf(new Date(hour))),
+            WEEKS,
+            ZONE,
+            hour,
+          ).free,
+        };
       }
       const current = freeAt(changes, t);
       for (const ahead of [30, 60] as const) {
         const at = t + ahead * MINUTE;
         const actual = freeAt(changes, at);
-        const typical = figures[slotOf(at)];
+        // Read as the app reads it for a rider arriving then.
+        const typical = typicalFreeAt(figures, new Date(at));
         if (typical === null) throw new Error('a point without figures');
         error[ahead].typical += Math.abs(typical - actual);
         error[ahead].same += Math.abs(current - actual);
@@ -180,7 +176,7 @@ for (const [label, history] of [
     const typical = error[ahead].typical / count;
     const same = error[ahead].same / count;
     rows.push(
-      `${label.padEnd(14)} +${ahead} min   ${typical.toFixed(2).padStart(7)}   ${same.toFixed(2).padStart(7)}   ${typical < same ? 'typical' : 'same as now'}`,
+      `${label.padEnd(14)} +${ahead} min   ${typical.toFixed(3).padStart(7)}   ${same.toFixed(3).padStart(7)}   ${typical < same ? 'typical' : 'same as now'}`,
     );
   }
 }

@@ -77,7 +77,8 @@ for (const provider of PROVIDERS) {
     const routed = page.waitForResponse((r) => r.url().includes('/routing/7.2/calculateroute.json'));
     await routeButton(page).click();
     expect((await routed).status()).toBe(200);
-    await expect(routeButton(page)).toHaveAttribute('class', 'open closed');
+    // Above the chosen point's panel, which opens as a tap on its marker would.
+    await expect(routeButton(page)).toHaveAttribute('class', 'open opened');
     await expect(routeLine(page)).toHaveCount(1);
     await expect(routeButton(page).locator('.travel-time')).toHaveText(/^(\d+ h )?\d+ min$/);
   });

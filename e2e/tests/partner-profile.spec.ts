@@ -33,6 +33,9 @@ test.describe('profile and password', () => {
     await changePassword(page, DEMO.password, NEW_PASSWORD);
     try {
       await expectToast(page, 'Profil mis à jour');
+      // The passwords do not stay on the screen once changed.
+      for (const label of ['Mot de passe actuel', 'Nouveau mot de passe', 'Confirmation du mot de passe'])
+        await expect(page.getByLabel(label, { exact: true })).toHaveValue('');
       await expect(page.getByLabel('Prénom', { exact: true })).toHaveValue('Camille');
       await expect(page.getByLabel('Email', { exact: true })).toHaveValue(DEMO.email);
 

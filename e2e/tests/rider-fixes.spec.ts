@@ -61,7 +61,8 @@ test.describe('the rider at the default position', () => {
     await expect(rows.first().locator('.title')).toHaveText(`${DEMO.storageName}, Café`);
     expect(await rows.count()).toBeLessThanOrEqual(3);
     await rows.first().click();
-    await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
+    // Its panel opens, as a tap on its marker would: the button sits above it.
+    await expect(routeButton(page)).toHaveAttribute('class', 'close opened');
   });
 
   test('a route to a point close by shows both markers clear of the bar and the panel, not zoomed past 17', async ({

@@ -8,6 +8,7 @@ import {
   removePoints,
   expectIcon,
   listedOf,
+  pressMarker,
   storageMarkers,
   tapMarker,
   pendingReminders,
@@ -124,8 +125,8 @@ test.describe('the map at the rider’s position', () => {
     await expect(panel.locator('.price-item')).toHaveText('2 €');
     await expect(panel.locator('.infos')).toHaveText('Sonnez à droite');
 
-    // A second point keeps the full form.
-    await tapMarker(page, closed);
+    // A second point keeps the full form (its marker may lie under the panel: opened from its list item).
+    await pressMarker(page, closed);
     await expect(panel.locator('.panel-name')).toHaveText(closed.name);
     await expect(panel.locator('.week-day').first()).toHaveText('Lun.Fermé');
     await expect(panel.locator('.status-band')).toHaveText('Fermé');

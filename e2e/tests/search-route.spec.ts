@@ -136,13 +136,14 @@ test.describe('route button', () => {
     await expect(storageRows(page).first()).toBeVisible();
     await storageRows(page).first().click();
     await expect(storageRows(page)).toHaveCount(0);
-    await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
+    // The chosen point's panel opens, as a tap on its marker would; the button sits above it.
+    await expect(routeButton(page)).toHaveAttribute('class', 'close opened');
 
     // Hold the stand-in's reply a moment, so that the spinner can be seen.
     const { release } = await holdReplies(page, '**/routing/7.2/calculateroute.json*');
     const reply = page.waitForResponse((r) => r.url().includes('/routing/7.2/calculateroute.json'));
     await routeButton(page).click();
-    await expect(routeButton(page)).toHaveAttribute('class', 'load closed');
+    await expect(routeButton(page)).toHaveAttribute('class', 'load opened');
     await expect(routeButton(page).locator('ion-spinner')).toBeVisible();
     release();
     const summary = (await (await reply).json()).response.route[0].summary as {
@@ -150,7 +151,7 @@ test.describe('route button', () => {
       travelTime: number;
     };
 
-    await expect(routeButton(page)).toHaveAttribute('class', 'open closed');
+    await expect(routeButton(page)).toHaveAttribute('class', 'open opened');
     await expect(routeLine(page)).toHaveCount(1);
     await expect(routeButton(page).locator('.travel-time')).toHaveText(/^(\d+ h )?\d+ min$/);
     const details = (await routeButton(page).locator('.details').textContent()) ?? '';
@@ -165,7 +166,7 @@ test.describe('route button', () => {
     expect(expected).toContain(arrival);
 
     await routeButton(page).click();
-    await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
+    await expect(routeButton(page)).toHaveAttribute('class', 'close opened');
     await expect(routeLine(page)).toHaveCount(0);
     await expect(routeButton(page).locator('img')).toBeVisible();
   });
@@ -208,13 +209,13 @@ test.describe('route button', () => {
     await storageRows(page).first().click();
     const { release, replied } = await holdReplies(page, '**/routing/7.2/calculateroute.json*');
     await routeButton(page).click();
-    await expect(routeButton(page)).toHaveAttribute('class', 'load closed');
+    await expect(routeButton(page)).toHaveAttribute('class', 'load opened');
     await routeButton(page).click();
-    await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
+    await expect(routeButton(page)).toHaveAttribute('class', 'close opened');
     release();
     await replied;
     await page.waitForTimeout(300);
     await expect(routeLine(page)).toHaveCount(0);
-    await expect(routeButton(page)).toHaveAttribute('class', 'close closed');
+    await expect(routeButton(page)).toHaveAttribute('class', 'close opened');
   });
 });

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { TypicalWeekRecord } from '@dorpin/contract';
 import type { Db } from './db/connect.ts';
 import { hourOf, riderTypicalWeek } from './db/history.ts';
 
@@ -34,17 +35,21 @@ export class TypicalCache {
     }
     let entry = this.entries.get(storageId);
     if (!entry) {
-      entry = this.compute(storageId, now);
-      this.entries.set(storageId, entry);
+      const computed = this.compute(storageId, now);
+      this.entries.set(storageId, computed);
       // A failed read (the database away) is not kept: the next rider's tap tries again.
-      entry.catch(() => this.entries.delete(storageId));
+      computed.catch(() => {
+        if (this.entries.get(storageId) === computed) this.entries.delete(storageId);
+      });
+      entry = computed;
     }
     return entry;
   }
 
   private async compute(id: number, now: Date): Promise<TypicalEntry> {
     const typical = await riderTypicalWeek(this.handle, id, TYPICAL_WEEKS, this.timeZone, now);
-    const body = JSON.stringify({ id, timeZone: this.timeZone, ...typical });
+    const record: TypicalWeekRecord = { id, timeZone: this.timeZone, ...typical };
+    const body = JSON.stringify(record);
     return {
       body,
       etag: `"${createHash('sha1').update(body).digest('base64url')}"`,

@@ -33,6 +33,8 @@ const TYPE_ICONS: readonly (readonly [string, string])[] = [
 export class SearchItem {
   print = true;
   isStoragePoint = false;
+  /** Storage point rows only: the point's id, so that choosing the row opens its panel. */
+  storageId?: number;
   label?: string;
   title?: string;
   info?: string;
@@ -69,6 +71,7 @@ export class SearchItem {
   static fromStorage(storage: Storage, service: AutoCompleteService): SearchItem {
     const item = new SearchItem(service);
     item.isStoragePoint = true;
+    item.storageId = storage.id;
     item.label = item.info = joinPresent(
       storage.address,
       storage.city && SearchItem.upperCaseFirstLetter(storage.city),

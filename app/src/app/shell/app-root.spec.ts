@@ -86,7 +86,8 @@ describe('AppRoot', () => {
       auth.next(null);
       expect(stats.accessApp).toHaveBeenCalledTimes(1);
       expect(caretaker.logout).toHaveBeenCalled();
-      expect(nav.navigateForward).toHaveBeenLastCalledWith('/login');
+      // A new root: the partner's screens leave the page stack, so Back cannot show them again.
+      expect(nav.navigateRoot).toHaveBeenLastCalledWith('/login');
       expect(root.appPages()).toEqual(ANONYMOUS_PAGES);
     });
 

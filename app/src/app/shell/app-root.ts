@@ -178,7 +178,8 @@ export class AppRoot {
 
   logout(): void {
     this.caretakerService.logout().subscribe();
-    this.go(this.nav.navigateForward('/login'));
+    // As a new root, so that the partner's screens, with what they showed, leave the page stack.
+    this.go(this.nav.navigateRoot('/login'));
   }
 
   private go(navigation: Promise<boolean>): void {

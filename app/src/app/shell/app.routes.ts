@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { partnerOnly } from '../partner/shared/partner-guard';
 
 /** The app's navigation paths; each screen is its own lazily loaded unit. */
 export const routes: Routes = [
@@ -24,15 +25,18 @@ export const routes: Routes = [
   },
   {
     path: 'stock',
+    canActivate: [partnerOnly],
     loadChildren: () => import('../partner/stock/stock.routes').then((m) => m.StockPageModule),
   },
   {
     path: 'storage',
+    canActivate: [partnerOnly],
     loadChildren: () =>
       import('../partner/storage/storage.routes').then((m) => m.StoragePageModule),
   },
   {
     path: 'profile',
+    canActivate: [partnerOnly],
     loadChildren: () =>
       import('../partner/profile/profile.routes').then((m) => m.ProfilePageModule),
   },

@@ -1,9 +1,9 @@
 import { Component, input, ChangeDetectionStrategy } from '@angular/core';
 
-/** The red band under a screen's toolbar while the phone has no connection. */
+/** The red band under a screen's toolbar while the phone has no connection; none while that is not known yet. */
 @Component({
   selector: 'app-offline-band',
-  template: `@if (!connected()) {
+  template: `@if (connected() === false) {
     <div class="no-network" role="status">Aucune connexion</div>
   }`,
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -19,5 +19,5 @@ import { Component, input, ChangeDetectionStrategy } from '@angular/core';
   `,
 })
 export class OfflineBand {
-  readonly connected = input.required<boolean>();
+  readonly connected = input.required<boolean | undefined>();
 }

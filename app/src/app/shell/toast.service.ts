@@ -5,6 +5,16 @@ import { DevTools } from './dev-tools';
 export type ToastColor = 'success' | 'danger';
 export type ToastPosition = 'bottom' | 'middle';
 
+/** The text field that has the focus, if any: the one the user is editing. */
+function editedField(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement
+    ? active
+    : null;
+}
+
+const overlaps = (a: DOMRect, b: DOMRect) => a.top < b.bottom && b.top < a.bottom;
+
 /** How long after start-up, at the latest, Ionic's toast is loaded while the page stays busy. */
 const LOAD_AFTER_START_MS = 10_000;
 
@@ -18,8 +28,20 @@ export class ToastService {
   private readonly injector = inject(EnvironmentInjector);
   private readonly devTools = new DevTools('ToastService');
   private controller?: Promise<ToastController>;
+  private shown?: HTMLIonToastElement;
 
   constructor() {
+    // A field that takes the focus under a toast is not left covered by it.
+    document.addEventListener('focusin', () => {
+      const field = editedField();
+      const wrapper = this.shown?.shadowRoot?.querySelector('.toast-wrapper');
+      if (
+        field &&
+        wrapper &&
+        overlaps(field.getBoundingClientRect(), wrapper.getBoundingClientRect())
+      )
+        void this.shown?.dismiss().catch(() => undefined);
+    });
     if (typeof requestIdleCallback === 'function')
       requestIdleCallback(() => void this.load().catch(() => undefined), {
         timeout: LOAD_AFTER_START_MS,
@@ -41,11 +63,19 @@ export class ToastService {
     ).create({
       color,
       message,
-      position,
+      position: this.clearOfEditing(position),
       duration: 2000,
       cssClass: 'dorpin-toast',
     });
+    this.shown = toast;
     await toast.present();
+  }
+
+  /** While a field is being edited, the toast shows at the edge of the screen away from it. */
+  private clearOfEditing(position: ToastPosition): ToastPosition | 'top' {
+    const field = editedField()?.getBoundingClientRect();
+    if (!field) return position;
+    return (field.top + field.bottom) / 2 > window.innerHeight / 2 ? 'top' : 'bottom';
   }
 
   /** A failed load (offline before it was done) is tried again by the next toast. */

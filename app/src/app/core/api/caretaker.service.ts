@@ -62,17 +62,16 @@ export class CaretakerService {
   /** Emits once the backend has refused the stored login and it has been cleared. */
   readonly sessionExpired: Observable<void> = this.refused.asObservable();
 
-  constructor() {
-    inject(Platform)
-      .ready()
-      .then(() => this.store.getString(AUTH_KEY))
-      .then(
-        (text) => {
-          if (this.changes === 0) this.auth.next(readLoginReply(text));
-        },
-        () => undefined,
-      );
-  }
+  /** Settles once the stored login has been read back (or could not be): the state is known from then on. */
+  readonly restored: Promise<void> = inject(Platform)
+    .ready()
+    .then(() => this.store.getString(AUTH_KEY))
+    .then(
+      (text) => {
+        if (this.changes === 0) this.auth.next(readLoginReply(text));
+      },
+      () => undefined,
+    );
 
   get authValue(): LoginReply | null {
     return this.auth.value;

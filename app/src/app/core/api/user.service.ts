@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { TypicalWeekRecord } from '@dorpin/contract';
 import { Observable, map } from 'rxjs';
 import { Storage } from '../model/storage';
 import { CommentMessage, commentBody } from './bodies';
@@ -20,6 +21,13 @@ export class UserService {
     return this.http
       .get<unknown>(endpoints.anonymous + 'storages/' + pathNumber(id))
       .pipe(map((record) => Storage.of(record)));
+  }
+
+  /** The point's typical free places by hour of the week; the browser keeps them until the hour ends. */
+  getTypicalWeek(id: number): Observable<TypicalWeekRecord> {
+    return this.http.get<TypicalWeekRecord>(
+      endpoints.anonymous + 'storages/' + pathNumber(id) + '/typical',
+    );
   }
 
   sendMessage(comment: CommentMessage): Observable<void> {

@@ -1,5 +1,13 @@
 import { EMAIL_PATTERN, MAX_LENGTH, MIN_LENGTH } from '@dorpin/contract';
-import { Component, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, FormGroup, Validators } from '@angular/forms';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -39,6 +47,13 @@ export class CommentPage {
   private readonly devTools = new DevTools('CommentPage');
 
   readonly sending = signal(false);
+  /** The message's characters, as typed. */
+  private readonly messageLength = signal(0);
+  readonly remainingText = computed(() => {
+    const left = MAX_LENGTH.commentMessage - this.messageLength();
+    if (left < 0) return `${-left} caractère${left < -1 ? 's' : ''} de trop`;
+    return `${left} caractère${left > 1 ? 's' : ''} restant${left > 1 ? 's' : ''}`;
+  });
   readonly commentForm = inject(FormBuilder).nonNullable.group({
     email: [
       '',
@@ -73,6 +88,9 @@ export class CommentPage {
 
   constructor() {
     addIcons({ 'close-circle': closeCircle });
+    this.commentForm.controls.message.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe((text) => this.messageLength.set(text.length));
   }
 
   errorOf(name: 'email' | 'message'): string | undefined {

@@ -83,11 +83,12 @@ export class HereMap implements OnDestroy {
   init(latitude: number, longitude: number, zoom = 10): void {
     const block = this.mapBlock().nativeElement;
     const early = takeHomeMap(latitude, longitude, zoom);
+    // In one task: the map moves into the block and the page's frame goes, so no frame shows neither.
     if (early) {
       block.append(early.element);
       early.map.invalidateSize();
-      document.getElementById('early-home')?.remove();
     }
+    document.getElementById('early-home')?.remove();
     // Leaflet sizes a map from its element when it is made: the element is in the page first.
     const { map, layer, userMarker } =
       early ??
@@ -118,6 +119,7 @@ export class HereMap implements OnDestroy {
     this.resizes = undefined;
     this.layer = undefined;
     this.map.remove();
+    this.map.getContainer().remove();
     this.map = undefined;
     this.userMarker = undefined;
     this.polyShape = null;

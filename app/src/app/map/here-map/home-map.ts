@@ -78,6 +78,18 @@ export function offerHomeMap(
   offered = { ...map, latitude, longitude, zoom };
 }
 
+/** True while a map drawn before the app started waits for the map view. */
+export function homeMapOffered(): boolean {
+  return offered !== undefined;
+}
+
+/** Drops the map drawn before the app started, and the page's frame around it: the app opened elsewhere. */
+export function dropHomeMap(): void {
+  offered?.map.remove();
+  offered = undefined;
+  document.getElementById('early-home')?.remove();
+}
+
 /**
  * The map drawn before the app started, if it was started at this view; once only. A map offered for
  * another view is dropped: the view starts a map of its own.

@@ -2,10 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
+import { dropHomeMap, homeMapOffered } from '../here-map/home-map';
+import { HOME_PATH } from './early-home';
 import { StorageFeed } from './storage-feed';
-
-/** The paths that open the home screen. */
-const HOME_PATH = /^\/(home\/?)?$/;
 
 /**
  * When the app opens on the home screen, its storage list and its code are fetched while the app starts,
@@ -15,7 +14,8 @@ export function provideHomeStart(): EnvironmentProviders {
   return provideAppInitializer(() => {
     if (!HOME_PATH.test(inject(DOCUMENT).location?.pathname ?? '/')) return;
     const feed = inject(StorageFeed);
-    feed.prefetch();
+    // The map drawn before the app has asked its list already.
+    if (!homeMapOffered()) feed.prefetch();
     // The list is for the home screen the app opens on. A partner whose stored login sends him on to stock
     // management changes his free places there: the map he opens next must show them, not this list.
     inject(Router)
@@ -25,7 +25,10 @@ export function provideHomeStart(): EnvironmentProviders {
         ),
         take(1),
       )
-      .subscribe(() => feed.forgetPrefetch());
+      .subscribe(() => {
+        feed.forgetPrefetch();
+        dropHomeMap();
+      });
     import('./home.routes').catch(() => undefined);
   });
 }

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { EMPTY, Observable, Subject, of, throwError } from 'rxjs';
 import { StatisticService } from '../../core/api/statistic.service';
 import { UserService } from '../../core/api/user.service';
 import { AppEvents } from '../../core/device/app-events';
 import { GeolocationAdapter } from '../../core/device/geolocation';
 import { KeyValueStore } from '../../core/device/key-value-store';
 import { ConnectionStatus, NetworkAdapter } from '../../core/device/network';
+import { SearchItem } from '../../search/search-item';
 import { Storage } from '../../core/model/storage';
 import { StoragePanelEvents } from '../../shell/storage-panel-events';
 import { ToastService } from '../../shell/toast.service';
@@ -123,7 +124,11 @@ function setup(records: Record<string, unknown>[] = [record(1), record(2)]): Set
       { provide: KeyValueStore, useValue: store },
       {
         provide: UserService,
-        useValue: { getStorages: () => list.reply(), getStorage: (id: number) => single.reply(id) },
+        useValue: {
+          getStorages: () => list.reply(),
+          getStorage: (id: number) => single.reply(id),
+          getTypicalWeek: () => EMPTY,
+        },
       },
       {
         provide: StatisticService,
@@ -263,6 +268,39 @@ describe('HomePage', () => {
       expect(s.page.storages.size).toBe(0);
     });
 
+    it('a selected point that fills up gives one notice at the next refresh, not again while it stays full', async () => {
+      const records = [record(1), record(2)];
+      const s = setup(records);
+      await s.store.setJson('DORPIN-SELECTED-STORAGES', [1]);
+      await entered(s);
+      records[0] = record(1, { currentStock: 0 });
+      records[1] = record(2, { currentStock: 0 }); // not selected: no notice
+      await settle(60_000);
+      await settle(60_000);
+      expect(s.toasts.filter((text) => text.endsWith('est complet'))).toEqual([
+        'Point 1 est complet',
+      ]);
+      records[0] = record(1, { currentStock: 1 });
+      await settle(60_000);
+      records[0] = record(1, { currentStock: 0 });
+      await settle(60_000);
+      expect(s.toasts.filter((text) => text.endsWith('est complet'))).toHaveLength(2);
+    });
+
+    it('a point selected with places that fills up gives its notice at the next refresh', async () => {
+      const records = [record(1)];
+      const s = setup(records);
+      await entered(s);
+      const point = tapped(s, 1);
+      vi.spyOn(point.notification, 'addTriggerNotification').mockReturnValue(0);
+      vi.spyOn(point.notification, 'saveNotificationId').mockImplementation(() => undefined);
+      s.page.updateStorageStatus(point, true);
+      await settle();
+      records[0] = record(1, { currentStock: 0 });
+      await settle(60_000);
+      expect(s.toasts).toContain('Point 1 est complet');
+    });
+
     it('redraws a point at the first refresh after its closing time', async () => {
       const s = setup([record(1, { openingTimesWednesday: { ...DAY, firstClosing: '10:01' } })]);
       await entered(s);
@@ -280,6 +318,13 @@ describe('HomePage', () => {
       expect(s.toasts).toContain('Points de stockage non disponible');
       expect(s.map.calls).toEqual([]);
       expect([...s.page.points.keys()]).toEqual([1, 2]);
+      // The failure stays said until a fetch succeeds; "Réessayer" asks for the whole list again.
+      expect(s.page.listUnavailable()).toBe(true);
+      s.list.reply = () => of([Storage.of(record(1))]);
+      s.page.retryList();
+      await settle();
+      expect(s.page.listUnavailable()).toBe(false);
+      expect(s.map.calls).toContain('add 1 available');
     });
 
     it('takes off the marker of a point no longer listed and forgets it: its panel closes, a stored selection stays', async () => {
@@ -469,6 +514,22 @@ describe('HomePage', () => {
         expect(panelOpened).toBe(from === 'closed' ? 'true' : undefined);
       }
       if (event === 'star') expect(s.page.selectedStoragePanelStatus()).toBe('opened');
+    });
+
+    it('a point chosen in the search bar opens its panel as a tap on its marker does', async () => {
+      const s = setup();
+      await entered(s);
+      const row = Object.assign(new SearchItem(undefined as never), {
+        isStoragePoint: true,
+        storageId: 2,
+        latitude: 48.852,
+        longitude: 2.35,
+      });
+      s.page.onItemSelect(row);
+      await settle();
+      expect(s.page.storage()?.id).toBe(2);
+      expect(s.page.storagePanelStatus()).toBe('opened');
+      expect(s.stats.clicked).toEqual([2]);
     });
 
     it('ignores a tap on an unknown point', async () => {

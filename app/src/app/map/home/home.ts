@@ -38,6 +38,7 @@ import { SelectedPanel } from '../selected-panel/selected-panel';
 import { StoragePanel } from '../storage-panel/storage-panel';
 import { HomePanels } from './home-panels';
 import { StoredSelection } from './stored-selection';
+import { PanelForecast } from './panel-forecast';
 import { Area, MarkerRecord, StorageFeed, StorageReply, markerOf } from './storage-feed';
 import { OfflineBand } from '../../shell/offline-band';
 import { Pressable } from '../../shell/pressable';
@@ -78,7 +79,7 @@ function isPosition(value: unknown): value is LatLng {
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
-  providers: [HomePanels, StoredSelection],
+  providers: [HomePanels, StoredSelection, PanelForecast],
 })
 export class HomePage implements OnDestroy {
   private readonly userService = inject(UserService);
@@ -92,6 +93,7 @@ export class HomePage implements OnDestroy {
   private readonly routePrinter = inject(RoutePrinter);
   private readonly panels = inject(HomePanels);
   private readonly selection = inject(StoredSelection);
+  private readonly panelForecast = inject(PanelForecast);
 
   readonly STORAGE_PANEL_OPENED = 'opened';
   readonly STORAGE_PANEL_FULL_OPENED = 'full-opened';
@@ -133,8 +135,14 @@ export class HomePage implements OnDestroy {
   readonly routing = signal<Route | undefined>(undefined);
   routingShape?: RoutePoint[];
   readonly arrivalHour = signal<string | undefined>(undefined);
+  readonly routeArrival = this.panelForecast.routeArrival;
+  /** What the storage panel adds about its point: typical free places, next opening, arrival. */
+  readonly forecast = this.panelForecast.forecast;
 
-  readonly hasNetworkConnection = signal(false);
+  /** Unknown (no band) until the first network report. */
+  readonly hasNetworkConnection = signal<boolean | undefined>(undefined);
+  /** The last fetch of the list failed: a lasting message offers to try again. */
+  readonly listUnavailable = signal(false);
 
   readonly storageRefreshInterval = interval(REFRESH_PERIOD_MS);
   storageRefreshObs?: Subscription;
@@ -146,6 +154,8 @@ export class HomePage implements OnDestroy {
   private settleTimer?: ReturnType<typeof setTimeout>;
   /** Ids of the points drawn as selected. */
   private readonly drawnSelected = new Set<number>();
+  /** Selected points last seen with free places: one that fills up gets one notice. */
+  private readonly selectedWithPlaces = new Set<number>();
 
   constructor() {
     addIcons({ locate });
@@ -226,9 +236,10 @@ export class HomePage implements OnDestroy {
     this.mapStarted = true;
     this.onLocate();
     this.redrawAll();
-    this.storageRefreshObs = this.storageRefreshInterval.subscribe(() =>
-      this.refreshStoragesAndMarkers(false),
-    );
+    this.storageRefreshObs = this.storageRefreshInterval.subscribe(() => {
+      this.panelForecast.refresh();
+      this.refreshStoragesAndMarkers(false);
+    });
   }
 
   onLocate(): void {
@@ -255,8 +266,14 @@ export class HomePage implements OnDestroy {
   /** Full: draws every marker; otherwise redraws only the markers whose picture changed. */
   refreshStoragesAndMarkers(full: boolean): void {
     this.storageFeed.getStorages(full, this.nearView(), this.selectedStorageIds ?? []).subscribe({
-      next: (points) => this.applyStorages(points, full),
-      error: () => this.toast('Points de stockage non disponible'),
+      next: (points) => {
+        this.listUnavailable.set(false);
+        this.applyStorages(points, full);
+      },
+      error: () => {
+        this.listUnavailable.set(true);
+        this.toast('Points de stockage non disponible');
+      },
     });
   }
 
@@ -308,12 +325,14 @@ export class HomePage implements OnDestroy {
         }
         this.holdRecord(fresh);
         if (fresh.status === Storage.STORAGE_STATUS_AVAILABLE || fresh.isSelected()) {
-          // Reminders only for a selection that is made, and once per selection.
-          if (select && !storage.notification.getNotificationsIds(freshId)?.length)
-            storage.initCloseNotification();
+          // Reminders only for a selection that is made, once per selection, and at the hours the
+          // point has now: the panel's record may be older than a change of its hours.
+          if (select && !fresh.notification.getNotificationsIds(freshId)?.length)
+            fresh.initCloseNotification();
           fresh.setSelected(select);
           fresh.updateStatus();
           this.holdRecord(fresh);
+          this.noticeFilledUp(fresh, new Set(select ? [freshId] : []));
           this.storage.set(fresh);
           this.updateSelectedStorageIds(freshId, select).catch(this.devTools.failed('Selection'));
           this.statisticService.selectStorage(freshId);
@@ -349,6 +368,14 @@ export class HomePage implements OnDestroy {
     this.latitudeSelected = row.latitude ?? null;
     this.longitudeSelected = row.longitude ?? null;
     this.isStoragePoint.set(row.isStoragePoint);
+    // A chosen point opens as a tap on its marker would: the rider sees which marker it is.
+    if (row.isStoragePoint && row.storageId !== undefined)
+      this.onMarkerClicked({ event: 'clicked', storageId: row.storageId });
+  }
+
+  /** The lasting message's "Réessayer": the whole list again, as on entry. */
+  retryList(): void {
+    if (this.mapStarted) this.redrawAll();
   }
 
   onClickSearchBar(): void {
@@ -379,8 +406,22 @@ export class HomePage implements OnDestroy {
         point.updateStatus();
       }
       this.storages.set(point.id!, point);
+      this.noticeFilledUp(point, selected);
     }
     this.refreshSelectedStorageList();
+  }
+
+  /** A selected point seen with places and now full says so once, until it has places again. */
+  private noticeFilledUp(point: Storage, selected: Set<number> | null): void {
+    const id = point.id!;
+    if (!selected?.has(id)) {
+      this.selectedWithPlaces.delete(id);
+      return;
+    }
+    const status = point.openStatus();
+    if (status === Storage.STORAGE_STATUS_AVAILABLE) this.selectedWithPlaces.add(id);
+    else if (status === Storage.STORAGE_STATUS_NO_SPACE && this.selectedWithPlaces.delete(id))
+      this.toast(`${point.name} est complet`);
   }
 
   /** Applies the stored selection to a point's marker record, draws or redraws its marker and keeps it. */
@@ -434,6 +475,7 @@ export class HomePage implements OnDestroy {
     // The panel shows the status of now; so does the marker.
     this.holdRecord(point);
     this.panels.openOn(point);
+    this.panelForecast.load(id);
     this.latitudeSelected = point.latitude ?? null;
     this.longitudeSelected = point.longitude ?? null;
     this.isStoragePoint.set(true);

@@ -8,10 +8,13 @@ import {
   chevronUp,
   informationCircle,
   location,
+  time,
 } from 'ionicons/icons';
 import { Storage } from '../../core/model/storage';
 import { weekHours } from './week-hours';
 import { Pressable } from '../../shell/pressable';
+import { Forecast } from './forecast';
+import { ForecastChart } from './forecast-chart';
 
 export type StoragePanelStatus = 'opened' | 'full-opened' | 'closed';
 
@@ -22,7 +25,7 @@ export type StoragePanelStatus = 'opened' | 'full-opened' | 'closed';
  */
 @Component({
   selector: 'storage-panel',
-  imports: [IonIcon, Pressable],
+  imports: [IonIcon, Pressable, ForecastChart],
   templateUrl: './storage-panel.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './storage-panel.scss',
@@ -31,6 +34,8 @@ export class StoragePanel {
   readonly storage = input.required<Storage>();
   readonly status = input.required<StoragePanelStatus>();
   readonly animation = input('');
+  /** What the panel adds under its own content: the typical free places, the next opening, the arrival. */
+  readonly forecast = input<Forecast | null>(null);
 
   /** A tap on the header: reduced and full forms in turn. */
   readonly headerTap = output<void>();
@@ -47,6 +52,7 @@ export class StoragePanel {
       calendar,
       'chevron-up': chevronUp,
       'chevron-down': chevronDown,
+      time,
     });
   }
 

@@ -105,7 +105,7 @@ describe('ProfilePage', () => {
     expect(caretaker.updatePassword).not.toHaveBeenCalled();
   });
 
-  it('sends the three fields as typed, busy until the reply; the fields stay filled', () => {
+  it('sends the three fields as typed, busy until the reply; the passwords are emptied once changed', () => {
     const { create, caretaker, toasts } = setup();
     const page = create();
     const reply = new Subject<Caretaker>();
@@ -118,7 +118,11 @@ describe('ProfilePage', () => {
     reply.next(Caretaker.of(PROFILE));
     expect(page.updating()).toBe(false);
     expect(toasts.show).toHaveBeenCalledWith('success', 'Profil mis à jour', 'middle');
-    expect(page.profileForm()!.getRawValue()).toEqual(typed);
+    expect(page.profileForm()!.getRawValue()).toEqual({
+      currentPassword: '',
+      password: '',
+      passwordConfirm: '',
+    });
   });
 
   it.each([[{ status: 400 }], [{ status: 0 }]])(
@@ -133,6 +137,8 @@ describe('ProfilePage', () => {
       page.update(page.profileForm());
       expect(toasts.show).toHaveBeenCalledWith('danger', 'Mot de passe incorrect', 'middle');
       expect(page.updating()).toBe(false);
+      // Refused: what was typed stays, to be corrected.
+      expect(page.profileForm()!.getRawValue().currentPassword).toBe('wrong!');
     },
   );
 });

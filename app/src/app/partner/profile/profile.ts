@@ -101,6 +101,8 @@ export class ProfilePage {
       send: (valid) => this.caretakerService.updatePassword(valid.getRawValue()),
       done: 'Profil mis à jour',
       failed: 'Mot de passe incorrect',
+      // The passwords do not stay on the screen once changed.
+      afterDone: () => form?.reset(),
     });
   }
 

@@ -8,14 +8,16 @@ export const atLeast = (n: number) => `${n} caractères au moins`;
 export const atMost = (n: number) => `${n} caractères au plus`;
 
 /**
- * Why a field is refused, once the user has left it: its first error that `texts` names. Errors of the
- * enclosing form (a check across fields) count for the field given them in `texts`.
+ * Why a field is refused, once the user has left it (or, `whileTyping`, as soon as he changed it): its
+ * first error that `texts` names. Errors of the enclosing form (a check across fields) count for the
+ * field given them in `texts`.
  */
 export function fieldError(
   control: AbstractControl | null | undefined,
   texts: ErrorTexts,
+  whileTyping = false,
 ): string | undefined {
-  if (!control?.touched) return undefined;
+  if (!control?.touched && !(whileTyping && control?.dirty)) return undefined;
   const errors = { ...control.parent?.errors, ...control.errors };
   return Object.entries(texts).find(([key]) => errors[key])?.[1];
 }

@@ -185,6 +185,26 @@ describe('StockPage', () => {
       expect(caretaker.updateCurrentStock).toHaveBeenLastCalledWith({ currentStock: 1 }, 2);
     });
 
+    it("after a failed update offline, reads the backend's count when the network is back and says it was corrected", async () => {
+      const { page, caretaker, changes, toasts } = await setup();
+      page.ionViewWillEnter();
+      changes.next(status('none'));
+      caretaker.updateCurrentStock.mockReturnValueOnce(throwError(() => new Error('offline')));
+      page.currentStockUp();
+      expect(page.currentStock()).toBe(4);
+      caretaker.getStorage.mockReturnValue(of(Storage.of({ id: 7, currentStock: 3, maxStock: 5 })));
+      changes.next(status('wifi'));
+      expect(page.currentStock()).toBe(3);
+      expect(toasts.show).toHaveBeenLastCalledWith(
+        'success',
+        'Nombre de places corrigé : 3 / 5',
+        'bottom',
+      );
+      // Confirmed: a later network report reads nothing again.
+      changes.next(status('cellular'));
+      expect(caretaker.getStorage).toHaveBeenCalledTimes(2);
+    });
+
     it("shows the backend's count, with the other devices' taps, once no update is pending", async () => {
       const { page, caretaker } = await setup({ storage: { id: 7, currentStock: 3, maxStock: 5 } });
       page.ionViewWillEnter();

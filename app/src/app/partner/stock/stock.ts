@@ -20,6 +20,9 @@ import { CameraAdapter } from './camera';
 import { OfflineBand } from '../../shell/offline-band';
 import { SCREEN_FRAME } from '../../shell/screen-imports';
 
+/** How long a toast shows. */
+const TOAST_MS = 2000;
+
 /** The partner's everyday screen: free places against capacity, "+" and "-", and a photo before storing. */
 @Component({
   selector: 'app-stock',
@@ -38,12 +41,16 @@ export class StockPage implements ViewWillEnter {
   readonly logged = signal(false);
   readonly loading = signal(false);
   readonly errorMessage = signal('');
-  readonly hasNetworkConnection = signal(false);
+  /** Unknown (no band) until the first network report. */
+  readonly hasNetworkConnection = signal<boolean | undefined>(undefined);
   readonly storage = signal<Storage | undefined>(undefined);
   /** The held storage point's `currentStock`, as changed on this screen since the fetch. */
   readonly currentStock = signal(0);
   /** Stock updates sent and not yet answered. */
   private pending = 0;
+  /** An update failed: the count shown may not be the backend's, until it has been read again. */
+  private unconfirmed = false;
+  private correctionTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
     addIcons({ camera });
@@ -51,9 +58,11 @@ export class StockPage implements ViewWillEnter {
       (status) => this.networkState(status),
       () => this.networkState(undefined),
     );
-    this.network.statusChanges
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((status) => this.networkState(status));
+    const destroyRef = inject(DestroyRef);
+    this.network.statusChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((status) => {
+      if (this.networkState(status) && this.unconfirmed) this.correctCount();
+    });
+    destroyRef.onDestroy(() => clearTimeout(this.correctionTimer));
   }
 
   ionViewWillEnter(): void {
@@ -61,6 +70,7 @@ export class StockPage implements ViewWillEnter {
     this.logged.set(!!auth && !!auth.accessToken);
     if (!this.logged()) return;
     this.loading.set(true);
+    this.unconfirmed = false;
     this.storage.set(undefined);
     this.caretakerService.getStorage().subscribe({
       next: (storage) => {
@@ -128,14 +138,46 @@ export class StockPage implements ViewWillEnter {
     this.pending++;
     this.caretakerService.updateCurrentStock({ currentStock: count }, shown).subscribe({
       next: (fresh) => {
-        if (--this.pending === 0) this.showFresh(storage, fresh);
+        if (--this.pending === 0) {
+          this.unconfirmed = false;
+          this.showFresh(storage, fresh);
+        }
         this.toast('success', 'Stockage mis à jour');
         report();
       },
       error: () => {
         this.pending--;
         this.toast('danger', 'Échec de la mise à jour');
+        this.unconfirmed = true;
+        // Offline, the next network report reads it again; online, once the failure's toast is gone.
+        clearTimeout(this.correctionTimer);
+        if (this.hasNetworkConnection())
+          this.correctionTimer = setTimeout(() => this.correctCount(), TOAST_MS);
       },
+    });
+  }
+
+  /**
+   * Reads the backend's count again after a failed update and shows it, with a toast when it differs
+   * from the one shown: every later tap counts on from the backend's count, not from a wrong one.
+   */
+  private correctCount(): void {
+    const held = this.storage();
+    if (!held || this.pending > 0) return;
+    this.caretakerService.getStorage().subscribe({
+      next: (fresh) => {
+        if (this.storage() !== held || this.pending > 0 || typeof fresh.currentStock !== 'number')
+          return;
+        this.unconfirmed = false;
+        const shown = this.currentStock();
+        this.showFresh(held, fresh);
+        if (fresh.currentStock !== shown)
+          this.toast(
+            'success',
+            `Nombre de places corrigé : ${fresh.currentStock} / ${fresh.maxStock}`,
+          );
+      },
+      error: () => undefined, // still unconfirmed: the next network report tries again
     });
   }
 

@@ -58,12 +58,40 @@ function requiredValue(control: AbstractControl): ValidationErrors | null {
   return value === null || value === undefined || value === '' ? { required: true } : null;
 }
 
+/**
+ * A capacity the backend would refuse or that would lose places: not a whole number, below zero, above
+ * the largest count, or below the free places loaded (0 aside: it closes the point, after a question).
+ */
+export function capacityRule(freePlaces: number | null | undefined): ValidatorFn {
+  return (control: AbstractControl): ValidationErrors | null => {
+    const value = control.value;
+    if (value === null || value === undefined || value === '') return null;
+    const capacity = Number(value);
+    if (!Number.isInteger(capacity)) return { wholeNumber: true };
+    if (capacity < 0) return { negative: true };
+    if (capacity > MAX_STOCK) return { tooLarge: true };
+    if (capacity > 0 && capacity < (freePlaces ?? 0)) return { belowFree: true };
+    return null;
+  };
+}
+
+/** Why a capacity is refused, in the order told. */
+export const CAPACITY_ERRORS = (freePlaces: number | null | undefined) => ({
+  required: 'Champ obligatoire',
+  wholeNumber: 'Un nombre entier de places',
+  negative: 'Pas moins de 0 place',
+  tooLarge: `${MAX_STOCK} places au plus`,
+  maxlength: `${MAX_STOCK} places au plus`,
+  belowFree: `Pas moins que les places libres (${freePlaces ?? 0}) : baissez-les d'abord sur l'écran de stock`,
+});
+
 /** The settings form, in its field order, with start values from the fetched storage point. */
 export function buildStorageForm(storage: Storage, dateRange: DateRange): FormGroup {
   const controls: Record<string, FormControl> = {
     maxStock: new FormControl(storage.maxStock ?? null, [
       requiredValue,
       maxTextLength(STOCK_DIGITS),
+      capacityRule(storage.currentStock),
     ]),
     currentStock: new FormControl(storage.currentStock ?? null, [
       requiredValue,

@@ -5,6 +5,7 @@ import { Subject, of, throwError } from 'rxjs';
 import { StorageSettings } from '../../core/api/bodies';
 import { CaretakerService } from '../../core/api/caretaker.service';
 import { Storage } from '../../core/model/storage';
+import { ConfirmService } from '../../shell/confirm.service';
 import { ToastService } from '../../shell/toast.service';
 import { StoragePage } from './storage';
 
@@ -48,18 +49,20 @@ const EMPTY_DAY = {
   secondClosing: null,
 };
 
-function setup(record: object = RECORD) {
+function setup(record: object = RECORD, confirmed = true) {
   const fakes = {
     caretaker: {
       getStorage: vi.fn(() => of(Storage.of(record))),
       updateStorage: vi.fn((_settings: StorageSettings) => of(new Storage())),
     },
     toasts: { show: vi.fn(async (..._args: unknown[]) => undefined) },
+    confirm: { ask: vi.fn(async () => confirmed) },
   };
   TestBed.configureTestingModule({
     providers: [
       { provide: CaretakerService, useValue: fakes.caretaker },
       { provide: ToastService, useValue: fakes.toasts },
+      { provide: ConfirmService, useValue: fakes.confirm },
     ],
   });
   TestBed.overrideComponent(StoragePage, { set: { template: '', imports: [] } });
@@ -146,6 +149,39 @@ describe('StoragePage', () => {
       form().get(field)!.setValue(value);
       expect(form().valid).toBe(valid);
     });
+
+    it.each([
+      ['a negative capacity', -3, 'Pas moins de 0 place'],
+      ['a decimal one', 2.5, 'Un nombre entier de places'],
+      ['one past the largest count', 100000, '9999 places au plus'],
+      [
+        'one below the 6 free places',
+        5,
+        "Pas moins que les places libres (6) : baissez-les d'abord sur l'écran de stock",
+      ],
+      ['the free places exactly', 6, undefined],
+      ['0, which closes the point after a question', 0, undefined],
+    ])('says why it refuses %s as soon as it is typed', (_case, value, error) => {
+      const { page, form } = setup();
+      const capacity = form().get('maxStock')!;
+      capacity.setValue(value);
+      capacity.markAsDirty();
+      expect(page.fieldError(capacity, page.capacityErrors(), true)).toBe(error);
+      expect(form().valid).toBe(error === undefined);
+    });
+
+    it.each([
+      [false, 0],
+      [true, 1],
+    ])(
+      'a capacity of 0 asks before the free places go to 0 (confirmed: %s)',
+      async (confirmed, sends) => {
+        const { page, form, caretaker } = setup(RECORD, confirmed);
+        form().get('maxStock')!.setValue(0);
+        await page.update(form());
+        expect(caretaker.updateStorage).toHaveBeenCalledTimes(sends);
+      },
+    );
 
     it('a greyed-out price text over 50 characters blocks nothing until its box is ticked again', () => {
       const { page, form, caretaker, toasts } = setup();

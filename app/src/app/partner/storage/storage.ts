@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  computed,
   afterRenderEffect,
   inject,
   signal,
@@ -17,12 +18,16 @@ import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element';
 import { CaretakerService } from '../../core/api/caretaker.service';
 import { Storage } from '../../core/model/storage';
+import { ConfirmService } from '../../shell/confirm.service';
+import { DevTools } from '../../shell/dev-tools';
 import { ToastColor, ToastService } from '../../shell/toast.service';
 import { Loading } from '../shared/loading';
 import { storageFetchError } from '../shared/storage-fetch-error';
+import { fieldError } from '../shared/field-error';
 import { submitForm } from '../shared/submit-form';
 import { DateRange, RangeCalendar } from './range-calendar/range-calendar';
 import {
+  CAPACITY_ERRORS,
   PriceField,
   SLIDE_ITEMS,
   buildStorageForm,
@@ -73,12 +78,16 @@ export const SLIDE_OPTIONS = { loop: true, speed: 400, initialSlide: 0 } as cons
 export class StoragePage {
   private readonly caretakerService = inject(CaretakerService);
   private readonly toasts = inject(ToastService);
+  private readonly confirm = inject(ConfirmService);
+  private readonly devTools = new DevTools('StoragePage');
   private readonly destroyRef = inject(DestroyRef);
   private readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
 
   readonly slideItems = SLIDE_ITEMS;
   readonly prices = PRICES;
   readonly timeField = timeField;
+  readonly fieldError = fieldError;
+  readonly capacityErrors = computed(() => CAPACITY_ERRORS(this.storage()?.currentStock));
   readonly loading = signal(true);
   readonly errorMessage = signal('');
   readonly storage = signal<Storage | undefined>(undefined);
@@ -119,6 +128,23 @@ export class StoragePage {
   }
 
   update(form: FormGroup | undefined = this.storageForm()): void {
+    const raw = form?.getRawValue();
+    // A capacity of 0 takes every free place away: only once the partner says so.
+    if (form?.valid && Number(raw.maxStock) === 0 && Number(raw.currentStock) > 0) {
+      this.confirm
+        .ask(
+          `Avec une capacité de 0, vos ${raw.currentStock} places libres passeront à 0. Enregistrer ?`,
+          'Enregistrer',
+        )
+        .then((confirmed) => {
+          if (confirmed) this.save(form);
+        }, this.devTools.failed('Question'));
+      return;
+    }
+    this.save(form);
+  }
+
+  private save(form: FormGroup | undefined): void {
     submitForm(form, {
       busy: this.saving,
       toast: (color, message) => this.toast(color, message),

@@ -6,7 +6,7 @@ import { DevTools, DevToolsService } from '../../shell/dev-tools';
 import { ToastService } from '../../shell/toast.service';
 import { Route, RoutePoint } from '../route';
 import { RouteService } from '../route.service';
-import { RouteHost, RouteMap, RoutePrinter, arrivalHourText } from './route-printer';
+import { RouteArrival, RouteHost, RouteMap, RoutePrinter, arrivalHourText } from './route-printer';
 import { RoutingPosition, RoutingStatus } from './route-state';
 
 describe('RoutePrinter', () => {
@@ -31,6 +31,7 @@ describe('RoutePrinter', () => {
       routing: signal<Route | undefined>(undefined),
       routingShape: undefined as RoutePoint[] | undefined,
       arrivalHour: signal<string | undefined>(undefined),
+      routeArrival: signal<RouteArrival | undefined>(undefined),
       isStoragePoint: signal(fields.storagePoint ?? true),
       routingPosition: signal<RoutingPosition>('opened'),
       latitudeSelected: fields.destination === false ? null : 48.9,
@@ -90,6 +91,7 @@ describe('RoutePrinter', () => {
     expect(screen.routing()).toBe(route);
     expect(screen.routingShape).toBe(route.shape);
     expect(screen.arrivalHour()).toBe('00h15');
+    expect(screen.routeArrival()?.at.getHours()).toBe(0);
     expect(map.lines).toEqual([route.shape]);
     // Fitted clear of the search bar and of the button over the opened panel.
     expect(map.covered).toEqual([{ top: 54, bottom: 228 }]);

@@ -18,6 +18,13 @@ import {
 } from './route-state';
 import { readUserPosition } from '../user-position';
 
+/** When and where the drawn route arrives. */
+export interface RouteArrival {
+  at: Date;
+  latitude: number;
+  longitude: number;
+}
+
 /** The home screen's state that the route button reads and writes. */
 export interface RouteHost {
   readonly routingStatus: WritableSignal<RoutingStatus>;
@@ -25,6 +32,7 @@ export interface RouteHost {
   readonly routing: WritableSignal<Route | undefined>;
   routingShape?: RoutePoint[];
   readonly arrivalHour: WritableSignal<string | undefined>;
+  readonly routeArrival: WritableSignal<RouteArrival | undefined>;
   readonly isStoragePoint: Signal<boolean>;
   readonly routingPosition: Signal<RoutingPosition>;
   readonly latitudeSelected: number | null;
@@ -79,6 +87,7 @@ export class RoutePrinter {
           this.requests.delete(home);
           home.map.removeRoute();
           home.routing.set(undefined);
+          home.routeArrival.set(undefined);
           home.routingStatus.set(ROUTING_STATUS_CLOSE);
           home.routingDisplayed.set(false);
         }
@@ -102,7 +111,9 @@ export class RoutePrinter {
           top: COVERED_TOP,
           bottom: COVERED_BOTTOM[home.routingPosition()],
         });
-        home.arrivalHour.set(arrivalHourText(new Date(now().getTime() + route.nbrSeconds * 1000)));
+        const arrival = new Date(now().getTime() + route.nbrSeconds * 1000);
+        home.arrivalHour.set(arrivalHourText(arrival));
+        home.routeArrival.set({ at: arrival, latitude, longitude });
         home.routingStatus.set(ROUTING_STATUS_OPEN);
         home.routingDisplayed.set(true);
         // A point chosen from the search bar has not been shown in the panel: name its position then.
