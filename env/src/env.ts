@@ -172,6 +172,12 @@ export function settingsFindings<T>(
   return { settings, findings };
 }
 
+/** Why a check's call failed, in a few words: a network error's code (fetch hides it in its cause), else the message. */
+export function failureReason(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return (error.cause as { code?: string } | undefined)?.code ?? error.message;
+}
+
 /** Prints the findings under a title; true when all are good. */
 export function printFindings(title: string, findings: Finding[]): boolean {
   console.log(title);
