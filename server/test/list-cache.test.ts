@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CORS_ORIGINS } from '../src/config.ts';
+import { DEFAULT_CORS_ORIGINS } from '@dorpin/env';
 import { deleteStorage, insertStorages, updateStorage } from '../src/db/storages.ts';
 import { StorageListCache } from '../src/list-cache.ts';
 import { partnerWithStorage, POINT, startApp, type TestApp } from './helpers.ts';
@@ -72,7 +72,7 @@ describe('the list answered ahead of Fastify', () => {
   let base: string;
   let auth: { authorization: string };
   beforeAll(async () => {
-    t = await startApp({ corsOrigins: DEFAULT_CORS_ORIGINS });
+    t = await startApp({ corsOrigins: [...DEFAULT_CORS_ORIGINS] });
     ({ auth } = await partnerWithStorage(t.app, { maxStock: 9 }));
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
