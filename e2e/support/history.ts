@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOT, serverEnv } from './env';
+import { ROOT, serverEnv } from './env.ts';
 
 /**
  * Gives a point `weeks` whole past weeks of hourly history in the test server's database: every day,

@@ -32,10 +32,16 @@ test("the console's production build shows the gateway's tiles, credited to its 
   await consoleLogin(page);
   const map = page.locator('console-point-map');
   await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
-  const { text } = (await (await request.get(`${CONSOLE_GATEWAY_URL}/attribution.json`)).json()) as {
-    text: string;
+  // Each credit the gateway names for the view, with its own link.
+  const { credits } = (await (await request.get(`${CONSOLE_GATEWAY_URL}/attribution.json`)).json()) as {
+    credits: { text: string; url: string }[];
   };
-  await expect(map.locator('.leaflet-control-attribution')).toContainText(text);
+  expect(credits.length).toBeGreaterThan(1);
+  for (const { text, url } of credits) {
+    await expect(
+      map.locator('.leaflet-control-attribution').getByRole('link', { name: text, exact: true }),
+    ).toHaveAttribute('href', url);
+  }
   await expect(map.locator('.leaflet-control-attribution')).not.toContainText('HERE');
   expect(tiles.length).toBeGreaterThan(0);
   expect(tiles.every(({ status, type }) => status === 200 && type.startsWith('image/'))).toBe(true);

@@ -8,7 +8,7 @@ import {
   loginThroughScreen,
   openFromMenu,
   securedCall,
-} from '../support/partner';
+} from '../support/partner.ts';
 
 test.describe('what partners trip over', () => {
   for (const path of ['/stock', '/storage', '/profile']) {
@@ -135,8 +135,10 @@ test.describe('what partners trip over', () => {
     await page
       .locator('app-storage ion-content')
       .evaluate(
-        (content: Element & { scrollByPoint(x: number, y: number, ms: number): Promise<void> }, by) =>
-          content.scrollByPoint(0, by, 0),
+        (content, by) =>
+          (
+            content as unknown as { scrollByPoint(x: number, y: number, ms: number): Promise<void> }
+          ).scrollByPoint(0, by, 0),
         below.y + below.height / 2 - middle,
       );
     await field.focus();

@@ -1,10 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { storeBeforeStart } from '../support/app';
-import { admin } from '../support/admin';
-import { seedHistory } from '../support/history';
-import { expectToast } from '../support/partner';
-import { createPoint, listedOf, marker, removePoints, tapMarker, type TestPoint } from '../support/rider-map';
-import { RIDER, routeButton } from '../support/search';
+import { storeBeforeStart } from '../support/app.ts';
+import { admin } from '../support/admin.ts';
+import { seedHistory } from '../support/history.ts';
+import { expectToast } from '../support/partner.ts';
+import {
+  createPoint,
+  listedOf,
+  marker,
+  removePoints,
+  tapMarker,
+  type TestPoint,
+} from '../support/rider-map.ts';
+import { RIDER, routeButton } from '../support/search.ts';
 
 /** At the end of each local hour h, h % 4 + 1 free places, every day of four past weeks. */
 const BY_HOUR = Array.from({ length: 24 }, (_, h) => (h % 4) + 1);

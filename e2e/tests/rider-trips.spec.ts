@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { storeBeforeStart } from '../support/app';
-import { admin } from '../support/admin';
-import { DEMO } from '../support/partner';
+import { storeBeforeStart } from '../support/app.ts';
+import { admin } from '../support/admin.ts';
+import { DEMO } from '../support/partner.ts';
 import {
   createPoint,
   listedOf,
@@ -10,8 +10,8 @@ import {
   pendingReminders,
   removePoints,
   type TestPoint,
-} from '../support/rider-map';
-import { RIDER, openHome, searchInput, storageRows } from '../support/search';
+} from '../support/rider-map.ts';
+import { RIDER, openHome, searchInput, storageRows } from '../support/search.ts';
 
 const NO_POPUP = { 'DORPIN-MESSAGE-POPUP-ID': 1_000_000_000 };
 let here: TestPoint;

@@ -17,6 +17,27 @@ export function nodeEnv(env: Env): NodeEnv {
   return env.NODE_ENV === 'production' || env.NODE_ENV === 'test' ? env.NODE_ENV : 'development';
 }
 
+/**
+ * Who may call the server and the gateway when CORS_ORIGINS names nobody: the app's and the console's
+ * development servers, and the web views of the phone apps (Android's http(s)://localhost, iOS's
+ * capacitor://localhost). Production names its own (its web app's origin among them).
+ */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+  'http://localhost:8200',
+  'http://127.0.0.1:8200',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+/**
+ * The client pair the app's local flavours are built with, which the gateway checks unless
+ * CLIENT_APP_ID/CLIENT_APP_CODE say otherwise (production names its own): placeholders, not secrets.
+ */
+export const LOCAL_CLIENT_PAIR = { appId: 'DorpinLocalSimAppId0', appCode: 'DorpinLocalSimAppCode0' };
+
 const ON = ['on', 'true', '1', 'yes'];
 const OFF = ['off', 'false', '0', 'no'];
 
@@ -59,9 +80,9 @@ export class EnvReader {
   }
 
   /** A comma list, blanks dropped. */
-  list(name: string, fallback: string[]): string[] {
+  list(name: string, fallback: readonly string[]): string[] {
     const raw = this.raw(name);
-    if (raw === undefined) return fallback;
+    if (raw === undefined) return [...fallback];
     return raw
       .split(',')
       .map((item) => item.trim())
@@ -93,27 +114,40 @@ export class EnvReader {
   }
 }
 
+/** Reads a process's settings from an environment; throws a SettingsError naming each bad one. */
+export type SettingsLoader<T> = (env: Env) => T;
+/** What production refuses to start with, one line per setting. */
+export type ProductionRefusals<T> = (settings: T, env: Env) => string[];
+
 /**
- * The settings `load` reads, with every problem `load` and then `refusals` find in them; defaults stand
- * in for settings that could not be read, so the refusals are checked too.
+ * The settings `load` reads from `env`, with every problem found in them, the production refusals
+ * included when `env` is production's; defaults stand in for settings that could not be read, so the
+ * refusals are checked too.
  */
 export function checkSettings<T>(
-  load: () => T,
-  refusals: (settings: T) => string[],
+  load: SettingsLoader<T>,
+  refusals: ProductionRefusals<T>,
+  env: Env,
 ): { settings: T; problems: string[] } {
+  const refused = (settings: T) => (nodeEnv(env) === 'production' ? refusals(settings, env) : []);
   try {
-    const settings = load();
-    return { settings, problems: refusals(settings) };
+    const settings = load(env);
+    return { settings, problems: refused(settings) };
   } catch (error) {
     if (!(error instanceof SettingsError) || error.settings === undefined) throw error;
     const settings = error.settings as T;
-    return { settings, problems: [...error.problems, ...refusals(settings)] };
+    return { settings, problems: [...error.problems, ...refused(settings)] };
   }
 }
 
 /** The settings a process starts with; on any problem, each is printed on a line of its own and it exits. */
-export function settingsOrExit<T>(who: string, load: () => T, refusals: (settings: T) => string[]): T {
-  const { settings, problems } = checkSettings(load, refusals);
+export function settingsOrExit<T>(
+  who: string,
+  load: SettingsLoader<T>,
+  refusals: ProductionRefusals<T>,
+  env: Env = process.env,
+): T {
+  const { settings, problems } = checkSettings(load, refusals, env);
   if (!problems.length) return settings;
   for (const problem of problems) console.error(`${who}: ${problem}`);
   process.exit(1);
@@ -125,16 +159,23 @@ export interface Finding {
   text: string;
 }
 
-/** A check's findings on the settings: each problem, or that nothing is missing. */
+/** A check's findings on the settings `env` would give production: each problem, or that nothing is missing. */
 export function settingsFindings<T>(
-  load: () => T,
-  refusals: (settings: T) => string[],
+  load: SettingsLoader<T>,
+  refusals: ProductionRefusals<T>,
+  env: Env,
 ): { settings: T; findings: Finding[] } {
-  const { settings, problems } = checkSettings(load, refusals);
+  const { settings, problems } = checkSettings(load, refusals, { ...env, NODE_ENV: 'production' });
   const findings = problems.length
     ? problems.map((text) => ({ ok: false, text }))
     : [{ ok: true, text: 'settings: nothing missing' }];
   return { settings, findings };
+}
+
+/** Why a check's call failed, in a few words: a network error's code (fetch hides it in its cause), else the message. */
+export function failureReason(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return (error.cause as { code?: string } | undefined)?.code ?? error.message;
 }
 
 /** Prints the findings under a title; true when all are good. */

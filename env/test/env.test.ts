@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EnvReader, SettingsError } from '../src/env.ts';
+import { checkSettings, EnvReader, settingsFindings, SettingsError, type Env } from '../src/env.ts';
 
 describe('EnvReader', () => {
   it('reads each kind of setting, a blank one counting as unset', () => {
@@ -59,5 +59,35 @@ describe('EnvReader', () => {
       'SECRET must be set in production',
     ]);
     expect((error as Error).message.split('\n')).toHaveLength(5);
+  });
+});
+
+describe('a process’s settings check', () => {
+  const load = (env: Env) => {
+    const read = new EnvReader(env);
+    return read.done({ port: read.number('PORT', 3000) });
+  };
+  const refusals = (_settings: unknown, env: Env) =>
+    env.SMTP_URL ? [] : ['SMTP_URL must be set in production'];
+
+  it.each([
+    ['development: no refusal', {}, []],
+    ['production: the refusals', { NODE_ENV: 'production' }, ['SMTP_URL must be set in production']],
+    [
+      'production: a bad setting, then the refusals of what could be read',
+      { NODE_ENV: 'production', PORT: 'x' },
+      ['PORT must be a non-negative number', 'SMTP_URL must be set in production'],
+    ],
+  ])('%s', (_case, env: Env, problems) => {
+    expect(checkSettings(load, refusals, env).problems).toEqual(problems);
+  });
+
+  it('is production’s for the doctor, whatever NODE_ENV says', () => {
+    expect(settingsFindings(load, refusals, { NODE_ENV: 'development' }).findings).toEqual([
+      { ok: false, text: 'SMTP_URL must be set in production' },
+    ]);
+    expect(settingsFindings(load, refusals, { SMTP_URL: 'smtp://mail' }).findings).toEqual([
+      { ok: true, text: 'settings: nothing missing' },
+    ]);
   });
 });

@@ -176,6 +176,7 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
         }
         const credits = await provider.attribution(view);
         reply.header('Cache-Control', 'public, max-age=300');
+        // `text` and `url` sum the credits up for app builds that read no `credits` list.
         return {
           provider: provider.name,
           text: credits.map((credit) => credit.text).join(', '),

@@ -1,5 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
-import { EnvReader, nodeEnv, type Env } from '@dorpin/env';
+import { DEFAULT_CORS_ORIGINS, EnvReader, LOCAL_CLIENT_PAIR, nodeEnv, type Env } from '@dorpin/env';
 
 export type ProviderName = 'sim' | 'here' | 'osm';
 
@@ -38,20 +38,6 @@ export interface Config {
   tiles: { cacheBytes: number; cacheDir: string | null; maxAgeSeconds: number };
 }
 
-export const DEFAULT_CORS_ORIGINS = [
-  'http://localhost:8100',
-  'http://127.0.0.1:8100',
-  // The console's development server, whose maps read the attribution too.
-  'http://localhost:8200',
-  'http://127.0.0.1:8200',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-];
-
-// The stand-in's placeholders, shared with the app's local flavours: not secrets.
-const SIM_APP_ID = 'DorpinLocalSimAppId0';
-const SIM_APP_CODE = 'DorpinLocalSimAppCode0';
 /** Names a domain nobody owns: production refuses it, since OSM servers want a real contact. */
 const PLACEHOLDER_DOMAIN = 'dorpin.example';
 const PLACEHOLDER_USER_AGENT = `dorpin-gateway/1.0 (+https://${PLACEHOLDER_DOMAIN})`;
@@ -76,10 +62,10 @@ export function loadConfig(env: Env = process.env): Config {
   const production = mode === 'production';
   const clientAppId = production
     ? read.required('CLIENT_APP_ID', 'in production (the app’s hereMap.id)')
-    : read.text('CLIENT_APP_ID', SIM_APP_ID);
+    : read.text('CLIENT_APP_ID', LOCAL_CLIENT_PAIR.appId);
   const clientAppCode = production
     ? read.required('CLIENT_APP_CODE', 'in production (the app’s hereMap.code)')
-    : read.text('CLIENT_APP_CODE', SIM_APP_CODE);
+    : read.text('CLIENT_APP_CODE', LOCAL_CLIENT_PAIR.appCode);
   const cacheDir = read.raw('TILE_CACHE_DIR');
   const forOsm =
     'when MAP_PROVIDER is osm (there is no default host: see "Providers in production" in the gateway’s README)';
@@ -96,8 +82,8 @@ export function loadConfig(env: Env = process.env): Config {
     userAgent: read.text('USER_AGENT', PLACEHOLDER_USER_AGENT),
     sim: {
       url: trimSlash(read.text('SIM_URL', 'http://127.0.0.1:3001')),
-      appId: read.text('SIM_APP_ID', SIM_APP_ID),
-      appCode: read.text('SIM_APP_CODE', SIM_APP_CODE),
+      appId: read.text('SIM_APP_ID', LOCAL_CLIENT_PAIR.appId),
+      appCode: read.text('SIM_APP_CODE', LOCAL_CLIENT_PAIR.appCode),
     },
     here: {
       apiKey: provider === 'here' ? read.required('HERE_API_KEY', 'when MAP_PROVIDER is here') : '',

@@ -1,7 +1,7 @@
 // Checks a production environment without starting the gateway: its settings, a running gateway, and one
 // call to each of the provider's services with the configured key. Nothing is cached or stored.
 import { fileURLToPath } from 'node:url';
-import { printFindings, settingsFindings, type Env, type Finding } from '@dorpin/env';
+import { failureReason, printFindings, settingsFindings, type Env, type Finding } from '@dorpin/env';
 import { secretsOf } from './app.ts';
 import { loadConfig, productionRefusals, type Config, type ProviderName } from './config.ts';
 import type { Provider } from './providers/provider.ts';
@@ -24,12 +24,6 @@ const SETTINGS: Record<Exclude<ProviderName, 'sim'>, Record<Service | 'key', str
   },
   osm: { tiles: 'OSM_TILE_URL', search: 'PHOTON_URL', routing: 'OSRM_URL', key: 'OSM_TILE_URL' },
 };
-
-/** Node's fetch hides the network error (ECONNREFUSED …) in its cause. */
-const reason = (error: unknown): string =>
-  error instanceof Error
-    ? ((error.cause as { code?: string } | undefined)?.code ?? error.message)
-    : String(error);
 
 /** One request of each kind the app makes; a tile must be a picture. */
 const CALLS: Record<Service, (provider: Provider, upstream: Upstream, config: Config) => Promise<unknown>> = {
@@ -70,7 +64,7 @@ async function providerFindings(config: Config): Promise<Finding[]> {
           return { ok: true, text: `${service}: ${config.provider} answers and accepts the key` };
         } catch (error) {
           const refused = error instanceof UpstreamError && error.kind === 'refused';
-          const why = redact(reason(error), secrets);
+          const why = redact(failureReason(error), secrets);
           return refused
             ? { ok: false, text: `${names.key}: ${config.provider} refused the key for ${service} (${why})` }
             : { ok: false, text: `${names[service]}: ${config.provider} ${service} did not answer (${why})` };
@@ -93,17 +87,13 @@ async function gatewayFinding(config: Config, env: Env): Promise<Finding> {
   } catch (error) {
     return {
       ok: false,
-      text: `GATEWAY_URL: no gateway answers at ${url}/health (${reason(error)}): start it, or set GATEWAY_URL to where it runs`,
+      text: `GATEWAY_URL: no gateway answers at ${url}/health (${failureReason(error)}): start it, or set GATEWAY_URL to where it runs`,
     };
   }
 }
 
 export async function gatewayFindings(env: Env = process.env): Promise<Finding[]> {
-  const production = { ...env, NODE_ENV: 'production' };
-  const { settings, findings } = settingsFindings(
-    () => loadConfig(production),
-    (config) => productionRefusals(config, production),
-  );
+  const { settings, findings } = settingsFindings(loadConfig, productionRefusals, env);
   const [gateway, provider] = await Promise.all([gatewayFinding(settings, env), providerFindings(settings)]);
   return [...findings, gateway, ...provider];
 }

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { ErrorReply } from './formats.ts';
+import type { ErrorReply, geocoderError } from './formats.ts';
 import { UpstreamError } from './upstream.ts';
 
 /** The endpoint's error body; `rejected` when the provider refused the request's parameters (a 400). */
@@ -41,12 +41,7 @@ export function send(reply: FastifyReply, error: ErrorReply): FastifyReply {
   return reply.code(error.status).send(error.body);
 }
 
-type TypedError = (
-  status: number,
-  type: 'ApplicationError' | 'SystemError',
-  subtype: string,
-  details: string,
-) => ErrorReply;
+type TypedError = typeof geocoderError;
 
 /** The shape of the geocoder's and the router's errors: a refused parameter is the caller's InvalidInputData. */
 export const typedShape =

@@ -2,9 +2,7 @@ import { buildGateway } from './app.ts';
 import { settingsOrExit } from '@dorpin/env';
 import { loadConfig, productionRefusals } from './config.ts';
 
-const config = settingsOrExit('dorpin gateway', loadConfig, (settings) =>
-  settings.env === 'production' ? productionRefusals(settings) : [],
-);
+const config = settingsOrExit('dorpin gateway', loadConfig, productionRefusals);
 const app = await buildGateway({ config });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -5,7 +5,10 @@ import { LRUCache } from 'lru-cache';
 
 export interface CachedTile {
   body: Buffer;
+  /** The provider's ETag, or one of the body where it gave none. */
   etag: string;
+  /** The provider's own ETag: once the tile expires, the provider is asked whether it still holds. */
+  providerEtag?: string;
   contentType: string;
   /** The provider's Cache-Control, or the gateway's where it gave none. */
   cacheControl: string;
@@ -74,7 +77,11 @@ export class TileCache {
     return hit && this.fresh(hit) ? hit : undefined;
   }
 
-  get(key: string, fetch: () => Promise<FetchedTile>): Promise<CachedTile> {
+  /**
+   * The tile, from memory, the folder or `fetch`, which is given the expired copy where one is left so
+   * that the provider may say it still holds rather than send it again.
+   */
+  get(key: string, fetch: (expired?: CachedTile) => Promise<FetchedTile>): Promise<CachedTile> {
     const hit = this.peek(key);
     if (hit) return Promise.resolve(hit);
     let inFlight = this.pending.get(key);
@@ -93,10 +100,13 @@ export class TileCache {
     return this.now() - tile.storedAt < tile.lifetimeMs;
   }
 
-  private async load(key: string, fetch: () => Promise<FetchedTile>): Promise<CachedTile> {
+  private async load(
+    key: string,
+    fetch: (expired?: CachedTile) => Promise<FetchedTile>,
+  ): Promise<CachedTile> {
     const fromDisk = await this.readDisk(key);
     if (fromDisk && this.fresh(fromDisk)) return this.remember(key, fromDisk);
-    const fetched = await fetch();
+    const fetched = await fetch(this.memory.peek(key) ?? fromDisk ?? undefined);
     const tile = this.tileOf(fetched, this.now());
     if (tile.lifetimeMs > 0) await this.writeDisk(key, fetched);
     return this.remember(key, tile);
@@ -106,6 +116,7 @@ export class TileCache {
     return {
       body,
       etag: etag ?? etagOf(body),
+      providerEtag: etag,
       contentType: imageType(body) ?? 'application/octet-stream',
       cacheControl,
       storedAt,

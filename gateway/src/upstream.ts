@@ -90,7 +90,7 @@ export class Upstream {
   }
 
   /**
-   * One call with its retries; `read` turns the reply (a 2xx, or a 4xx other than 401, 403 and 429) into
+   * One call with its retries; `read` turns the reply (a 2xx or 3xx, or a 4xx other than 401, 403 and 429) into
    * what the caller needs, and any other outcome, after the retries, is an UpstreamError. Only what says
    * the provider is failing counts against its breaker: time-outs, connection errors, 5xx, 429, a refused
    * key and replies `read` cannot read. A refusal of the request's parameters (`rejected`) is the
@@ -101,6 +101,7 @@ export class Upstream {
     url: string,
     maxBytes: number,
     read: (reply: UpstreamReply) => T,
+    headers: Record<string, string> = {},
   ): Promise<T> {
     const breaker = this.breaker(service);
     if (!breaker.allow()) {
@@ -114,7 +115,7 @@ export class Upstream {
       );
     }
     for (let attempt = 1; ; attempt++) {
-      const outcome = await this.once(url, maxBytes).catch((error: unknown) => {
+      const outcome = await this.once(url, maxBytes, headers).catch((error: unknown) => {
         // Our own size cap: the provider's reply, not the way to it, is at fault.
         if (error instanceof UpstreamError) {
           breaker.failed();
@@ -180,12 +181,12 @@ export class Upstream {
     return true;
   }
 
-  private async once(url: string, maxBytes: number): Promise<UpstreamReply> {
+  private async once(url: string, maxBytes: number, asked: Record<string, string>): Promise<UpstreamReply> {
     const signal = AbortSignal.timeout(this.options.timeoutMs);
     const { statusCode, headers, body } = await request(url, {
       dispatcher: this.agent,
       signal,
-      headers: { 'user-agent': this.options.userAgent, accept: '*/*' },
+      headers: { ...asked, 'user-agent': this.options.userAgent, accept: '*/*' },
     });
     const chunks: Buffer[] = [];
     let size = 0;

@@ -34,12 +34,14 @@ afterEach(async () => {
 });
 
 /** A provider on a free port; each request is recorded and answered by `handle`. */
-export async function fakeProvider(handle: (url: URL, count: number) => FakeReply): Promise<Fake> {
+export async function fakeProvider(
+  handle: (url: URL, count: number, headers: http.IncomingHttpHeaders) => FakeReply,
+): Promise<Fake> {
   const requests: URL[] = [];
   const server = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://fake');
     requests.push(url);
-    const reply = handle(url, requests.length);
+    const reply = handle(url, requests.length, req.headers);
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     if (reply.raw) return reply.raw(res);
     res.writeHead(reply.status ?? 200, reply.headers ?? { 'content-type': 'application/json' });

@@ -1,11 +1,11 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { TileCache } from '../src/tile-cache.ts';
-import { CLIENT, fakeProvider, gatewayFor, png, TILE_PATH, withClient } from './helpers.ts';
+import { CLIENT, fakeProvider, gatewayFor, png, TILE_PATH, withClient, type FakeReply } from './helpers.ts';
 
 const pngReply = (shade = 128) => ({
   headers: { 'content-type': 'image/png' },
@@ -66,6 +66,37 @@ describe('tiles through the gateway', () => {
     expect(again.statusCode).toBe(304);
     expect(again.headers).toMatchObject({ 'cache-control': 'max-age=120', etag: 'W/"osm-1"' });
     expect(fake.requests).toHaveLength(1);
+  });
+
+  it('asks the provider whether an expired tile still holds, and keeps it on its 304 for the new time', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gateway-tiles-'));
+    dirs.push(dir);
+    const fake = await fakeProvider((_url, _count, headers): FakeReply =>
+      headers['if-none-match'] === '"osm-1"'
+        ? { status: 304, headers: { 'cache-control': 'max-age=600', etag: '"osm-1"' } }
+        : {
+            headers: { 'content-type': 'image/png', 'cache-control': 'max-age=60', etag: '"osm-1"' },
+            body: png(),
+          },
+    );
+    const settings = { tiles: { ...tiles, cacheDir: dir } };
+    await (await gatewayFor('osm', fake.url, settings)).inject(withClient(TILE_PATH));
+    // Written ten minutes ago, past its minute: the next instance finds it expired in the folder.
+    const [file] = readdirSync(dir, { recursive: true, withFileTypes: true }).filter(
+      (entry) => entry.isFile() && !entry.name.endsWith('.json'),
+    );
+    const past = new Date(Date.now() - 600_000);
+    utimesSync(join(file.parentPath, file.name), past, past);
+
+    const next = await gatewayFor('osm', fake.url, settings);
+    const reply = await next.inject(withClient(TILE_PATH));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.rawPayload.equals(png())).toBe(true);
+    expect(reply.headers).toMatchObject({ 'cache-control': 'max-age=600', etag: '"osm-1"', age: '0' });
+    await next.inject(withClient(TILE_PATH));
+    const third = await gatewayFor('osm', fake.url, settings);
+    await third.inject(withClient(TILE_PATH));
+    expect(fake.requests).toHaveLength(2);
   });
 
   it('keeps tiles in the folder when one is set, for the next instance, per tile set', async () => {
@@ -191,6 +222,23 @@ describe('TileCache', () => {
     expect(fetches.filter((key) => key === 's-maxage')).toHaveLength(2);
     expect(fetches.filter((key) => key === 'no-store')).toHaveLength(3);
     expect(fetches.filter((key) => key === 'private')).toHaveLength(3);
+  });
+
+  it('gives the next fetch of an expired tile its copy and the provider’s ETag, where it gave one', async () => {
+    let now = 0;
+    const cache = new TileCache(1e6, null, () => now);
+    const given: (string | undefined)[] = [];
+    const get = (key: string, etag?: string) =>
+      cache.get(key, async (expired) => {
+        given.push(expired && `${expired.providerEtag}:${expired.body.equals(png())}`);
+        return { ...fetched(png(), 'max-age=1'), etag };
+      });
+    await get('tagged', '"v1"');
+    await get('untagged');
+    now = 1000;
+    await get('tagged', '"v1"');
+    await get('untagged');
+    expect(given).toEqual([undefined, undefined, '"v1":true', 'undefined:true']);
   });
 
   it('does not keep a failed fetch: the next request tries again', async () => {

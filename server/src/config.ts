@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { EnvReader, nodeEnv, type Env } from '@dorpin/env';
+import { DEFAULT_CORS_ORIGINS, EnvReader, LOCAL_CLIENT_PAIR, nodeEnv, type Env } from '@dorpin/env';
 
 /** The server folder: relative paths in settings are read from here, whatever the working directory. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,14 +65,6 @@ export interface Config {
   /** The map gateway the console's maps ask, and the client pair it checks; without a URL, no tiles. */
   consoleMap: { gatewayUrl: string | null; appId: string; appCode: string };
 }
-
-export const DEFAULT_CORS_ORIGINS = [
-  'http://localhost:8100',
-  'http://127.0.0.1:8100',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-];
 
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 
@@ -199,10 +191,10 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(read),
     apiDocs: read.flag('API_DOCS', mode !== 'production'),
     consoleMap: {
-      // Locally, the gateway `npm start` runs, with the stand-in's placeholder pair it takes by default.
+      // Locally, the gateway `npm start` runs, with the pair it checks by default.
       gatewayUrl: gatewayUrl(read, mode === 'production' ? null : 'http://127.0.0.1:3002'),
-      appId: read.text('CLIENT_APP_ID', 'DorpinLocalSimAppId0'),
-      appCode: read.text('CLIENT_APP_CODE', 'DorpinLocalSimAppCode0'),
+      appId: read.text('CLIENT_APP_ID', LOCAL_CLIENT_PAIR.appId),
+      appCode: read.text('CLIENT_APP_CODE', LOCAL_CLIENT_PAIR.appCode),
     },
   });
 }

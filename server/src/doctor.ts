@@ -5,13 +5,11 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import nodemailer from 'nodemailer';
 import pg from 'pg';
-import { printFindings, settingsFindings, type Env, type Finding } from '@dorpin/env';
+import { failureReason, printFindings, settingsFindings, type Env, type Finding } from '@dorpin/env';
 import { loadConfig, productionRefusals, type Config } from './config.ts';
 import { isPostgresUrl } from './db/connect.ts';
 
 const WAIT_MS = 5000;
-
-const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A database URL without its credentials. */
 function shown(url: string): string {
@@ -47,7 +45,10 @@ async function databaseFinding({ databaseUrl }: Config): Promise<Finding> {
     }
     return { ok: true, text: `DATABASE_URL: ${shown(databaseUrl)} answers` };
   } catch (error) {
-    return { ok: false, text: `DATABASE_URL: ${shown(databaseUrl)} cannot be reached: ${reason(error)}` };
+    return {
+      ok: false,
+      text: `DATABASE_URL: ${shown(databaseUrl)} cannot be reached: ${failureReason(error)}`,
+    };
   }
 }
 
@@ -68,18 +69,17 @@ async function mailFinding({ smtpUrl, mailOutbox }: Config, outboxAsked: boolean
     await transport.verify();
     return { ok: true, text: `SMTP_URL: the mail server at ${where} answers and takes the login` };
   } catch (error) {
-    return { ok: false, text: `SMTP_URL: the mail server at ${where} did not answer: ${reason(error)}` };
+    return {
+      ok: false,
+      text: `SMTP_URL: the mail server at ${where} did not answer: ${failureReason(error)}`,
+    };
   } finally {
     transport.close();
   }
 }
 
 export async function serverFindings(env: Env = process.env): Promise<Finding[]> {
-  const production = { ...env, NODE_ENV: 'production' };
-  const { settings, findings } = settingsFindings(
-    () => loadConfig(production),
-    (config) => productionRefusals(config, production),
-  );
+  const { settings, findings } = settingsFindings(loadConfig, productionRefusals, env);
   const [database, mail] = await Promise.all([
     databaseFinding(settings),
     mailFinding(settings, Boolean(env.MAIL_OUTBOX?.trim())),

@@ -2,9 +2,7 @@ import { buildApp } from './app.ts';
 import { settingsOrExit } from '@dorpin/env';
 import { loadConfig, productionRefusals } from './config.ts';
 
-const config = settingsOrExit('dorpin server', loadConfig, (settings) =>
-  settings.env === 'production' ? productionRefusals(settings) : [],
-);
+const config = settingsOrExit('dorpin server', loadConfig, productionRefusals);
 const app = await buildApp({ config });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -35,10 +35,13 @@ export class TypicalCache {
     }
     let entry = this.entries.get(storageId);
     if (!entry) {
-      entry = this.compute(storageId, now);
-      this.entries.set(storageId, entry);
+      const computed = this.compute(storageId, now);
+      this.entries.set(storageId, computed);
       // A failed read (the database away) is not kept: the next rider's tap tries again.
-      entry.catch(() => this.entries.delete(storageId));
+      computed.catch(() => {
+        if (this.entries.get(storageId) === computed) this.entries.delete(storageId);
+      });
+      entry = computed;
     }
     return entry;
   }

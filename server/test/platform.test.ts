@@ -1,12 +1,13 @@
 import { connect as connectSocket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_CORS_ORIGINS, loadConfig } from '../src/config.ts';
+import { DEFAULT_CORS_ORIGINS } from '@dorpin/env';
+import { loadConfig } from '../src/config.ts';
 import { addPartner, partnerWithStorage, startApp, type TestApp } from './helpers.ts';
 
 describe('CORS', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startApp({ corsOrigins: DEFAULT_CORS_ORIGINS });
+    t = await startApp({ corsOrigins: [...DEFAULT_CORS_ORIGINS] });
   });
   afterAll(() => t.close());
 
@@ -196,7 +197,7 @@ describe('security headers', () => {
   let t: TestApp;
   let auth: { authorization: string };
   beforeAll(async () => {
-    t = await startApp({ corsOrigins: DEFAULT_CORS_ORIGINS });
+    t = await startApp({ corsOrigins: [...DEFAULT_CORS_ORIGINS] });
     ({ auth } = await partnerWithStorage(t.app));
   });
   afterAll(() => t.close());

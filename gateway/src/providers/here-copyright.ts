@@ -10,12 +10,7 @@ export function hereNotice(year: number, labels: string[] = []): Credit {
   return { text: [`© ${year} HERE`, ...labels].join(', '), url: HERE_NOTICES };
 }
 
-interface Box {
-  west: number;
-  south: number;
-  east: number;
-  north: number;
-}
+type Box = Omit<MapView, 'zoom'>;
 
 /** One label of the copyright reply, with where and at which zooms it applies (nowhere said: everywhere). */
 export interface CopyrightEntry {

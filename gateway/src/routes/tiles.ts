@@ -59,7 +59,16 @@ export const tileRoutes: FastifyPluginAsync<TileOptions> = async (app, options) 
     else reply.header('content-type', cached.contentType).send(cached.body);
   };
 
-  const readTile = (answer: UpstreamReply): FetchedTile => {
+  const readTile = (answer: UpstreamReply, expired?: CachedTile): FetchedTile => {
+    const cacheControl = validCacheControl(headerOf(answer, 'cache-control'));
+    // Still the same tile: a 304's headers replace those kept, and what it leaves out stays.
+    if (answer.status === 304 && expired) {
+      return {
+        body: expired.body,
+        etag: validEtag(headerOf(answer, 'etag')) ?? expired.providerEtag,
+        cacheControl: cacheControl ?? expired.cacheControl,
+      };
+    }
     if (answer.status === 404) throw new TileMissing();
     const rejected = refusal(answer, service);
     if (rejected) throw rejected;
@@ -70,14 +79,20 @@ export const tileRoutes: FastifyPluginAsync<TileOptions> = async (app, options) 
     return {
       body: answer.body,
       etag: validEtag(headerOf(answer, 'etag')),
-      cacheControl: validCacheControl(headerOf(answer, 'cache-control')) ?? provider.tileCacheControl,
+      cacheControl: cacheControl ?? provider.tileCacheControl,
     };
   };
 
   const fetchTile = async (tile: TileRequest, key: string) => {
     try {
-      return await cache.get(key, () =>
-        upstream.fetch(service, provider.tileUrl(tile), maxTileBytes, readTile),
+      return await cache.get(key, (expired) =>
+        upstream.fetch(
+          service,
+          provider.tileUrl(tile),
+          maxTileBytes,
+          (answer) => readTile(answer, expired),
+          expired?.providerEtag ? { 'if-none-match': expired.providerEtag } : {},
+        ),
       );
     } catch (error) {
       if (error instanceof TileMissing) return plainError(404, 'Not Found', 'The provider has no such tile.');

@@ -37,7 +37,7 @@ export class OpeningTimes implements OpeningTimesRecord {
   static of(record?: unknown): OpeningTimes {
     const fields = asRecord(record);
     const times = new OpeningTimes();
-    for (const key of fields ? PERIOD_KEYS : []) times[key] = textOrNull(fields?.[key]);
+    if (fields) for (const key of PERIOD_KEYS) times[key] = textOrNull(fields[key]);
     return times;
   }
 
