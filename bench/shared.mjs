@@ -37,13 +37,34 @@ export function productionSettings(dir, consoleDir) {
   };
 }
 
-export function freePort() {
+/**
+ * Ports handed out when BENCH_PORTS ("5800-5899") names a range, so that benches run beside each other on
+ * a shared machine stay in their own block; any free port otherwise.
+ */
+const portRange = (() => {
+  const match = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? '');
+  if (process.env.BENCH_PORTS && !match) throw new Error('BENCH_PORTS must be a range such as 5800-5899');
+  return match ? { next: Number(match[1]), last: Number(match[2]) } : null;
+})();
+
+function probe(port) {
   return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
+    const server = createServer()
+      .once('error', () => resolve(null))
+      .listen(port, '127.0.0.1', () => {
+        const { port: bound } = server.address();
+        server.close(() => resolve(bound));
+      });
   });
+}
+
+export async function freePort() {
+  if (!portRange) return probe(0);
+  while (portRange.next <= portRange.last) {
+    const port = await probe(portRange.next++);
+    if (port !== null) return port;
+  }
+  throw new Error(`no free port left in BENCH_PORTS ${process.env.BENCH_PORTS}`);
 }
 
 /** Polls `url` until `answered` holds for its reply (30 s at most). */
@@ -82,9 +103,10 @@ export function replayable(headers) {
  * The baseline of the throughput benchmarks: bench/server/bare-server.mjs answering `file` with the
  * headers of a real reply (`ok`) and of its 304 (`notModified`). Its child goes into `children`.
  */
-export function startBare(file, ok, notModified, children) {
+export async function startBare(file, ok, notModified, children) {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'server', 'bare-server.mjs');
-  const child = spawn(process.execPath, [script, file, replayable(ok), replayable(notModified)], {
+  const port = String(await freePort());
+  const child = spawn(process.execPath, [script, file, replayable(ok), replayable(notModified), port], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
-const [file, okHeaders, notModifiedHeaders] = process.argv.slice(2);
+const [file, okHeaders, notModifiedHeaders, port = '0'] = process.argv.slice(2);
 const body = readFileSync(file);
 const ok = JSON.parse(okHeaders);
 const notModified = JSON.parse(notModifiedHeaders);
@@ -17,4 +17,4 @@ const server = createServer((request, response) => {
   response.writeHead(200, ok);
   response.end(body);
 });
-server.listen(0, '127.0.0.1', () => console.log(`PORT ${server.address().port}`));
+server.listen(Number(port), '127.0.0.1', () => console.log(`PORT ${server.address().port}`));

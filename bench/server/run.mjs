@@ -1,7 +1,9 @@
 // The anonymous storage point list with 2,000 points under load (64 connections), beside a bare
 // node:http server answering the same bytes, in one run; reads of the list while a partner writes ten
 // times a second; the location search over 100,000 points. The load generator runs in several worker
-// threads so that the server, not the client, is the limit: both processes' CPU is printed.
+// threads so that the server, not the client, is the limit: both processes' CPU is printed. The API and
+// its bare server are loaded side by side, each by its own workers, so that whatever else the machine
+// does at that moment weighs on both alike; each case runs in rounds, and figures are medians of them.
 import { spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -13,6 +15,7 @@ import {
   cpuSeconds,
   fmt,
   freePort,
+  median,
   productionSettings,
   rawGet,
   scratch,
@@ -31,6 +34,9 @@ const SEARCH_CONNECTIONS = 16;
 // As many load-generator threads as the machine spares: a single one cannot keep the server busy.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(12, Math.max(2, availableParallelism() - 2)));
 const WRITES_PER_SECOND = 10;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// Side by side, each server of a pair gets half the load-generator threads.
+const PAIR_WORKERS = Math.max(1, Math.floor(WORKERS / 2));
 
 function serverEnv(database) {
   return {
@@ -55,37 +61,50 @@ function admin(database, args) {
   return result.stdout;
 }
 
-async function startApi(database) {
+/** The API on `database`; with `logLevel` info, its request logs are read and dropped, as a collector would. */
+async function startApi(database, logLevel = 'warn') {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...serverEnv(database), PORT: String(port) },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...serverEnv(database), PORT: String(port), LOG_LEVEL: logLevel },
+    stdio: ['ignore', logLevel === 'warn' ? 'inherit' : 'pipe', 'inherit'],
   });
+  child.stdout?.resume();
   children.push(child);
   const url = `http://127.0.0.1:${port}`;
   await waitFor(`${url}/api/v1/mobile/storages`, 'the API server');
   return { url, pid: child.pid };
 }
 
-/** Load on `target` ({ url, pid }), with the CPU both the server and this load generator used. */
-async function load(target, headers = {}, duration = DURATION, connections = CONNECTIONS) {
-  const serverBefore = cpuSeconds(target.pid);
+/**
+ * Load on each of `targets` ({ url, pid }) at once, each from its own `workers` load-generator threads,
+ * with the CPU each server used and the CPU of this load generator (for all the targets together).
+ */
+async function load(
+  targets,
+  { headers = {}, duration = DURATION, workers = WORKERS, connections = CONNECTIONS } = {},
+) {
+  const serverBefore = targets.map((target) => cpuSeconds(target.pid));
   const clientBefore = process.cpuUsage();
   const started = process.hrtime.bigint();
-  const result = await generate({ url: target.url, connections, duration, headers, workers: WORKERS });
+  const results = await Promise.all(
+    targets.map((target) => generate({ url: target.url, connections, duration, headers, workers })),
+  );
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   const client = process.cpuUsage(clientBefore);
-  const statuses = Object.keys(result.statuses).join(', ');
-  if (result.errors || statuses !== (headers['if-none-match'] ? '304' : '200')) {
-    throw new Error(`${target.url}: ${result.errors} errors, statuses ${statuses}`);
-  }
-  return {
-    rps: result.rps,
-    p99: result.p99,
-    serverCpu: (100 * (cpuSeconds(target.pid) - serverBefore)) / seconds,
-    clientCpu: (client.user + client.system) / 1e4 / seconds,
-  };
+  return results.map((result, i) => {
+    const statuses = Object.keys(result.statuses).join(', ');
+    if (result.errors || statuses !== (headers['if-none-match'] ? '304' : '200')) {
+      throw new Error(`${targets[i].url}: ${result.errors} errors, statuses ${statuses}`);
+    }
+    return {
+      rps: result.rps,
+      p99: result.p99,
+      serverCpu: (100 * (cpuSeconds(targets[i].pid) - serverBefore[i])) / seconds,
+      clientCpu: (client.user + client.system) / 1e4 / seconds,
+      busiestWorker: 100 * result.busiestWorker,
+    };
+  });
 }
 
 // 1. The list.
@@ -121,7 +140,7 @@ const bareBody = (await rawGet(bare.url, GZIP)).body;
 if (!bareBody.equals(first.body)) throw new Error('the bare server does not answer the same bytes');
 const count = JSON.parse(gunzipSync(first.body)).length;
 console.log(
-  `list of ${count} points, ${fmt(first.body.length / 1024, 1)} KiB gzipped (one gzip stream of it: ${fmt(gzipSync(gunzipSync(first.body)).length / 1024, 1)} KiB; ${fmt(gunzipSync(first.body).length / 1024, 1)} KiB plain); ${CONNECTIONS} connections over ${WORKERS} load-generator workers, ${DURATION} s each`,
+  `list of ${count} points, ${fmt(first.body.length / 1024, 1)} KiB gzipped (one gzip stream of it: ${fmt(gzipSync(gunzipSync(first.body)).length / 1024, 1)} KiB; ${fmt(gunzipSync(first.body).length / 1024, 1)} KiB plain); ${CONNECTIONS} connections per server; side by side, ${PAIR_WORKERS} load-generator workers each, ${DURATION} s per run, ${ROUNDS} rounds, medians; ${availableParallelism()} CPUs, shared with other work`,
 );
 
 const plain = await rawGet(listUrl, {});
@@ -136,18 +155,30 @@ const barePlain = await startBare(
 if (!(await rawGet(barePlain.url, {})).body.equals(plain.body))
   throw new Error('the bare server differs (plain)');
 
-await load(list, GZIP, 2);
-await load(bare, GZIP, 2);
-const rows = [];
-for (const [label, headers] of [
-  ['full list, gzip (200)', GZIP],
-  ['minute refresh (304)', { ...GZIP, 'if-none-match': etag }],
-]) {
-  const server = await load(list, headers);
-  const baseline = await load(bare, headers);
-  rows.push({ label, server, baseline });
+// The API runs at LOG_LEVEL=warn, where neither server logs a request. Production's default is info:
+// the API then writes two lines a request, which the bare server does not; that case is printed
+// beside, not held to the aim.
+const logged = await startApi(listDb, 'info');
+const loggedList = { url: `${logged.url}/api/v1/mobile/storages`, pid: logged.pid };
+const cases = [
+  { label: 'full list, gzip (200)', pair: [list, bare], headers: GZIP },
+  { label: 'minute refresh (304)', pair: [list, bare], headers: { ...GZIP, 'if-none-match': etag } },
+  { label: 'full list, plain (200)', pair: [list, barePlain], headers: {} },
+  {
+    label: 'minute refresh (304), request logs on',
+    pair: [loggedList, bare],
+    headers: { ...GZIP, 'if-none-match': etag },
+  },
+];
+for (const { pair, headers } of cases) await load(pair, { headers, duration: 2, workers: PAIR_WORKERS });
+const rows = cases.map(({ label }) => ({ label, server: [], baseline: [] }));
+for (let round = 0; round < ROUNDS; round++) {
+  for (const [i, { pair, headers }] of cases.entries()) {
+    const [server, baseline] = await load(pair, { headers, workers: PAIR_WORKERS });
+    rows[i].server.push(server);
+    rows[i].baseline.push(baseline);
+  }
 }
-rows.push({ label: 'full list, plain (200)', server: await load(list), baseline: await load(barePlain) });
 
 // Reads of the list while one partner changes his free places ten times a second, beside reads without.
 const partnerEmail = 'bench@example.fr';
@@ -180,7 +211,7 @@ const { accessToken } = await (
     body: JSON.stringify({ email: partnerEmail, password: 'bench-password' }),
   })
 ).json();
-const quiet = await load(list, GZIP);
+const [quiet] = await load([list], { headers: GZIP });
 let writes = 0;
 let writing = true;
 // Writes on a fixed schedule, each awaited, so that a slow write shows as fewer writes (printed).
@@ -198,7 +229,7 @@ const writer = (async () => {
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   }
 })();
-const busy = await load(list, GZIP);
+const [busy] = await load([list], { headers: GZIP });
 writing = false;
 await writer;
 
@@ -220,38 +251,42 @@ const searchApi = await startApi(searchDb);
 const searchUrl = `${searchApi.url}/api/v1/mobile/storage/location/search/48.8566/2.3522/48.86/2.34`;
 const searchTarget = { url: searchUrl, pid: searchApi.pid };
 const found = (await (await fetch(searchUrl)).json()).length;
-await load(searchTarget, {}, 2, SEARCH_CONNECTIONS);
-const search = await load(searchTarget, {}, DURATION, SEARCH_CONNECTIONS);
+await load([searchTarget], { duration: 2, connections: SEARCH_CONNECTIONS });
+const [search] = await load([searchTarget], { connections: SEARCH_CONNECTIONS });
 
 // Where the load generator, not the server, is the limit (server CPU well under 100 %), the
 // throughput ratio says little; requests per CPU second of the server is the figure that holds.
+// Where a server is under 90 % CPU something else was its limit (the load generator, or the machine's
+// other work), and the throughput ratio says little; requests per server CPU second is the figure that
+// holds then. Each round's pair gives a ratio: the median, and the range over the rounds.
 const perCpu = (result) => result.rps / result.serverCpu;
+const mid = (runs, key) => median(runs.map((run) => run[key]));
 const table = [
   [
     'case',
     'API req/s',
     'p99 ms',
     'API CPU %',
-    'client CPU %',
     'bare req/s',
     'p99 ms',
     'bare CPU %',
     'client CPU %',
+    'busiest load worker %',
     'ratio',
     'per CPU',
   ],
   ...rows.map(({ label, server, baseline }) => [
     label,
-    fmt(server.rps),
-    fmt(server.p99),
-    fmt(server.serverCpu),
-    fmt(server.clientCpu),
-    fmt(baseline.rps),
-    fmt(baseline.p99),
-    fmt(baseline.serverCpu),
-    fmt(baseline.clientCpu),
-    fmt(server.rps / baseline.rps, 2),
-    fmt(perCpu(server) / perCpu(baseline), 2),
+    fmt(mid(server, 'rps')),
+    fmt(mid(server, 'p99')),
+    fmt(mid(server, 'serverCpu')),
+    fmt(mid(baseline, 'rps')),
+    fmt(mid(baseline, 'p99')),
+    fmt(mid(baseline, 'serverCpu')),
+    fmt(mid(server, 'clientCpu')),
+    fmt(Math.max(...[...server, ...baseline].map((run) => run.busiestWorker))),
+    fmt(median(server.map((run, i) => run.rps / baseline[i].rps)), 2),
+    fmt(median(server.map((run, i) => perCpu(run) / perCpu(baseline[i]))), 2),
   ]),
 ];
 const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
@@ -270,10 +305,19 @@ for (const [i, what] of [
   [1, 'minute refresh (304)'],
 ]) {
   const { server, baseline } = rows[i];
-  const limited = server.serverCpu > 90 && baseline.serverCpu > 90;
-  const ratio = limited ? server.rps / baseline.rps : perCpu(server) / perCpu(baseline);
+  const limited = mid(server, 'serverCpu') > 90 && mid(baseline, 'serverCpu') > 90;
+  const rounds = server.map((run, j) =>
+    limited ? run.rps / baseline[j].rps : perCpu(run) / perCpu(baseline[j]),
+  );
+  const range = `${fmt(Math.min(...rounds), 2)}–${fmt(Math.max(...rounds), 2)}`;
   console.log(
-    `${what}: ${fmt(ratio, 2)} of the bare server (aim 0.90), ${limited ? 'throughput, both servers CPU-bound' : 'per server CPU second: the load generator was the limit'}`,
+    `${what}: ${fmt(median(rounds), 2)} of the bare server (rounds ${range}; aim 0.90), ${limited ? 'throughput, both servers CPU-bound' : 'per server CPU second: something else was the limit'}`,
+  );
+}
+{
+  const { server, baseline } = rows[3];
+  console.log(
+    `minute refresh (304) with production's request logs (LOG_LEVEL=info, two lines a request the bare server does not write): ${fmt(median(server.map((run, j) => perCpu(run) / perCpu(baseline[j]))), 2)} of the bare server per server CPU second`,
   );
 }
 process.exit(0);

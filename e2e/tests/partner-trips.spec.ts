@@ -1,3 +1,4 @@
+import { SETTING_KEYS } from '@dorpin/contract';
 import { expect, test } from '@playwright/test';
 import {
   DEMO,
@@ -57,35 +58,50 @@ test.describe('what partners trip over', () => {
 
   test('the settings say why a capacity is refused, and ask before a capacity of 0', async ({ page }) => {
     const token = await apiToken();
-    const { currentStock } = await securedCall(token, 'GET', 'storage');
-    await loginThroughScreen(page);
-    await openFromMenu(page, 'Point de stockage');
-    const capacity = formInput(page, 'maxStock');
-    const save = page.getByRole('button', { name: 'Enregistrer' });
-    const free = Number(currentStock);
-    expect(free).toBeGreaterThan(1);
-    for (const [typed, said] of [
-      ['-3', 'Pas moins de 0 place'],
-      ['2.5', 'Un nombre entier de places'],
-      ['100000', '9999 places au plus'],
-      [String(free - 1), `Pas moins que les places libres (${free})`],
-    ]) {
-      await capacity.fill(typed);
-      await expect(page.locator('.field-error')).toContainText(said);
-      await expect(save).toBeDisabled();
+    const original = await securedCall(token, 'GET', 'storage');
+    const { currentStock } = original;
+    try {
+      await loginThroughScreen(page);
+      await openFromMenu(page, 'Point de stockage');
+      const capacity = formInput(page, 'maxStock');
+      const save = page.getByRole('button', { name: 'Enregistrer' });
+      const free = Number(currentStock);
+      expect(free).toBeGreaterThan(1);
+      for (const [typed, said] of [
+        ['-3', 'Pas moins de 0 place'],
+        ['2.5', 'Un nombre entier de places'],
+        ['100000', '9999 places au plus'],
+        [String(free - 1), `Pas moins que les places libres (${free})`],
+      ]) {
+        await capacity.fill(typed);
+        await expect(page.locator('.field-error')).toContainText(said);
+        await expect(save).toBeDisabled();
+      }
+      let sent = 0;
+      page.on('request', (r) => {
+        if (r.method() === 'PUT' && r.url().endsWith('/me/storage')) sent++;
+      });
+      await capacity.fill('0');
+      await expect(page.locator('.field-error')).toHaveCount(0);
+      await save.click();
+      const question = page.locator('ion-alert');
+      await expect(question).toContainText(`vos ${free} places libres passeront à 0`);
+      await question.getByRole('button', { name: 'Annuler' }).click();
+      await expect(question).toHaveCount(0);
+      expect(sent).toBe(0);
+
+      // Confirmed, the capacity of 0 goes out and the free places follow it.
+      await save.click();
+      await question.getByRole('button', { name: 'Enregistrer' }).click();
+      await expectToast(page, 'Stockage mis à jour');
+      expect(sent).toBe(1);
+      const saved = await securedCall(token, 'GET', 'storage');
+      expect([saved['maxStock'], saved['currentStock']]).toEqual([0, 0]);
+    } finally {
+      const settings = Object.fromEntries(SETTING_KEYS.map((key) => [key, original[key] ?? null]));
+      await securedCall(token, 'PUT', 'storage', settings);
+      await securedCall(token, 'PUT', 'storage/current-stock', { currentStock });
     }
-    let sent = 0;
-    page.on('request', (r) => {
-      if (r.method() === 'PUT' && r.url().endsWith('/me/storage')) sent++;
-    });
-    await capacity.fill('0');
-    await expect(page.locator('.field-error')).toHaveCount(0);
-    await save.click();
-    const question = page.locator('ion-alert');
-    await expect(question).toContainText(`vos ${free} places libres passeront à 0`);
-    await question.getByRole('button', { name: 'Annuler' }).click();
-    await expect(question).toHaveCount(0);
-    expect(sent).toBe(0);
   });
 
   test('the contact form counts the characters left and keeps its error and button in view', async ({

@@ -1,8 +1,14 @@
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
+import proxyAddr from '@fastify/proxy-addr';
 import swaggerUi from '@fastify/swagger-ui';
-import { createServer, type ServerOptions } from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import { createServer, type IncomingMessage, type ServerOptions } from 'node:http';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
 import { createTokens } from './auth/tokens.ts';
 import { loadConfig, type Config } from './config.ts';
 import { connect } from './db/connect.ts';
@@ -35,6 +41,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Seed the demo data on an empty database; by default only in development. */
   seed?: boolean;
+  /** Where log lines go instead of stdout. */
+  logStream?: { write(line: string): void };
 }
 
 /** Query strings (reset codes) stay out of the logs. */
@@ -43,6 +51,25 @@ const logSerializers = {
     return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
   },
 };
+
+/**
+ * Which proxies to believe in X-Forwarded-For, as Fastify reads them: a hop count (which Fastify takes
+ * but does not type) or a list of addresses, as one function that the list's early answer uses too.
+ */
+function trustFunction(trust: Config['trustProxy']): ((address: string, hop: number) => boolean) | false {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return proxyAddr.compile(trust);
+}
+
+/** Fastify's request ids (req-1, req-2, … in base 36), from one counter for both kinds of answer. */
+function nextRequestId(): () => string {
+  let last = 0;
+  return () => {
+    last = (last + 1) & 0x7fffffff;
+    return `req-${last.toString(36)}`;
+  };
+}
 
 /**
  * A slow or stalled client is cut off (408) once its headers or its whole request take too long, and
@@ -62,14 +89,16 @@ function serverTimeouts({ requestMs, headersMs, keepAliveMs }: Config['timeouts'
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...options.config };
   const logger: FastifyServerOptions['logger'] =
-    config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: logSerializers };
-  const { trustProxy } = config;
+    config.logLevel === 'silent'
+      ? false
+      : { level: config.logLevel, serializers: logSerializers, stream: options.logStream };
+  const trust = trustFunction(config.trustProxy);
+  const requestId = nextRequestId();
   let answerEarly: ReturnType<typeof answerListEarly> | null = null;
   const app = Fastify({
     logger,
-    // A hop count as a function: Fastify takes a number but does not type it.
-    trustProxy:
-      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    trustProxy: trust,
+    genReqId: requestId,
     bodyLimit: 64 * 1024,
     // The list, asked for by every app every minute, is answered before Fastify when it can be.
     serverFactory: (handler) => {
@@ -110,7 +139,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     listCache,
     typicalCache: new TypicalCache(handle, config.pointsTimeZone),
   } satisfies AppContext);
-  answerEarly = answerListEarly(app.ctx);
+  answerEarly = answerListEarly(app.ctx, {
+    log: logger ? (app.log as FastifyBaseLogger & { isLevelEnabled(level: string): boolean }) : null,
+    requestId,
+    clientIp: trust
+      ? (request) => proxyAddr.all(request, trust).at(-1)
+      : (request: IncomingMessage) => request.socket.remoteAddress,
+  });
   const stopHistory = keepHistory(handle, config.historyRetentionDays, (error) =>
     app.log.error({ err: error }, 'history upkeep failed'),
   );

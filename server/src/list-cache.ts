@@ -21,6 +21,8 @@ export interface Entry {
   /** The same list gzipped, for clients that accept gzip (every browser and web view). */
   gzipped: Buffer;
   etag: string;
+  /** The tag of the gzipped list: each encoding has its own, and either one names the same list. */
+  gzipTag: string;
 }
 
 interface Run {
@@ -114,10 +116,12 @@ export class StorageListCache {
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(crc32(body), 0);
     trailer.writeUInt32LE(body.length % 2 ** 32, 4);
+    const hash = createHash('sha1').update(body).digest('base64url');
     this.entry = {
       body,
       gzipped: Buffer.concat([GZIP_HEADER, ...this.runs.map((run) => run.deflated), FINAL_BLOCK, trailer]),
-      etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
+      etag: `"${hash}"`,
+      gzipTag: `"${hash}-gz"`,
     };
     this.held = wanted;
   }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuildOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import type { Config } from '../src/config.ts';
 import { insertOperator } from '../src/db/operators.ts';
@@ -41,7 +41,7 @@ async function onMaintenanceDb(sql: string): Promise<void> {
  */
 export async function startApp(
   config: Partial<Config> = {},
-  options: { seed?: boolean } = {},
+  options: Pick<BuildOptions, 'seed' | 'logStream'> = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'dorpin-test-'));
   const database = onPostgres ? `test_${randomBytes(6).toString('hex')}` : undefined;
@@ -66,6 +66,7 @@ export async function startApp(
       ...config,
     },
     seed: options.seed ?? false,
+    logStream: options.logStream,
     mailer: { send: async (mail) => void mails.push(mail) },
   });
   return {

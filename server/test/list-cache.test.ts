@@ -142,3 +142,62 @@ describe('the list answered ahead of Fastify', () => {
     }
   });
 });
+
+describe('request logs of the list answered ahead of Fastify', () => {
+  let t: TestApp;
+  let base: string;
+  const lines: Record<string, unknown>[] = [];
+  beforeAll(async () => {
+    t = await startApp(
+      { logLevel: 'info', trustProxy: 1 },
+      { logStream: { write: (line) => void lines.push(JSON.parse(line)) } },
+    );
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
+  });
+  afterAll(() => t.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The request lines of one list request, without what differs from one request to the next. */
+  async function logged(status: number, headers: Record<string, string>) {
+    lines.length = 0;
+    const reply = await fetch(`${base}${LIST}?code=secret`, {
+      headers: { 'x-forwarded-for': '203.0.113.7', ...headers },
+    });
+    await reply.arrayBuffer();
+    expect(reply.status).toBe(status);
+    const requestLines = () =>
+      lines.filter((line) => /^(incoming request|request completed)$/.test(`${line.msg}`));
+    // The second line is written once the reply is sent, which the client may see first.
+    await vi.waitFor(() => expect(requestLines()).toHaveLength(2));
+    return requestLines().map(({ time, reqId, responseTime, ...rest }) => {
+      expect(typeof time).toBe('number');
+      expect(reqId).toMatch(/^req-[0-9a-z]+$/);
+      if (rest.msg === 'request completed') expect(typeof responseTime).toBe('number');
+      return { reqId, rest };
+    });
+  }
+
+  it.each([
+    ['the list', 200, {}],
+    ['the minute refresh', 304, { 'if-none-match': 'TAG' }],
+  ])('are the lines Fastify writes for %s', async (_case, status, raw: Record<string, string>) => {
+    const { etag } = await t.app.ctx.listCache.get();
+    const headers = Object.fromEntries(
+      Object.entries(raw).map(([name, value]) => [name, value.replace('TAG', etag)]),
+    );
+    const reachedFastify = vi.spyOn(t.app.ctx.listCache, 'get');
+    const early = await logged(status, headers);
+    expect(reachedFastify).not.toHaveBeenCalled();
+    t.app.ctx.listCache.invalidate();
+    const routed = await logged(status, headers);
+    expect(reachedFastify).toHaveBeenCalled();
+    expect(early.map((line) => line.rest)).toEqual(routed.map((line) => line.rest));
+    // The forwarded address, the path without its query, the status.
+    expect(early[0].rest).toMatchObject({ req: { method: 'GET', url: LIST, remoteAddress: '203.0.113.7' } });
+    expect(early[1].rest).toMatchObject({ res: { statusCode: status } });
+    // One numbering for both kinds of answer: a line pair per request, no id twice.
+    expect(new Set([...early, ...routed].map((line) => line.reqId)).size).toBe(2);
+    expect(early[0].reqId).toBe(early[1].reqId);
+  });
+});

@@ -1,4 +1,6 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import type { FastifyBaseLogger } from 'fastify';
 import {
   idParams,
   latitudeValue as latitude,
@@ -14,22 +16,32 @@ import { MIN_TYPICAL_WEEKS } from '../db/history.ts';
 import { TYPICAL_WEEKS } from '../typical-cache.ts';
 import { errors, storageRef, withoutBody } from '../schemas.ts';
 
-/** The reply to a list request: one function for the route and for `answerListEarly`. */
-export function listReply(entry: Entry, headers: IncomingHttpHeaders) {
-  const compressed = /\bgzip\b/.test(headers['accept-encoding'] ?? '');
-  // Each encoding has its own tag; either one names the same list.
-  const gzipTag = `${entry.etag.slice(0, -1)}-gz"`;
-  const replyHeaders: Record<string, string> = {
-    etag: compressed ? gzipTag : entry.etag,
+/** Which of the list's four replies a request gets: gzipped or plain, the list or a 304. */
+function replyKind(entry: Entry, headers: IncomingHttpHeaders) {
+  const known = headers['if-none-match'];
+  return {
+    compressed: /\bgzip\b/.test(headers['accept-encoding'] ?? ''),
+    // Each encoding has its own tag; either one names the same list.
+    notModified: known !== undefined && (known === entry.etag || known === entry.gzipTag),
+  };
+}
+
+function replyOf(entry: Entry, compressed: boolean, notModified: boolean) {
+  const headers: Record<string, string> = {
+    etag: compressed ? entry.gzipTag : entry.etag,
     'cache-control': 'no-cache',
     vary: 'Origin, Accept-Encoding',
   };
-  const known = headers['if-none-match'];
-  if (known && (known === entry.etag || known === gzipTag))
-    return { status: 304 as const, headers: replyHeaders };
-  replyHeaders['content-type'] = 'application/json; charset=utf-8';
-  if (compressed) replyHeaders['content-encoding'] = 'gzip';
-  return { status: 200 as const, headers: replyHeaders, body: compressed ? entry.gzipped : entry.body };
+  if (notModified) return { status: 304 as const, headers };
+  headers['content-type'] = 'application/json; charset=utf-8';
+  if (compressed) headers['content-encoding'] = 'gzip';
+  return { status: 200 as const, headers, body: compressed ? entry.gzipped : entry.body };
+}
+
+/** The reply to a list request: one function for the route and for `answerListEarly`. */
+export function listReply(entry: Entry, headers: IncomingHttpHeaders) {
+  const { compressed, notModified } = replyKind(entry, headers);
+  return replyOf(entry, compressed, notModified);
 }
 
 /** A reply body kept as JSON text, which Fastify sends as it is, past the schema's types. */
@@ -37,33 +49,92 @@ const serialised = (body: Buffer | string) => body as never;
 
 const LIST_PATH = '/api/v1/mobile/storages';
 
+/** pino, as Fastify's logger is when on. */
+type RequestLogger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+
+interface EarlyReply {
+  status: number;
+  headers: Record<string, string | number>;
+  body?: Buffer;
+}
+
+/** What the early answer needs of the app around it. */
+export interface EarlyOptions {
+  /** Fastify's logger (null when off), whose request lines the early answer writes as Fastify would. */
+  log: RequestLogger | null;
+  /** Fastify's request ids, shared so that both kinds of answer number their log lines alike. */
+  requestId: () => string;
+  /** The client's address as Fastify gives it (`request.ip`), for those lines. */
+  clientIp: (request: IncomingMessage) => string | undefined;
+}
+
 /**
  * Answers the list, and its minute refresh (304), straight from the http server's request event,
  * ahead of Fastify's request pipeline, whenever the cached list is up to date; any other request, or
  * a list that must first be brought up to date, goes to Fastify. Sends what the route and its hooks
- * (CORS, nosniff) would.
+ * (CORS, nosniff) would, and logs what Fastify would log of it. The replies of each list are built
+ * once: a request only picks one.
  */
-export function answerListEarly({ listCache, config }: AppContext) {
+export function answerListEarly(
+  { listCache, config }: AppContext,
+  { log, requestId, clientIp }: EarlyOptions,
+) {
   const origins = new Set(config.corsOrigins);
+  let built: Entry | null = null;
+  // Plain, plain 304, gzip, gzip 304.
+  let replies: EarlyReply[] = [];
+  const build = (entry: Entry) => {
+    replies = [false, true].flatMap((compressed) =>
+      [false, true].map((notModified) => {
+        const answer = replyOf(entry, compressed, notModified);
+        const headers: Record<string, string | number> = {
+          'access-control-expose-headers': 'ETag',
+          ...answer.headers,
+          'x-content-type-options': 'nosniff',
+        };
+        if (answer.body) headers['content-length'] = answer.body.length;
+        return { status: answer.status, headers, body: answer.body };
+      }),
+    );
+    built = entry;
+  };
   return (request: IncomingMessage, response: ServerResponse): boolean => {
     if (request.method !== 'GET') return false;
     const url = request.url ?? '';
     if (url !== LIST_PATH && !url.startsWith(`${LIST_PATH}?`)) return false;
     const entry = listCache.current();
     if (!entry) return false;
-    const answer = listReply(entry, request.headers);
+    if (entry !== built) build(entry);
+    const { compressed, notModified } = replyKind(entry, request.headers);
+    const reply = replies[(compressed ? 2 : 0) + (notModified ? 1 : 0)];
     const origin = request.headers.origin;
-    const headers: Record<string, string | number> = {
-      ...(origin && origins.has(origin) ? { 'access-control-allow-origin': origin } : {}),
-      'access-control-expose-headers': 'ETag',
-      ...answer.headers,
-      'x-content-type-options': 'nosniff',
-    };
-    if (answer.body) headers['content-length'] = answer.body.length;
-    response.writeHead(answer.status, headers);
-    response.end(answer.body);
+    const allowed = origin !== undefined && origins.has(origin);
+    if (log?.isLevelEnabled('info')) logRequest(log, requestId(), request, response, clientIp(request));
+    response.writeHead(
+      reply.status,
+      allowed ? { 'access-control-allow-origin': origin, ...reply.headers } : reply.headers,
+    );
+    response.end(reply.body);
     return true;
   };
+}
+
+/** Fastify's two lines for a request: the same ids, the app's serialisers, the time until sent. */
+function logRequest(
+  log: RequestLogger,
+  reqId: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+  ip: string | undefined,
+) {
+  const started = performance.now();
+  log.info({ reqId, req: { method: request.method, url: request.url, ip } }, 'incoming request');
+  response.once('finish', () =>
+    log.info(
+      { reqId, res: { statusCode: response.statusCode }, responseTime: performance.now() - started },
+      'request completed',
+    ),
+  );
 }
 
 export const storageRoutes: RoutePlugin = async (app) => {
