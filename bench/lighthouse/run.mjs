@@ -7,7 +7,7 @@ import lighthouse from 'lighthouse';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromiumPath, fmt, median, reportAim } from '../shared.mjs';
+import { chromiumPath, fmt, freePort, median, reportAim } from '../shared.mjs';
 import {
   assertFree,
   cleanUp,
@@ -22,7 +22,7 @@ import {
 const RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
 // As the map benchmark: the app's bench build finds its server on the next port, the gateway three on.
 const APP_PORT = Number(process.env.BENCH_LH_PORT ?? 4910);
-const [API_PORT, HERE_PORT, GATEWAY_PORT, CHROME_PORT] = [1, 2, 3, 5].map((n) => APP_PORT + n);
+const [API_PORT, HERE_PORT, GATEWAY_PORT] = [1, 2, 3].map((n) => APP_PORT + n);
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const API = `http://127.0.0.1:${API_PORT}/api/v1/`;
 const DEFAULT_POSITION = { lat: 48.8587741, lng: 2.2069771 };
@@ -70,7 +70,7 @@ async function audit(port, url) {
 }
 
 async function main() {
-  for (const port of [APP_PORT, API_PORT, HERE_PORT, GATEWAY_PORT, CHROME_PORT]) await assertFree(port);
+  for (const port of [APP_PORT, API_PORT, HERE_PORT, GATEWAY_PORT]) await assertFree(port);
   if (
     !existsSync(join(appDir, 'index.html')) ||
     (!process.env.BENCH_SKIP_BUILD && !process.env.BENCH_MAP_APP_DIR)
@@ -85,16 +85,18 @@ async function main() {
   const server = await startServer(41, APP, 3);
   proxy.state.target = server.url;
   proxy.state.center = DEFAULT_POSITION;
+  // Its debugging port from BENCH_PORTS too, when set.
+  const chromePort = await freePort();
   const chrome = await launch({
     chromePath: chromiumPath(),
-    port: CHROME_PORT,
+    port: chromePort,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
   const rows = { app: [], bare: [] };
   try {
     // Interleaved, so that a burst of load on the machine falls on both pages.
     for (let run = 0; run < RUNS; run++)
-      for (const kind of Object.keys(PAGES)) rows[kind].push(await audit(CHROME_PORT, PAGES[kind]));
+      for (const kind of Object.keys(PAGES)) rows[kind].push(await audit(chromePort, PAGES[kind]));
   } finally {
     await chrome.kill();
   }

@@ -75,7 +75,8 @@ function easeOut(t: number): number {
 export class MarkerCanvas extends L.Layer {
   private readonly entries = new Map<number, Entry>();
   private readonly images = new Map<string, HTMLImageElement>();
-  private readonly items = new Map<number, HTMLButtonElement>();
+  /** The hidden list's rows, each holding its point's button, kept while the point is in view. */
+  private readonly rows = new Map<number, HTMLLIElement>();
   private canvas?: HTMLCanvasElement;
   private list?: HTMLUListElement;
   /** The canvas's top-left corner in layer pixels of the map, and its size in CSS pixels. */
@@ -114,7 +115,7 @@ export class MarkerCanvas extends L.Layer {
     this.canvas?.remove();
     this.list?.remove();
     this.canvas = this.list = undefined;
-    this.items.clear();
+    this.rows.clear();
     this.placed = [];
     this.listed = [];
     return this;
@@ -134,9 +135,20 @@ export class MarkerCanvas extends L.Layer {
   /** Draws a point's marker, or changes it; it is drawn with the next frame. */
   set(id: number, latLng: L.LatLngExpression, look: MarkerLook, label: string): void {
     const held = this.entries.get(id);
+    const place = L.latLng(latLng);
+    // A full draw mostly brings the markers as they are: nothing to draw again.
+    if (
+      held &&
+      held.look.icon === look.icon &&
+      held.look.zIndexOffset === look.zIndexOffset &&
+      held.look.opacity === look.opacity &&
+      held.label === label &&
+      held.latLng.equals(place)
+    )
+      return;
     const entry: Entry = {
       id,
-      latLng: L.latLng(latLng),
+      latLng: place,
       look,
       label,
       order: held?.order ?? this.order++,
@@ -330,26 +342,21 @@ export class MarkerCanvas extends L.Layer {
     if (!list) return;
     const ids = inView.map((p) => p.entry.id).sort((a, b) => a - b);
     for (const { entry } of inView) {
-      let item = this.items.get(entry.id);
-      if (!item) {
-        item = this.listItem(entry.id);
-        this.items.set(entry.id, item);
+      let row = this.rows.get(entry.id);
+      if (!row) {
+        row = document.createElement('li');
+        row.append(this.listItem(entry.id));
+        this.rows.set(entry.id, row);
       }
+      const item = row.firstElementChild as HTMLButtonElement;
       if (item.textContent !== entry.label) item.textContent = entry.label;
       const icon = entry.look.icon.options.iconUrl ?? '';
       if (item.dataset['icon'] !== icon) item.dataset['icon'] = icon;
     }
     if (ids.length === this.listed.length && ids.every((id, i) => id === this.listed[i])) return;
     const wanted = new Set(ids);
-    for (const [id, item] of this.items)
-      if (!wanted.has(id) && item !== document.activeElement) this.items.delete(id);
-    list.replaceChildren(
-      ...ids.map((id) => {
-        const row = document.createElement('li');
-        row.append(this.items.get(id)!);
-        return row;
-      }),
-    );
+    for (const id of this.rows.keys()) if (!wanted.has(id)) this.rows.delete(id);
+    list.replaceChildren(...ids.map((id) => this.rows.get(id)!));
     this.listed = ids;
   }
 
