@@ -44,7 +44,11 @@ export function createHomeMap(
     maxZoom: MAX_ZOOM,
     attribution: HERE_ATTRIBUTION,
   } as L.TileLayerOptions).addTo(map);
-  return { map, tiles, layer: new MarkerCanvas().addTo(map), element };
+  const layer = new MarkerCanvas().addTo(map);
+  // The pictures come with the tiles rather than after the list.
+  for (const icon of [MARKER_ICONS.selected, MARKER_ICONS.closed, ...MARKER_ICONS.availablePlaces])
+    layer.prepare(icon);
+  return { map, tiles, layer, element };
 }
 
 /** Drawn under the storage markers and never taking a tap: a tap there is for the point on top. */

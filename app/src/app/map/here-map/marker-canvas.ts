@@ -33,6 +33,11 @@ type Internals = L.Map & {
 
 /** Part of each side of the view drawn beyond it, so that a short pan finds its markers there. */
 const PADDING = 0.25;
+/**
+ * How far a picture reaches from its point, in pixels, beyond the largest marker's (42 x 60, anchored at
+ * the middle of its bottom edge): a point farther than this from the canvas draws nothing on it.
+ */
+const REACH = { side: 24, above: 64, below: 4 };
 /** Leaflet's zoom animation: 250 ms of cubic-bezier(0, 0, 0.25, 1). */
 const ZOOM_MS = 250;
 /** The user-timing mark each drawing leaves, with the number of pictures it drew inside the view. */
@@ -154,7 +159,7 @@ export class MarkerCanvas extends L.Layer {
       order: held?.order ?? this.order++,
     };
     this.entries.set(id, entry);
-    this.load(look.icon);
+    this.prepare(look.icon);
     this.redraw();
   }
 
@@ -268,20 +273,27 @@ export class MarkerCanvas extends L.Layer {
   };
 
   /** Draws every marker whose picture reaches the canvas, placed at `position` (layer pixels). */
-  private draw(position: (entry: Entry) => L.Point | undefined = this.layerPoint): void {
+  private draw(position?: (entry: Entry) => L.Point | undefined): void {
     const map = this._map;
     const canvas = this.canvas;
     if (!map || !canvas) return;
     const ratio = canvas.width / Math.max(1, this.size.x);
     // Container pixel = layer pixel minus this offset.
     const offset = map.containerPointToLayerPoint([0, 0]);
+    // Where the markers stand still, the points too far from the canvas are left out before they are
+    // projected: with thousands of points, projecting them all was most of a drawing.
+    const reach = position
+      ? undefined
+      : L.latLngBounds(
+          map.layerPointToLatLng(this.origin.subtract([REACH.side, REACH.below])),
+          map.layerPointToLatLng(this.origin.add(this.size).add([REACH.side, REACH.above])),
+        );
     const placed: Placed[] = [];
     for (const entry of this.entries.values()) {
-      const at = position(entry);
+      if (reach && !reach.contains(entry.latLng)) continue;
+      const at = position ? position(entry) : map.latLngToLayerPoint(entry.latLng);
       if (!at) continue;
-      const { iconSize, iconAnchor } = entry.look.icon.options;
-      const size = L.point(iconSize as L.PointExpression);
-      const anchor = L.point((iconAnchor as L.PointExpression) ?? size.divideBy(2));
+      const { size, anchor } = this.shape(entry.look.icon);
       const x = Math.round(at.x) - anchor.x - this.origin.x;
       const y = Math.round(at.y) - anchor.y - this.origin.y;
       if (x + size.x < 0 || y + size.y < 0 || x > this.size.x || y > this.size.y) continue;
@@ -323,18 +335,51 @@ export class MarkerCanvas extends L.Layer {
     context.clearRect(0, 0, canvas.width, canvas.height);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     for (const { entry, x, y, width, height } of placed) {
-      const image = this.images.get(entry.look.icon.options.iconUrl ?? '');
-      if (!image?.complete || image.naturalWidth === 0) continue;
+      const sprite = this.sprite(entry.look.icon, ratio);
+      if (!sprite) continue;
       context.globalAlpha = entry.look.opacity;
-      context.drawImage(image, x - shift.x, y - shift.y, width, height);
+      context.drawImage(sprite, x - shift.x, y - shift.y, width, height);
       painted.add(entry);
     }
     context.globalAlpha = 1;
     return painted;
   }
 
-  private readonly layerPoint = (entry: Entry): L.Point =>
-    this._map.latLngToLayerPoint(entry.latLng);
+  private readonly sprites = new Map<string, HTMLCanvasElement>();
+
+  /**
+   * An icon's picture drawn once at its size for this screen's pixels. Drawing an SVG picture renders it
+   * anew at each call: a thousand markers in view took hundreds of milliseconds a frame.
+   */
+  private sprite(icon: L.Icon, ratio: number): HTMLCanvasElement | undefined {
+    const url = icon.options.iconUrl ?? '';
+    const { size } = this.shape(icon);
+    const key = `${url} ${size.x}x${size.y} ${ratio}`;
+    let sprite = this.sprites.get(key);
+    if (sprite) return sprite;
+    const image = this.images.get(url);
+    if (!image?.complete || image.naturalWidth === 0) return undefined;
+    sprite = document.createElement('canvas');
+    sprite.width = Math.round(size.x * ratio);
+    sprite.height = Math.round(size.y * ratio);
+    sprite.getContext('2d')?.drawImage(image, 0, 0, sprite.width, sprite.height);
+    this.sprites.set(key, sprite);
+    return sprite;
+  }
+
+  private readonly shapes = new WeakMap<L.Icon, { size: L.Point; anchor: L.Point }>();
+
+  /** An icon's size and anchor, read once. */
+  private shape(icon: L.Icon): { size: L.Point; anchor: L.Point } {
+    let shape = this.shapes.get(icon);
+    if (!shape) {
+      const size = L.point(icon.options.iconSize as L.PointExpression);
+      const anchor = L.point((icon.options.iconAnchor as L.PointExpression) ?? size.divideBy(2));
+      shape = { size, anchor };
+      this.shapes.set(icon, shape);
+    }
+    return shape;
+  }
 
   /** The hidden list: one button per marker in view, in the order of the list of points. */
   private updateList(inView: Placed[]): void {
@@ -384,7 +429,8 @@ export class MarkerCanvas extends L.Layer {
     return item;
   }
 
-  private load(icon: L.Icon): void {
+  /** Starts loading a picture before any marker needs it. */
+  prepare(icon: L.Icon): void {
     const url = icon.options.iconUrl;
     if (!url || this.images.has(url)) return;
     const image = new Image();

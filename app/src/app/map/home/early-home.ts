@@ -34,13 +34,13 @@ function storedSelection(): Set<number> {
   return new Set(Array.isArray(ids) ? ids.filter((id) => typeof id === 'number') : []);
 }
 
-/** The longest the app waits for the first tiles before it starts all the same. */
-const TILES_WAIT_MS = 3000;
+/** The longest the app waits for the first tiles and markers before it starts all the same. */
+const FIRST_DRAW_WAIT_MS = 3000;
 
 /**
  * Draws the home screen's map into the page's frame, if the page has kept it (index.html says when).
- * Settles once the tiles in view are in, or failed, or a few seconds have passed: the app's own modules
- * then no longer compete with them for the network.
+ * Settles once the tiles in view and the first markers are in (or failed), or a few seconds have passed:
+ * the app's own modules then no longer compete with them for the network and the main thread.
  */
 export function startEarlyHome(): Promise<void> {
   const element = document.getElementById('early-map');
@@ -52,13 +52,19 @@ export function startEarlyHome(): Promise<void> {
   const home = createHomeMap(element, lat, lng, zoom);
   if (position) home.userMarker = userMarkerAt(home.map, lat, lng);
   offerHomeMap(home, lat, lng, zoom);
-  const tilesIn = new Promise<void>((resolve) => {
-    home.tiles.once('load', () => resolve());
-    setTimeout(resolve, TILES_WAIT_MS);
-  });
+  const tilesIn = new Promise<void>((resolve) => home.tiles.once('load', () => resolve()));
+  let markersIn: () => void = () => undefined;
+  const drawn = Promise.all([tilesIn, new Promise<void>((resolve) => (markersIn = resolve))]);
+  const settled = Promise.race([
+    drawn.then(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, FIRST_DRAW_WAIT_MS)),
+  ]);
 
   const worker = listWorker();
-  if (!worker) return tilesIn;
+  if (!worker) {
+    markersIn();
+    return settled;
+  }
   const selected = storedSelection();
   const bounds = home.map.getBounds().pad(0.25);
   const near: Area = [bounds.getSouth(), bounds.getWest(), bounds.getNorth(), bounds.getEast()];
@@ -69,9 +75,13 @@ export function startEarlyHome(): Promise<void> {
           ...marker,
           status: selected.has(marker.id) ? 'selected' : marker.openStatus,
         });
+      // The first part holds the points in view.
+      home.layer.drawNow();
+      markersIn();
     },
     // The home screen's own first list shows the failure.
-    error: () => undefined,
+    error: () => markersIn(),
+    complete: () => markersIn(),
   });
-  return tilesIn;
+  return settled;
 }
