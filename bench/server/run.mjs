@@ -18,6 +18,7 @@ import {
   median,
   productionSettings,
   rawGet,
+  reportAim,
   scratch,
   startBare,
   waitFor,
@@ -313,6 +314,13 @@ for (const [i, what] of [
     `${what}: ${fmt(median(rounds), 2)} of the bare server (rounds ${range}; aim 0.90), ${limited ? 'throughput, both servers CPU-bound' : 'per server CPU second: something else was the limit'}`,
   );
 }
+const perSecond = (runs) => `${fmt(median(runs.map(perCpu)) * 100)} req/CPU s`;
+reportAim('Server list gzip / 304, per CPU second', {
+  value: [rows[0], rows[1]].map(({ server }) => perSecond(server)).join(' / '),
+  baseline: [rows[0], rows[1]].map(({ baseline }) => perSecond(baseline)).join(' / '),
+  ratio: [rows[0], rows[1]].map((row) => fmt(median(ratios(row, perCpu)), 2) + '×').join(' / '),
+  aim: '≥ 0.9× / ≥ 0.9×',
+});
 console.log(
   `minute refresh (304) with production's request logs (LOG_LEVEL=info, two lines a request the bare server does not write): ${fmt(median(ratios(rows[3], perCpu)), 2)} of the bare server per server CPU second`,
 );

@@ -142,22 +142,33 @@ test.describe('what partners trip over', () => {
         below.y + below.height / 2 - middle,
       );
     await field.focus();
-    // Saved without taking the focus from the field, as the keyboard's "Go" key does.
-    await page
-      .getByRole('button', { name: 'Enregistrer' })
-      .evaluate((button) => (button as HTMLElement).click());
-    await expectToast(page, 'Stockage mis à jour');
-    const toast = await page
-      .locator('ion-toast', { hasText: 'Stockage mis à jour' })
-      .last()
-      .evaluate((element) => {
-        const wrapper = element.shadowRoot!.querySelector('.toast-wrapper')!;
-        const { top, bottom } = wrapper.getBoundingClientRect();
+    // Saved in place, without scrolling to the button.
+    const save = () =>
+      page.getByRole('button', { name: 'Enregistrer' }).evaluate((button) => (button as HTMLElement).click());
+    const toast = page.locator('ion-toast', { hasText: 'Stockage mis à jour' });
+    const covers = async () => {
+      const shown = await toast.evaluate((element) => {
+        const { top, bottom } = element.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
         return { top, bottom };
       });
-    const box = (await field.boundingBox())!;
-    expect(box.y).toBeLessThan(middle);
-    expect(box.y + box.height).toBeGreaterThan(middle);
-    expect(toast.bottom <= box.y || toast.top >= box.y + box.height).toBe(true);
+      const box = (await field.boundingBox())!;
+      expect(box.y).toBeLessThan(middle);
+      expect(box.y + box.height).toBeGreaterThan(middle);
+      return shown.bottom > box.y && shown.top < box.y + box.height;
+    };
+    // Saved with the focus still in the field, as the keyboard's "Go" key does.
+    await save();
+    await expectToast(page, 'Stockage mis à jour');
+    expect(await covers()).toBe(false);
+    await expect(toast).toHaveCount(0);
+
+    // Saved with no field being edited, the toast shows in the middle; the field it covers sends it away
+    // as soon as it takes the focus, well before the toast's own time is up.
+    await field.blur();
+    await save();
+    await expectToast(page, 'Stockage mis à jour');
+    expect(await covers()).toBe(true);
+    await field.focus();
+    await expect(toast).toHaveCount(0, { timeout: 1000 });
   });
 });
