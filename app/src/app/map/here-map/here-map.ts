@@ -95,6 +95,7 @@ export class HereMap implements OnDestroy {
       createHomeMap(block.appendChild(document.createElement('div')), latitude, longitude, zoom);
     this.followProviderAttribution(map);
     layer.tapped = (storageId) => this.markerClicked.emit({ event: 'clicked', storageId });
+    layer.drawn = undefined;
     // A tap goes to the marker drawn on top under it, else to the map.
     map.on('click', (event) => {
       const storageId = layer.hit(event.containerPoint);

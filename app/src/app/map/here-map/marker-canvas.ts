@@ -90,12 +90,16 @@ export class MarkerCanvas extends L.Layer {
   /** What the last drawing placed, in drawing order (the topmost last). */
   private placed: Placed[] = [];
   private listed: number[] = [];
+  /** The points whose marker changed since the last drawing, or all of them when the view changed. */
+  private changed: Set<number> | 'all' = 'all';
   private order = 0;
   private cancelFrame?: () => void;
   private cancelAnimation?: () => void;
 
   /** Where a list item sends its point when it is pressed. */
   tapped: (id: number) => void = () => undefined;
+  /** Told after each drawing how many pictures it shows in view. */
+  drawn?: (shown: number) => void;
 
   constructor(private readonly schedule: FrameScheduler = nextFrame) {
     super();
@@ -151,6 +155,7 @@ export class MarkerCanvas extends L.Layer {
       held.latLng.equals(place)
     )
       return;
+    this.touch(id);
     const entry: Entry = {
       id,
       latLng: place,
@@ -164,11 +169,13 @@ export class MarkerCanvas extends L.Layer {
   }
 
   delete(id: number): void {
+    this.touch(id);
     if (this.entries.delete(id)) this.redraw();
   }
 
   clear(): void {
     this.entries.clear();
+    this.changed = 'all';
     this.redraw();
   }
 
@@ -191,6 +198,10 @@ export class MarkerCanvas extends L.Layer {
     if (!this.cancelFrame) return;
     this.stopFrames();
     this.draw();
+  }
+
+  private touch(id: number): void {
+    if (this.changed !== 'all') this.changed.add(id);
   }
 
   private redraw(): void {
@@ -225,6 +236,7 @@ export class MarkerCanvas extends L.Layer {
     this.origin = topLeft;
     this.size = size;
     this.stopFrames();
+    this.changed = 'all';
     this.draw();
   };
 
@@ -307,7 +319,14 @@ export class MarkerCanvas extends L.Layer {
       });
     }
     placed.sort((a, b) => a.z - b.z || a.entry.order - b.entry.order);
-    const painted = this.paint(canvas, ratio, placed, this.origin.subtract(offset));
+    // A change in a still view draws again only where the changed markers were and are.
+    const changed = this.changed;
+    const dirty =
+      position || changed === 'all'
+        ? undefined
+        : [...this.placed, ...placed].filter((p) => changed.has(p.entry.id));
+    const painted = this.paint(canvas, ratio, placed, this.origin.subtract(offset), dirty);
+    this.changed = new Set();
     this.placed = placed;
     const view = map.getSize();
     // In view: the point the picture stands on, as for a DOM marker.
@@ -319,29 +338,52 @@ export class MarkerCanvas extends L.Layer {
     this.updateList(inView);
     const shown = inView.filter((p) => painted.has(p.entry)).length;
     performance.mark(MARKERS_DRAWN_MARK, { detail: { inView: shown } });
+    this.drawn?.(shown);
   }
 
-  /** Draws the placed markers whose pictures are ready; gives those it drew. */
+  /**
+   * Draws the placed markers whose pictures are ready, all of them or, given `dirty` areas, those that
+   * reach into them, clipped to them; gives the markers on the canvas.
+   */
   private paint(
     canvas: HTMLCanvasElement,
     ratio: number,
     placed: Placed[],
     shift: L.Point,
+    dirty?: Placed[],
   ): Set<Entry> {
     const painted = new Set<Entry>();
     const context = canvas.getContext('2d');
     if (!context) return painted;
+    // A pixel more around each area: the pictures' edges are smoothed across pixels.
+    const areas = dirty?.map(({ x, y, width, height }) => [x - 1, y - 1, width + 2, height + 2]);
+    const touches = ({ x, y, width, height }: Placed) =>
+      !areas ||
+      areas.some(
+        ([ax, ay, aw, ah]) => x < ax + aw && x + width > ax && y < ay + ah && y + height > ay,
+      );
+    context.save();
     context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, canvas.width, canvas.height);
+    if (!areas) context.clearRect(0, 0, canvas.width, canvas.height);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    for (const { entry, x, y, width, height } of placed) {
+    if (areas) {
+      context.beginPath();
+      for (const [x, y, width, height] of areas) {
+        context.rect(x - shift.x, y - shift.y, width, height);
+        context.clearRect(x - shift.x, y - shift.y, width, height);
+      }
+      context.clip();
+    }
+    for (const marker of placed) {
+      const { entry, x, y, width, height } = marker;
       const sprite = this.sprite(entry.look.icon, ratio);
       if (!sprite) continue;
+      painted.add(entry);
+      if (!touches(marker)) continue;
       context.globalAlpha = entry.look.opacity;
       context.drawImage(sprite, x - shift.x, y - shift.y, width, height);
-      painted.add(entry);
     }
-    context.globalAlpha = 1;
+    context.restore();
     return painted;
   }
 
@@ -435,7 +477,10 @@ export class MarkerCanvas extends L.Layer {
     if (!url || this.images.has(url)) return;
     const image = new Image();
     // A picture drawn before it is ready is left out; it comes in once it is.
-    image.onload = () => this.redraw();
+    image.onload = () => {
+      this.changed = 'all';
+      this.redraw();
+    };
     image.src = url;
     this.images.set(url, image);
   }

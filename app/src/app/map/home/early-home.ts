@@ -65,6 +65,10 @@ export function startEarlyHome(): Promise<void> {
     markersIn();
     return settled;
   }
+  // The app waits for the first markers painted in view, pictures loaded (or for a list without any).
+  home.layer.drawn = (shown) => {
+    if (shown > 0) markersIn();
+  };
   const selected = storedSelection();
   const bounds = home.map.getBounds().pad(0.25);
   const near: Area = [bounds.getSouth(), bounds.getWest(), bounds.getNorth(), bounds.getEast()];
@@ -77,7 +81,6 @@ export function startEarlyHome(): Promise<void> {
         });
       // The first part holds the points in view.
       home.layer.drawNow();
-      markersIn();
     },
     // The home screen's own first list shows the failure.
     error: () => markersIn(),
