@@ -193,6 +193,11 @@ export class MarkerCanvas extends L.Layer {
     return undefined;
   }
 
+  /** How many markers the last drawing placed in view, their pictures ready or not. */
+  get markersInView(): number {
+    return this.listed.length;
+  }
+
   /** Draws everything pending now rather than with the next frame. */
   drawNow(): void {
     if (!this.cancelFrame) return;

@@ -65,9 +65,12 @@ export function startEarlyHome(): Promise<void> {
     markersIn();
     return settled;
   }
-  // The app waits for the first markers painted in view, pictures loaded (or for a list without any).
+  // The app waits for the whole list drawn, the pictures in view loaded (or for a view without points).
+  let listed = false;
+  let shownLast = 0;
   home.layer.drawn = (shown) => {
-    if (shown > 0) markersIn();
+    shownLast = shown;
+    if (listed && shown > 0) markersIn();
   };
   const selected = storedSelection();
   const bounds = home.map.getBounds().pad(0.25);
@@ -84,7 +87,11 @@ export function startEarlyHome(): Promise<void> {
     },
     // The home screen's own first list shows the failure.
     error: () => markersIn(),
-    complete: () => markersIn(),
+    complete: () => {
+      listed = true;
+      home.layer.drawNow();
+      if (shownLast > 0 || home.layer.markersInView === 0) markersIn();
+    },
   });
   return settled;
 }
