@@ -32,13 +32,14 @@ export class ListWorker {
   private readonly url = endpoints.anonymous + 'storages';
   private readonly worker: Worker;
   private nextRequest = 0;
-  private answers: FeedAnswer[] = [];
   private readonly pending = new Map<number, Waiting>();
   private early?: { at: number; reply: Observable<ListReply> };
 
   constructor() {
     this.worker = new Worker(new URL('./storage-list.worker', import.meta.url), { type: 'module' });
-    this.worker.onmessage = (event: MessageEvent<FeedAnswer>) => this.arrived(event.data);
+    // Each part is applied as it comes: the markers are drawn on one canvas, once a frame whatever the
+    // number of parts that came in it.
+    this.worker.onmessage = (event: MessageEvent<FeedAnswer>) => this.answer(event.data);
   }
 
   prefetch(): void {
@@ -100,7 +101,6 @@ export class ListWorker {
   terminate(): void {
     this.worker.terminate();
     this.pending.clear();
-    this.answers = [];
     this.early = undefined;
   }
 
@@ -120,18 +120,6 @@ export class ListWorker {
     });
   }
 
-  /** Parts are taken in one per frame, so that drawing the view never waits for the points far from it. */
-  private arrived(answer: FeedAnswer): void {
-    this.answers.push(answer);
-    if (this.answers.length > 1) return;
-    const takeOne = () => {
-      const next = this.answers.shift();
-      if (next) this.answer(next);
-      if (this.answers.length > 0) afterFrame(takeOne);
-    };
-    takeOne();
-  }
-
   private answer(answer: FeedAnswer): void {
     const waiting = this.pending.get(answer.request);
     if (!waiting) return;
@@ -143,12 +131,6 @@ export class ListWorker {
     waiting.next(answer);
     if (answer.done) waiting.complete();
   }
-}
-
-/** Runs `work` in a task of its own after the next frame. */
-function afterFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work));
-  else setTimeout(work, 16);
 }
 
 let shared: ListWorker | undefined;
