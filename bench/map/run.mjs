@@ -410,15 +410,16 @@ async function measure(browser, kind, proxy, testCase) {
   result.loadMain = load.main;
   result.loadWorker = load.worker;
   result.inView = drawn.count;
-  // The scripts the page asked for before its first marker was painted, and their size as gzip would send
-  // them (the static server sends them plain).
+  // The scripts the page asked for before it drew its first marker, and their size as gzip would send
+  // them (the static server sends them plain): what the first paint of the markers waited for.
+  const firstDrawn = ((marks.get('markers-' + drawn.first) ?? Infinity) - navStart) / 1000;
   const scripts = await page.evaluate(
     (until) =>
       performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime <= until && /\.m?js$/.test(new URL(e.name).pathname))
         .map((e) => new URL(e.name).pathname),
-    result.firstMarker,
+    firstDrawn,
   );
   result.jsFiles = scripts.length;
   result.jsBeforeMarker =
@@ -572,8 +573,8 @@ function spread(runs, key, digits) {
 }
 
 const FIGURES = [
-  ['jsBeforeMarker', 'JS asked before the first marker kB gzip', 1],
-  ['jsFiles', 'scripts asked before the first marker', 0],
+  ['jsBeforeMarker', 'JS asked before the first marker was drawn kB gzip', 1],
+  ['jsFiles', 'scripts asked before the first marker was drawn', 0],
   ['firstMarker', 'first marker painted ms', 0],
   ['firstDraw', 'all in view painted ms', 0],
   ['loadMain', 'main thread until then ms', 0],
