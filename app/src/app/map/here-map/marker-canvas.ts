@@ -446,9 +446,20 @@ export class MarkerCanvas extends L.Layer {
       if (item.dataset['icon'] !== icon) item.dataset['icon'] = icon;
     }
     if (ids.length === this.listed.length && ids.every((id, i) => id === this.listed[i])) return;
+    // Only the rows that come or go are touched: with a thousand points in view, building the whole list
+    // again at each pan cost the page a long task.
     const wanted = new Set(ids);
-    for (const id of this.rows.keys()) if (!wanted.has(id)) this.rows.delete(id);
-    list.replaceChildren(...ids.map((id) => this.rows.get(id)!));
+    for (const [id, row] of this.rows)
+      if (!wanted.has(id)) {
+        row.remove();
+        this.rows.delete(id);
+      }
+    let next = list.firstElementChild;
+    for (const id of ids) {
+      const row = this.rows.get(id)!;
+      if (row === next) next = next.nextElementSibling;
+      else list.insertBefore(row, next);
+    }
     this.listed = ids;
   }
 
