@@ -5,7 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fmt, productionSettings, scratch, waitFor } from '../shared.mjs';
+import { fmt, freePort, productionSettings, scratch, waitFor } from '../shared.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..', '..', 'server');
@@ -13,7 +13,6 @@ const POINTS = 2000;
 const WEEKS = 8;
 const TAPS_PER_SECOND = 100;
 const SECONDS = Number(process.env.BENCH_DURATION ?? 20);
-const PORT = Number(process.env.BENCH_TYPICAL_PORT ?? 5980);
 
 const { dir, children } = scratch('dorpin-bench-typical-');
 const database = join(dir, 'typical.sqlite');
@@ -35,6 +34,7 @@ const fill = spawnSync(
 if (fill.status !== 0) throw new Error(fill.stderr);
 const filled = JSON.parse(fill.stdout.trim().split('\n').at(-1));
 
+const PORT = await freePort();
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: serverDir,
   env: {
