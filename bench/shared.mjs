@@ -1,7 +1,15 @@
 // What every benchmark's run.mjs needs around the measuring: a scratch folder and child processes that go
 // away however the run ends, a free port, numbers as the tables print them.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -165,4 +173,13 @@ export async function startApi(dir, children, database) {
   const url = `http://127.0.0.1:${port}/api/v1/`;
   await waitFor(url + 'mobile/popup/last', 'the server', (reply) => reply.status < 500);
   return { url, child };
+}
+
+/**
+ * One row of the aims table that `npm run bench` prints at its end: what we measured, the baseline of the
+ * same run (the bare page or bare server), their ratio where one is the figure, and the aim.
+ */
+export function reportAim(figure, { value, baseline = '-', ratio = '-', aim }) {
+  const file = process.env.BENCH_AIMS_FILE;
+  if (file) appendFileSync(file, JSON.stringify({ figure, value, baseline, ratio, aim }) + '\n');
 }

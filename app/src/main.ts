@@ -17,8 +17,11 @@ function preloadApp(): void {
   }
 }
 
-// The map a rider opens the app on is drawn first, with plain Leaflet; the app comes after it, as a
-// module of its own, and takes that map over.
-startEarlyHome();
-preloadApp();
-import('./start').catch((err) => console.error(err));
+// The map a rider opens the app on is drawn first, with plain Leaflet; the app comes after its tiles, as
+// a module of its own, and takes that map over.
+startEarlyHome()
+  .then(() => {
+    preloadApp();
+    return import('./start');
+  })
+  .catch((err) => console.error(err));

@@ -9,7 +9,17 @@ import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cpuSeconds, fmt, freePort, median, rawGet, scratch, startBare, waitFor } from '../shared.mjs';
+import {
+  cpuSeconds,
+  fmt,
+  freePort,
+  median,
+  rawGet,
+  reportAim,
+  scratch,
+  startBare,
+  waitFor,
+} from '../shared.mjs';
 import { load as generate } from '../load.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -191,5 +201,11 @@ const ratios = TILES.map((tile) => {
 });
 const added = mid(suggestGateway, 'p50') - mid(suggestSim, 'p50');
 console.log(`\ncached tile, share of the bare server: ${ratios.join(', ')} (aim ≥ 0.85)`);
+reportAim('Gateway cached tile', {
+  value: 'gateway',
+  baseline: 'bare node:http server',
+  ratio: ratios.map((r) => r.replace(/ \(.*/, '')).join(', '),
+  aim: '≥ 0.85',
+});
 console.log(`suggestion: the gateway adds ${fmt(added, 2)} ms at p50 (aim ≤ 3 ms)`);
 process.exit(0);

@@ -10,7 +10,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../shared.mjs';
+import { chromiumPath, reportAim } from '../shared.mjs';
 import {
   assertFree,
   cleanUp,
@@ -38,6 +38,9 @@ const PARIS = { lat: 48.8566, lng: 2.3522 };
 const DEFAULT_POSITION = { lat: 48.8587741, lng: 2.2069771 };
 const TILES = `http://{s}.{base}.maps.localhost:${GATEWAY_PORT}/maptile/2.1/maptile/newest/normal.day/{z}/{x}/{y}/256/png8?app_id=DorpinLocalSimAppId0&app_code=DorpinLocalSimAppCode0&lg=fr`;
 const INITIAL_JS_AIM_KB = 200;
+const JS_BEFORE_MAP_AIM_KB = 150;
+/** The user-timing mark the app's marker canvas leaves at each drawing (see marker-canvas.ts). */
+const CANVAS_MARK = 'dorpin-markers-drawn';
 
 /**
  * The cases. A located rider: zoom 15 on a stored position in Paris, the disc of points growing with the
@@ -95,8 +98,24 @@ function probe() {
   };
 }
 
-/** Storage markers drawn inside the map's block: how many, and the insertion batches of the first and last. */
+/**
+ * Storage markers drawn inside the map's block: how many, and the insertion batches of the first and last.
+ * A page that draws its markers on a canvas marks each drawing with the pictures it drew in view: then
+ * the first and last are indexes of those drawings, and the closed ones are counted in its list.
+ */
 function drawnInView() {
+  const draws = performance.getEntriesByName(CANVAS_MARK).map((mark) => mark.detail?.inView ?? 0);
+  if (draws.length > 0) {
+    const count = draws.at(-1);
+    return {
+      canvas: true,
+      first: draws.findIndex((n) => n > 0),
+      last: draws.findIndex((n) => n >= count && n > 0),
+      count,
+      closed: document.querySelectorAll('.storage-marker-list [data-icon$="dorpin-marker-closed.svg"]')
+        .length,
+    };
+  }
   const box = document.querySelector('.leaflet-container').getBoundingClientRect();
   let first = Infinity;
   let last = -1;
@@ -112,7 +131,7 @@ function drawnInView() {
     last = Math.max(last, batch);
   }
   const closed = document.querySelectorAll('.leaflet-marker-icon[src$="dorpin-marker-closed.svg"]').length;
-  return { first, last, count, closed };
+  return { canvas: false, first, last, count, closed };
 }
 
 async function settle(page, quietMs = 1500, timeoutMs = 60000) {
@@ -120,7 +139,9 @@ async function settle(page, quietMs = 1500, timeoutMs = 60000) {
   let seen = -1;
   let since = Date.now();
   while (Date.now() - start < timeoutMs) {
-    const now = await page.evaluate(() => window.__probe?.added.length ?? 0);
+    const now = await page.evaluate(
+      () => (window.__probe?.added.length ?? 0) + performance.getEntriesByName(CANVAS_MARK).length,
+    );
     if (now !== seen) {
       seen = now;
       since = Date.now();
@@ -309,6 +330,12 @@ async function heapSplit(cdp, page) {
   return { code: code / 1024 / 1024, objects: objects / 1024 / 1024 };
 }
 
+/** The file the static server answers a path with (see stack.mjs). */
+function servedFile(path) {
+  if (path === '/bare/leaflet.js') return join(root, 'node_modules', 'leaflet', 'dist', 'leaflet.js');
+  return join(appDir, path);
+}
+
 function pageUrl(kind, start) {
   if (kind === 'app') return APP + '/home';
   const mode = kind === 'bare-all' ? 'all' : 'view';
@@ -328,6 +355,7 @@ async function openPage(browser, kind, testCase) {
       ? { geolocation: { latitude: PARIS.lat, longitude: PARIS.lng }, permissions: ['geolocation'] }
       : {}),
   });
+  await context.addInitScript((name) => (window.CANVAS_MARK = name), CANVAS_MARK);
   await context.addInitScript(probe);
   await context.addInitScript(
     ([position]) => {
@@ -357,7 +385,14 @@ async function measure(browser, kind, proxy, testCase) {
   const events = await stopLoad();
   const threads = threadsOf(events);
   const ours = events.filter((e) => e.pid === threads.mainPid);
-  const marks = new Map(ours.filter((e) => e.name.startsWith('markers-')).map((e) => [e.name, e.ts]));
+  const marks = drawn.canvas
+    ? new Map(
+        ours
+          .filter((e) => e.name === CANVAS_MARK)
+          .sort((a, b) => a.ts - b.ts)
+          .map((e, i) => ['markers-' + i, e.ts]),
+      )
+    : new Map(ours.filter((e) => e.name.startsWith('markers-')).map((e) => [e.name, e.ts]));
   // Each SVG picture is a document of its own with its own navigation: the page's is the one to its URL.
   const navStart = ours.find(
     (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === url,
@@ -375,6 +410,19 @@ async function measure(browser, kind, proxy, testCase) {
   result.loadMain = load.main;
   result.loadWorker = load.worker;
   result.inView = drawn.count;
+  // The scripts the page asked for before its first marker was painted, and their size as gzip would send
+  // them (the static server sends them plain).
+  const scripts = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= until && /\.m?js$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname),
+    result.firstMarker,
+  );
+  result.jsFiles = scripts.length;
+  result.jsBeforeMarker =
+    scripts.reduce((sum, path) => sum + gzipSync(readFileSync(servedFile(path))).length, 0) / 1000;
 
   // One minute refresh with 1% of statuses changed: main-thread (and worker) time beyond an idle page's.
   // The idle page gets an empty call from the harness too, so that the few milliseconds the protocol's
@@ -524,6 +572,8 @@ function spread(runs, key, digits) {
 }
 
 const FIGURES = [
+  ['jsBeforeMarker', 'JS asked before the first marker kB gzip', 1],
+  ['jsFiles', 'scripts asked before the first marker', 0],
   ['firstMarker', 'first marker painted ms', 0],
   ['firstDraw', 'all in view painted ms', 0],
   ['loadMain', 'main thread until then ms', 0],
@@ -567,10 +617,46 @@ function print(testCase, rows) {
   );
 }
 
+// BENCH_MAP_APP_DIR: another build of the app's bench flavour to measure (an earlier version, say), as is.
+const appDir = process.env.BENCH_MAP_APP_DIR ?? join(root, 'app', 'dist', 'bench');
+
+/** The rows of the aims table this case measures. */
+function aims(testCase, rows) {
+  const mid = (kind, key) => median(rows[kind].map((r) => r[key]));
+  const vs = (key, digits = 0, unit = ' ms') => ({
+    value: fmt(mid('app', key), digits) + unit,
+    baseline: fmt(mid('bare-view', key), digits) + unit,
+    ratio: fmt(mid('app', key) / mid('bare-view', key), 2) + '×',
+  });
+  if (testCase.name === '2000') {
+    reportAim('First marker painted, 2,000 points', { ...vs('firstMarker'), aim: '≤ 1.25×' });
+    reportAim('Minute refresh, 2,000 points, 1% changed', {
+      ...vs('refresh', 1),
+      value: `${fmt(mid('app', 'refresh'), 1)} ms main (+${fmt(mid('app', 'refreshWorker'), 1)} ms unthrottled worker)`,
+      ratio: '-',
+      aim: '< 8 ms',
+    });
+    reportAim('JS before the first marker (gzip)', {
+      value: `${fmt(mid('app', 'jsBeforeMarker'), 1)} kB in ${fmt(mid('app', 'jsFiles'))} files`,
+      baseline: `${fmt(mid('bare-view', 'jsBeforeMarker'), 1)} kB in ${fmt(mid('bare-view', 'jsFiles'))} files`,
+      aim: `≤ ${JS_BEFORE_MAP_AIM_KB} kB before the map paints`,
+    });
+  }
+  if (testCase.name === 'dense') {
+    reportAim('Dense: all in view painted', { ...vs('firstDraw'), aim: '≤ 1.5×' });
+    const pans = (kind) =>
+      `${fmt(mid(kind, 'meanFrame'), 1)} ms mean, longest task ${fmt(mid(kind, 'longestTask'))} ms`;
+    reportAim('Dense: pans', {
+      value: pans('app'),
+      baseline: pans('bare-view'),
+      aim: '≤ 20 ms mean, no task > 100 ms',
+    });
+  }
+}
+
 async function main() {
   for (const port of [APP_PORT, API_PORT, HERE_PORT, GATEWAY_PORT]) await assertFree(port);
-  const appDir = join(root, 'app', 'dist', 'bench');
-  if (!process.env.BENCH_SKIP_BUILD && builtBefore(appDir)) {
+  if (!process.env.BENCH_SKIP_BUILD && !process.env.BENCH_MAP_APP_DIR && builtBefore(appDir)) {
     console.log('building the app (production, bench flavour): its sources are newer than the build…');
     const build = spawnSync('npm', ['run', 'build:bench', '-w', 'app'], { cwd: root, encoding: 'utf8' });
     if (build.status !== 0) throw new Error('app build failed:\n' + build.stdout + build.stderr);
@@ -607,6 +693,7 @@ async function main() {
       for (const kind of ['app', 'bare-view'])
         Object.assign(rows[kind][0], await measureHeap(browser, kind, testCase));
       print(testCase, rows);
+      aims(testCase, rows);
       server.stop();
     }
   } finally {

@@ -2,12 +2,13 @@
 // pass-through proxy in front of the server (it can turn 1% of the listed points full), and a static
 // server for the built app and the bare page.
 import { spawn, spawnSync } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { freePort, productionSettings, waitFor } from '../shared.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -186,6 +187,10 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
+/** Text files gzipped once, as a production server or CDN sends them to a browser that accepts it. */
+const COMPRESSED = new Set(['.html', '.js', '.css', '.svg']);
+const gzipped = new Map();
+
 /** The built app at the root (every unknown path gets index.html), the bare page under /bare. */
 export function startStatic(port, appDir) {
   const leaflet = join(root, 'node_modules', 'leaflet', 'dist');
@@ -203,7 +208,14 @@ export function startStatic(port, appDir) {
     } catch {
       file = join(appDir, 'index.html');
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file)));
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'accept-encoding' });
+      res.end(gzipped.get(file));
+      return;
+    }
+    res.writeHead(200, { 'content-type': type });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(() => server.close())));

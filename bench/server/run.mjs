@@ -18,6 +18,7 @@ import {
   median,
   productionSettings,
   rawGet,
+  reportAim,
   scratch,
   startBare,
   waitFor,
@@ -254,13 +255,14 @@ const found = (await (await fetch(searchUrl)).json()).length;
 await load([searchTarget], { duration: 2, connections: SEARCH_CONNECTIONS });
 const [search] = await load([searchTarget], { connections: SEARCH_CONNECTIONS });
 
-// Where the load generator, not the server, is the limit (server CPU well under 100 %), the
-// throughput ratio says little; requests per CPU second of the server is the figure that holds.
 // Where a server is under 90 % CPU something else was its limit (the load generator, or the machine's
 // other work), and the throughput ratio says little; requests per server CPU second is the figure that
 // holds then. Each round's pair gives a ratio: the median, and the range over the rounds.
 const perCpu = (result) => result.rps / result.serverCpu;
 const mid = (runs, key) => median(runs.map((run) => run[key]));
+/** Each round's ratio of the API to its bare server, by throughput or per server CPU second. */
+const ratios = ({ server, baseline }, ratio) => server.map((run, i) => ratio(run) / ratio(baseline[i]));
+const throughput = (result) => result.rps;
 const table = [
   [
     'case',
@@ -275,18 +277,18 @@ const table = [
     'ratio',
     'per CPU',
   ],
-  ...rows.map(({ label, server, baseline }) => [
-    label,
-    fmt(mid(server, 'rps')),
-    fmt(mid(server, 'p99')),
-    fmt(mid(server, 'serverCpu')),
-    fmt(mid(baseline, 'rps')),
-    fmt(mid(baseline, 'p99')),
-    fmt(mid(baseline, 'serverCpu')),
-    fmt(mid(server, 'clientCpu')),
-    fmt(Math.max(...[...server, ...baseline].map((run) => run.busiestWorker))),
-    fmt(median(server.map((run, i) => run.rps / baseline[i].rps)), 2),
-    fmt(median(server.map((run, i) => perCpu(run) / perCpu(baseline[i]))), 2),
+  ...rows.map((row) => [
+    row.label,
+    fmt(mid(row.server, 'rps')),
+    fmt(mid(row.server, 'p99')),
+    fmt(mid(row.server, 'serverCpu')),
+    fmt(mid(row.baseline, 'rps')),
+    fmt(mid(row.baseline, 'p99')),
+    fmt(mid(row.baseline, 'serverCpu')),
+    fmt(mid(row.server, 'clientCpu')),
+    fmt(Math.max(...[...row.server, ...row.baseline].map((run) => run.busiestWorker))),
+    fmt(median(ratios(row, throughput)), 2),
+    fmt(median(ratios(row, perCpu)), 2),
   ]),
 ];
 const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
@@ -306,18 +308,20 @@ for (const [i, what] of [
 ]) {
   const { server, baseline } = rows[i];
   const limited = mid(server, 'serverCpu') > 90 && mid(baseline, 'serverCpu') > 90;
-  const rounds = server.map((run, j) =>
-    limited ? run.rps / baseline[j].rps : perCpu(run) / perCpu(baseline[j]),
-  );
+  const rounds = ratios(rows[i], limited ? throughput : perCpu);
   const range = `${fmt(Math.min(...rounds), 2)}–${fmt(Math.max(...rounds), 2)}`;
   console.log(
     `${what}: ${fmt(median(rounds), 2)} of the bare server (rounds ${range}; aim 0.90), ${limited ? 'throughput, both servers CPU-bound' : 'per server CPU second: something else was the limit'}`,
   );
 }
-{
-  const { server, baseline } = rows[3];
-  console.log(
-    `minute refresh (304) with production's request logs (LOG_LEVEL=info, two lines a request the bare server does not write): ${fmt(median(server.map((run, j) => perCpu(run) / perCpu(baseline[j]))), 2)} of the bare server per server CPU second`,
-  );
-}
+const perSecond = (runs) => `${fmt(median(runs.map(perCpu)) * 100)} req/CPU s`;
+reportAim('Server list gzip / 304, per CPU second', {
+  value: [rows[0], rows[1]].map(({ server }) => perSecond(server)).join(' / '),
+  baseline: [rows[0], rows[1]].map(({ baseline }) => perSecond(baseline)).join(' / '),
+  ratio: [rows[0], rows[1]].map((row) => fmt(median(ratios(row, perCpu)), 2) + '×').join(' / '),
+  aim: '≥ 0.9× / ≥ 0.9×',
+});
+console.log(
+  `minute refresh (304) with production's request logs (LOG_LEVEL=info, two lines a request the bare server does not write): ${fmt(median(ratios(rows[3], perCpu)), 2)} of the bare server per server CPU second`,
+);
 process.exit(0);

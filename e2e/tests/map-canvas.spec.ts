@@ -23,6 +23,7 @@ let lower: TestPoint;
 let underneath: TestPoint;
 let above: TestPoint;
 let changing: TestPoint;
+let closing: TestPoint;
 let far: TestPoint;
 
 test.beforeAll(async () => {
@@ -33,12 +34,20 @@ test.beforeAll(async () => {
   underneath = createPoint('Atelier Dessous', 0.0012, 0.002, ['--hours', 'mon-sun=closed']);
   above = createPoint('Atelier Dessus', 0.0012, 0.002, places(2));
   changing = createPoint('Relais Changeant', -0.0035, 0.002, places(2));
+  closing = createPoint('Relais Du Matin', -0.0035, -0.002, [
+    '--current-stock',
+    '2',
+    '--max-stock',
+    '20',
+    '--hours',
+    'mon-sun=06:00-10:30',
+  ]);
   far = createPoint('Garage Lointain', 0.05, 0.05, places(2));
-  const ours = [upper, lower, underneath, above, changing, far];
+  const ours = [upper, lower, underneath, above, changing, closing, far];
   await expect.poll(() => listedOf(ours)).toEqual(ours.map((p) => p.id));
 });
 
-test.afterAll(() => removePoints([upper, lower, underneath, above, changing, far]));
+test.afterAll(() => removePoints([upper, lower, underneath, above, changing, closing, far]));
 
 test.use({ geolocation: LYON, permissions: ['geolocation'] });
 
@@ -134,4 +143,20 @@ test('a screen reader’s view of the map names every point in view, and only th
   await marker(page, above).focus();
   await page.keyboard.press('Enter');
   await expect(panelName(page)).toHaveText(above.name);
+});
+
+test('a point turns grey on the map at the refresh after its closing minute, on the phone’s clock', async ({
+  page,
+}) => {
+  // The phone's time, far from the machine's: the list worker computes statuses for the page's clock.
+  await page.clock.install({ time: new Date('2026-12-23T10:30:10+01:00') });
+  await page.goto('/home');
+  await mapAtRest(page);
+  // Open until 10:30, that minute included.
+  await expectIcon(page, closing, 'dorpin-marker-available-2.svg');
+  const refetch = page.waitForResponse((r) => r.url().endsWith('/mobile/storages') && r.ok());
+  await page.clock.fastForward('01:00');
+  await refetch;
+  await expectIcon(page, closing, 'dorpin-marker-closed.svg');
+  await expect.poll(() => bodyIs(page, closing, [0x4d, 0x4d, 0x4d, 191])).toBe(true);
 });

@@ -1,3 +1,4 @@
+import { SETTING_KEYS } from '@dorpin/contract';
 import { expect, test } from '@playwright/test';
 import {
   DEMO,
@@ -57,35 +58,50 @@ test.describe('what partners trip over', () => {
 
   test('the settings say why a capacity is refused, and ask before a capacity of 0', async ({ page }) => {
     const token = await apiToken();
-    const { currentStock } = await securedCall(token, 'GET', 'storage');
-    await loginThroughScreen(page);
-    await openFromMenu(page, 'Point de stockage');
-    const capacity = formInput(page, 'maxStock');
-    const save = page.getByRole('button', { name: 'Enregistrer' });
-    const free = Number(currentStock);
-    expect(free).toBeGreaterThan(1);
-    for (const [typed, said] of [
-      ['-3', 'Pas moins de 0 place'],
-      ['2.5', 'Un nombre entier de places'],
-      ['100000', '9999 places au plus'],
-      [String(free - 1), `Pas moins que les places libres (${free})`],
-    ]) {
-      await capacity.fill(typed);
-      await expect(page.locator('.field-error')).toContainText(said);
-      await expect(save).toBeDisabled();
+    const original = await securedCall(token, 'GET', 'storage');
+    const { currentStock } = original;
+    try {
+      await loginThroughScreen(page);
+      await openFromMenu(page, 'Point de stockage');
+      const capacity = formInput(page, 'maxStock');
+      const save = page.getByRole('button', { name: 'Enregistrer' });
+      const free = Number(currentStock);
+      expect(free).toBeGreaterThan(1);
+      for (const [typed, said] of [
+        ['-3', 'Pas moins de 0 place'],
+        ['2.5', 'Un nombre entier de places'],
+        ['100000', '9999 places au plus'],
+        [String(free - 1), `Pas moins que les places libres (${free})`],
+      ]) {
+        await capacity.fill(typed);
+        await expect(page.locator('.field-error')).toContainText(said);
+        await expect(save).toBeDisabled();
+      }
+      let sent = 0;
+      page.on('request', (r) => {
+        if (r.method() === 'PUT' && r.url().endsWith('/me/storage')) sent++;
+      });
+      await capacity.fill('0');
+      await expect(page.locator('.field-error')).toHaveCount(0);
+      await save.click();
+      const question = page.locator('ion-alert');
+      await expect(question).toContainText(`vos ${free} places libres passeront à 0`);
+      await question.getByRole('button', { name: 'Annuler' }).click();
+      await expect(question).toHaveCount(0);
+      expect(sent).toBe(0);
+
+      // Confirmed, the capacity of 0 goes out and the free places follow it.
+      await save.click();
+      await question.getByRole('button', { name: 'Enregistrer' }).click();
+      await expectToast(page, 'Stockage mis à jour');
+      expect(sent).toBe(1);
+      const saved = await securedCall(token, 'GET', 'storage');
+      expect([saved['maxStock'], saved['currentStock']]).toEqual([0, 0]);
+    } finally {
+      const settings = Object.fromEntries(SETTING_KEYS.map((key) => [key, original[key] ?? null]));
+      await securedCall(token, 'PUT', 'storage', settings);
+      await securedCall(token, 'PUT', 'storage/current-stock', { currentStock });
     }
-    let sent = 0;
-    page.on('request', (r) => {
-      if (r.method() === 'PUT' && r.url().endsWith('/me/storage')) sent++;
-    });
-    await capacity.fill('0');
-    await expect(page.locator('.field-error')).toHaveCount(0);
-    await save.click();
-    const question = page.locator('ion-alert');
-    await expect(question).toContainText(`vos ${free} places libres passeront à 0`);
-    await question.getByRole('button', { name: 'Annuler' }).click();
-    await expect(question).toHaveCount(0);
-    expect(sent).toBe(0);
   });
 
   test('the contact form counts the characters left and keeps its error and button in view', async ({
@@ -126,22 +142,33 @@ test.describe('what partners trip over', () => {
         below.y + below.height / 2 - middle,
       );
     await field.focus();
-    // Saved without taking the focus from the field, as the keyboard's "Go" key does.
-    await page
-      .getByRole('button', { name: 'Enregistrer' })
-      .evaluate((button) => (button as HTMLElement).click());
-    await expectToast(page, 'Stockage mis à jour');
-    const toast = await page
-      .locator('ion-toast', { hasText: 'Stockage mis à jour' })
-      .last()
-      .evaluate((element) => {
-        const wrapper = element.shadowRoot!.querySelector('.toast-wrapper')!;
-        const { top, bottom } = wrapper.getBoundingClientRect();
+    // Saved in place, without scrolling to the button.
+    const save = () =>
+      page.getByRole('button', { name: 'Enregistrer' }).evaluate((button) => (button as HTMLElement).click());
+    const toast = page.locator('ion-toast', { hasText: 'Stockage mis à jour' });
+    const covers = async () => {
+      const shown = await toast.evaluate((element) => {
+        const { top, bottom } = element.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
         return { top, bottom };
       });
-    const box = (await field.boundingBox())!;
-    expect(box.y).toBeLessThan(middle);
-    expect(box.y + box.height).toBeGreaterThan(middle);
-    expect(toast.bottom <= box.y || toast.top >= box.y + box.height).toBe(true);
+      const box = (await field.boundingBox())!;
+      expect(box.y).toBeLessThan(middle);
+      expect(box.y + box.height).toBeGreaterThan(middle);
+      return shown.bottom > box.y && shown.top < box.y + box.height;
+    };
+    // Saved with the focus still in the field, as the keyboard's "Go" key does.
+    await save();
+    await expectToast(page, 'Stockage mis à jour');
+    expect(await covers()).toBe(false);
+    await expect(toast).toHaveCount(0);
+
+    // Saved with no field being edited, the toast shows in the middle; the field it covers sends it away
+    // as soon as it takes the focus, well before the toast's own time is up.
+    await field.blur();
+    await save();
+    await expectToast(page, 'Stockage mis à jour');
+    expect(await covers()).toBe(true);
+    await field.focus();
+    await expect(toast).toHaveCount(0, { timeout: 1000 });
   });
 });

@@ -3,12 +3,7 @@ import swagger from '@fastify/swagger';
 import proxyAddr from '@fastify/proxy-addr';
 import swaggerUi from '@fastify/swagger-ui';
 import { createServer, type IncomingMessage, type ServerOptions } from 'node:http';
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import { createTokens } from './auth/tokens.ts';
 import { loadConfig, type Config } from './config.ts';
 import { connect } from './db/connect.ts';
@@ -25,7 +20,7 @@ import { installRateLimits } from './routes/limits.ts';
 import { popupRoutes } from './routes/popup.ts';
 import { resetPasswordRoutes } from './routes/reset-password.ts';
 import { statsRoutes } from './routes/stats.ts';
-import { answerListEarly, storageRoutes } from './routes/storages.ts';
+import { answerListEarly, storageRoutes, type RequestLogger } from './routes/storages.ts';
 import { caretakerRecord, storageRecord } from '@dorpin/contract';
 import { STOCK_BEFORE_HEADER } from './schemas.ts';
 import { consoleSite } from './routes/console-site.ts';
@@ -140,7 +135,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     typicalCache: new TypicalCache(handle, config.pointsTimeZone),
   } satisfies AppContext);
   answerEarly = answerListEarly(app.ctx, {
-    log: logger ? (app.log as FastifyBaseLogger & { isLevelEnabled(level: string): boolean }) : null,
+    log: logger ? (app.log as RequestLogger) : null,
     requestId,
     clientIp: trust
       ? (request) => proxyAddr.all(request, trust).at(-1)

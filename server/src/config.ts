@@ -207,7 +207,8 @@ function isLoopback(hostname: string): boolean {
   return isIP(host) === 6 && /^::(1|ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}|ffff:127\..*)?$/.test(host);
 }
 
-function publicUrlProblem(raw: string | undefined): string | null {
+/** Why PUBLIC_URL, as set, cannot be production's; null when it can. */
+export function publicUrlProblem(raw: string | undefined): string | null {
   if (raw === undefined) {
     return 'PUBLIC_URL must be set in production: the https address of this server, on which partners open the links of their mails';
   }

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,21 +103,45 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
+/** A map gateway's credits, readable from the origins it names (as its CORS_ORIGINS would). */
+function fakeGateway(origins: string[]): Promise<HttpServer> {
+  const server = createHttpServer((request, response) => {
+    const origin = request.headers.origin ?? '';
+    response.writeHead(request.url === '/attribution.json' ? 200 : 404, {
+      'content-type': 'application/json',
+      ...(origins.includes(origin) && { 'access-control-allow-origin': origin }),
+    });
+    response.end(JSON.stringify({ provider: 'osm', credits: [] }));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
 describe('doctor', () => {
   let smtp: Server;
   let smtpUrl: string;
   let nothingAt: number;
+  let gateways: HttpServer[];
+  /** Map gateways that let the console read their credits, and that do not. */
+  let gatewayUrl: string;
+  let closedGatewayUrl: string;
   const database = join(dir, 'existing.sqlite');
+  const urlOf = (server: HttpServer) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   beforeAll(async () => {
     smtp = await fakeSmtp();
     smtpUrl = `smtp://127.0.0.1:${(smtp.address() as AddressInfo).port}`;
     nothingAt = await closedPort();
+    gateways = [await fakeGateway([READY.PUBLIC_URL]), await fakeGateway(['https://app.dorpin.fr'])];
+    [gatewayUrl, closedGatewayUrl] = gateways.map(urlOf);
     new SQLite(database).close();
   });
-  afterAll(() => new Promise((resolve) => smtp.close(resolve)));
+  afterAll(async () => {
+    await new Promise((resolve) => smtp.close(resolve));
+    for (const gateway of gateways) await new Promise((resolve) => gateway.close(resolve));
+  });
 
-  const findings = (env: Record<string, string | undefined>) => serverFindings({ ...READY, ...env });
+  const findings = (env: Record<string, string | undefined>) =>
+    serverFindings({ ...READY, MAP_GATEWAY_URL: gatewayUrl, ...env });
 
   it('finds nothing missing in a ready environment, and says what it checked', async () => {
     const result = await findings({ DATABASE_URL: database, SMTP_URL: smtpUrl });
@@ -124,6 +149,10 @@ describe('doctor', () => {
       { ok: true, text: 'settings: nothing missing' },
       { ok: true, text: `DATABASE_URL: ${database} answers` },
       { ok: true, text: expect.stringMatching(/^SMTP_URL: the mail server at 127\.0\.0\.1:\d+ answers/) },
+      {
+        ok: true,
+        text: `MAP_GATEWAY_URL: the map gateway at ${gatewayUrl} answers the console (provider osm)`,
+      },
     ]);
   });
 
@@ -146,9 +175,22 @@ describe('doctor', () => {
       { SMTP_URL: 'smtp://user:secret-pw@127.0.0.1:PORT' },
       /^SMTP_URL: the mail server at 127\.0\.0\.1:\d+ did not answer/,
     ],
+    [
+      'a map gateway that does not answer',
+      { MAP_GATEWAY_URL: 'http://127.0.0.1:PORT' },
+      /^MAP_GATEWAY_URL: no map gateway answers at http:\/\/127\.0\.0\.1:\d+ .*no tiles$/,
+    ],
+    [
+      'a map gateway whose CORS_ORIGINS leave the console out',
+      { MAP_GATEWAY_URL: 'CLOSED' },
+      /^CORS_ORIGINS: the map gateway at .* does not let the console \(https:\/\/api\.dorpin\.fr\) read/,
+    ],
   ])('reports %s, naming the setting and no password', async (_case, change, message) => {
     const env = Object.fromEntries(
-      Object.entries(change).map(([name, value]) => [name, value?.replace('PORT', String(nothingAt))]),
+      Object.entries(change).map(([name, value]) => [
+        name,
+        value?.replace('PORT', String(nothingAt)).replace('CLOSED', closedGatewayUrl),
+      ]),
     );
     const result = await findings({ DATABASE_URL: database, SMTP_URL: smtpUrl, ...env });
     const failed = result.filter((finding) => !finding.ok);
@@ -168,6 +210,7 @@ describe('doctor', () => {
       'settings: nothing missing',
       `DATABASE_URL: no SQLite file at ${join(dir, 'new.sqlite')} yet; the server creates it`,
       `MAIL_OUTBOX: mail is kept in ${outbox}, not sent`,
+      expect.stringMatching(/^MAP_GATEWAY_URL: the map gateway at .* answers/),
     ]);
   });
 });

@@ -50,7 +50,7 @@ const serialised = (body: Buffer | string) => body as never;
 const LIST_PATH = '/api/v1/mobile/storages';
 
 /** pino, as Fastify's logger is when on. */
-type RequestLogger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+export type RequestLogger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
 
 interface EarlyReply {
   status: number;

@@ -21,6 +21,7 @@ function tileUrl(): string {
 
 export interface HomeMap {
   map: L.Map;
+  tiles: L.TileLayer;
   layer: MarkerCanvas;
   /** The element the map is drawn in; the map view puts it into its own block. */
   element: HTMLElement;
@@ -37,13 +38,13 @@ export function createHomeMap(
   element.classList.add('home-map');
   // Riders zoom with two fingers; Leaflet's +/- buttons would sit under the search bar.
   const map = L.map(element, { center: [latitude, longitude], zoom, zoomControl: false });
-  L.tileLayer(tileUrl(), {
+  const tiles = L.tileLayer(tileUrl(), {
     subdomains: '1234',
     base: 'base',
     maxZoom: MAX_ZOOM,
     attribution: HERE_ATTRIBUTION,
   } as L.TileLayerOptions).addTo(map);
-  return { map, layer: new MarkerCanvas().addTo(map), element };
+  return { map, tiles, layer: new MarkerCanvas().addTo(map), element };
 }
 
 /** Drawn under the storage markers and never taking a tap: a tap there is for the point on top. */

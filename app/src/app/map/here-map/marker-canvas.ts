@@ -35,7 +35,7 @@ type Internals = L.Map & {
 const PADDING = 0.25;
 /** Leaflet's zoom animation: 250 ms of cubic-bezier(0, 0, 0.25, 1). */
 const ZOOM_MS = 250;
-/** The user-timing mark each drawing leaves, with the number of markers it drew inside the view. */
+/** The user-timing mark each drawing leaves, with the number of pictures it drew inside the view. */
 export const MARKERS_DRAWN_MARK = 'dorpin-markers-drawn';
 
 type FrameScheduler = (work: () => void) => () => void;
@@ -283,7 +283,7 @@ export class MarkerCanvas extends L.Layer {
       });
     }
     placed.sort((a, b) => a.z - b.z || a.entry.order - b.entry.order);
-    this.paint(canvas, ratio, placed, this.origin.subtract(offset));
+    const painted = this.paint(canvas, ratio, placed, this.origin.subtract(offset));
     this.placed = placed;
     const view = map.getSize();
     // In view: the point the picture stands on, as for a DOM marker.
@@ -293,12 +293,20 @@ export class MarkerCanvas extends L.Layer {
       return x >= 0 && x <= view.x && y >= 0 && y <= view.y;
     });
     this.updateList(inView);
-    performance.mark(MARKERS_DRAWN_MARK, { detail: { inView: inView.length } });
+    const shown = inView.filter((p) => painted.has(p.entry)).length;
+    performance.mark(MARKERS_DRAWN_MARK, { detail: { inView: shown } });
   }
 
-  private paint(canvas: HTMLCanvasElement, ratio: number, placed: Placed[], shift: L.Point): void {
+  /** Draws the placed markers whose pictures are ready; gives those it drew. */
+  private paint(
+    canvas: HTMLCanvasElement,
+    ratio: number,
+    placed: Placed[],
+    shift: L.Point,
+  ): Set<Entry> {
+    const painted = new Set<Entry>();
     const context = canvas.getContext('2d');
-    if (!context) return;
+    if (!context) return painted;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -307,8 +315,10 @@ export class MarkerCanvas extends L.Layer {
       if (!image?.complete || image.naturalWidth === 0) continue;
       context.globalAlpha = entry.look.opacity;
       context.drawImage(image, x - shift.x, y - shift.y, width, height);
+      painted.add(entry);
     }
     context.globalAlpha = 1;
+    return painted;
   }
 
   private readonly layerPoint = (entry: Entry): L.Point =>

@@ -34,10 +34,17 @@ function storedSelection(): Set<number> {
   return new Set(Array.isArray(ids) ? ids.filter((id) => typeof id === 'number') : []);
 }
 
-/** Draws the home screen's map into the page's frame, if the page has kept it (index.html says when). */
-export function startEarlyHome(): void {
+/** The longest the app waits for the first tiles before it starts all the same. */
+const TILES_WAIT_MS = 3000;
+
+/**
+ * Draws the home screen's map into the page's frame, if the page has kept it (index.html says when).
+ * Settles once the tiles in view are in, or failed, or a few seconds have passed: the app's own modules
+ * then no longer compete with them for the network.
+ */
+export function startEarlyHome(): Promise<void> {
   const element = document.getElementById('early-map');
-  if (!element) return;
+  if (!element) return Promise.resolve();
   // As the home screen starts: the stored position at zoom 15, else the default one at zoom 10.
   const position = storedPosition();
   const { lat, lng } = position ?? DEFAULT_POSITION;
@@ -45,9 +52,13 @@ export function startEarlyHome(): void {
   const home = createHomeMap(element, lat, lng, zoom);
   if (position) home.userMarker = userMarkerAt(home.map, lat, lng);
   offerHomeMap(home, lat, lng, zoom);
+  const tilesIn = new Promise<void>((resolve) => {
+    home.tiles.once('load', () => resolve());
+    setTimeout(resolve, TILES_WAIT_MS);
+  });
 
   const worker = listWorker();
-  if (!worker) return;
+  if (!worker) return tilesIn;
   const selected = storedSelection();
   const bounds = home.map.getBounds().pad(0.25);
   const near: Area = [bounds.getSouth(), bounds.getWest(), bounds.getNorth(), bounds.getEast()];
@@ -62,4 +73,5 @@ export function startEarlyHome(): void {
     // The home screen's own first list shows the failure.
     error: () => undefined,
   });
+  return tilesIn;
 }

@@ -1,5 +1,6 @@
 import { Observable, shareReplay } from 'rxjs';
 import { endpoints } from '../../core/api/endpoints';
+import { now } from '../../core/clock';
 import type { Area, FeedAnswer, FeedRequest, MarkerRecord } from './storage-list';
 
 /** One reply of the storage list, its full records still the backend's JSON. */
@@ -63,7 +64,15 @@ export class ListWorker {
     this.early = undefined;
     if (whole && early && Date.now() - early.at < EARLY_MS) return early.reply;
     return this.ask<ListReply>(
-      (request) => ({ kind: 'list', request, url: this.url, whole, near, details }),
+      (request) => ({
+        kind: 'list',
+        request,
+        url: this.url,
+        whole,
+        near,
+        details,
+        at: now().getTime(),
+      }),
       (answer) => ({
         whole,
         markers: answer.markers ?? [],

@@ -32,9 +32,10 @@ function worker(reply: () => unknown) {
     whole: boolean,
     details: number[] = [],
     near?: [number, number, number, number],
+    at = Date.now(),
   ) => {
     answers.length = 0;
-    await list.take({ kind: 'list', request: 1, url: 'list', whole, near, details });
+    await list.take({ kind: 'list', request: 1, url: 'list', whole, near, details, at });
     return answers;
   };
   return { list, read, answers, ask };
@@ -125,13 +126,14 @@ describe('StorageList', () => {
       record(5),
     ];
     expect(ids(await w.ask(false))).toEqual([1, 2, 5]);
-    vi.setSystemTime(new Date(2026, 2, 4, 10, 1)); // point 4 has closed
-    const later = await w.ask(false);
+    // The page's clock says 10:01, whatever the worker's own says: point 4 has closed.
+    const pageTime = new Date(2026, 2, 4, 10, 1).getTime();
+    const later = await w.ask(false, [], undefined, pageTime);
     expect(later.flatMap((a) => a.markers)).toEqual([
       expect.objectContaining({ id: 4, openStatus: 'closed' }),
     ]);
     expect(later.at(-1)!.done).toBe(true);
-    expect(ids(await w.ask(false))).toEqual([]);
+    expect(ids(await w.ask(false, [], undefined, pageTime))).toEqual([]);
     vi.useRealTimers();
   });
 

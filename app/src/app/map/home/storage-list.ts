@@ -1,4 +1,3 @@
-import { now } from '../../core/clock';
 import { OpeningTimes } from '../../core/model/opening-times';
 import { fold, openStatus, weekdayKeyOf, type OpenStatus } from '@dorpin/contract';
 import { asBoolean, asNumber, asRecord, asStock, asText } from '../../core/model/record-fields';
@@ -32,7 +31,16 @@ export type FeedRequest =
    * since the last reply (free places, place, or status, which the hour alone may change). `details`: the
    * points whose full records come too.
    */
-  | { kind: 'list'; request: number; url: string; whole: boolean; near?: Area; details: number[] }
+  | {
+      kind: 'list';
+      request: number;
+      url: string;
+      whole: boolean;
+      near?: Area;
+      details: number[];
+      /** The page's time (ms since the epoch): statuses follow the app's clock, not the worker's. */
+      at: number;
+    }
   /** The full record of one point, from the last list. */
   | { kind: 'record'; request: number; id: number }
   /** The full records whose name or address holds `text`, accents and case aside. */
@@ -157,6 +165,7 @@ export class StorageList {
     whole,
     near,
     details,
+    at: time,
   }: Extract<FeedRequest, { kind: 'list' }>): Promise<void> {
     let list: unknown;
     try {
@@ -168,7 +177,7 @@ export class StorageList {
       this.post({ request, error: String(error) });
       return;
     }
-    const at = now();
+    const at = new Date(time);
     const first: MarkerRecord[] = [];
     const rest: MarkerRecord[] = [];
     const listed = new Set<number>();

@@ -205,6 +205,32 @@ describe('StockPage', () => {
       expect(caretaker.getStorage).toHaveBeenCalledTimes(2);
     });
 
+    it("after a failed update online, reads the backend's count once the failure's toast is gone", async () => {
+      const { page, caretaker, toasts } = await setup();
+      vi.useFakeTimers();
+      try {
+        page.ionViewWillEnter();
+        caretaker.updateCurrentStock.mockReturnValueOnce(
+          throwError(() => new HttpErrorResponse({ status: 500 })),
+        );
+        page.currentStockUp();
+        caretaker.getStorage.mockReturnValue(
+          of(Storage.of({ id: 7, currentStock: 3, maxStock: 5 })),
+        );
+        vi.advanceTimersByTime(1999);
+        expect([page.currentStock(), caretaker.getStorage.mock.calls.length]).toEqual([4, 1]);
+        vi.advanceTimersByTime(1);
+        expect(page.currentStock()).toBe(3);
+        expect(toasts.show).toHaveBeenLastCalledWith(
+          'success',
+          'Nombre de places corrigé : 3 / 5',
+          'bottom',
+        );
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it("shows the backend's count, with the other devices' taps, once no update is pending", async () => {
       const { page, caretaker } = await setup({ storage: { id: 7, currentStock: 3, maxStock: 5 } });
       page.ionViewWillEnter();
