@@ -17,6 +17,7 @@ import {
 import { StorageSettings } from '../../core/api/bodies';
 import { OpeningTimes } from '../../core/model/opening-times';
 import { Storage } from '../../core/model/storage';
+import { REQUIRED } from '../shared/field-error';
 import { DateRange } from './range-calendar/range-calendar';
 
 /** The weekdays of the opening-hours slides, Monday first: the name shown and the id in field names. */
@@ -77,7 +78,7 @@ export function capacityRule(freePlaces: number | null | undefined): ValidatorFn
 
 /** Why a capacity is refused, in the order told. */
 export const CAPACITY_ERRORS = (freePlaces: number | null | undefined) => ({
-  required: 'Champ obligatoire',
+  required: REQUIRED,
   wholeNumber: 'Un nombre entier de places',
   negative: 'Pas moins de 0 place',
   tooLarge: `${MAX_STOCK} places au plus`,
