@@ -148,6 +148,34 @@ export function chromiumPath() {
 }
 
 /**
+ * The API server as production runs it, on `database`, with its history never pruned and no rate limit
+ * (the load is the bench's own); resolves with its API root once it answers.
+ */
+export async function startApi(dir, children, database) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(dirname(fileURLToPath(import.meta.url)), '..', 'server'),
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      ...productionSettings(dir),
+      PORT: String(port),
+      DATABASE_URL: database,
+      DATA_DIR: dir,
+      JWT_SECRET: 'bench-only-secret-bench-only-secret',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT: 'off',
+      HISTORY_RETENTION_DAYS: '0',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  children.push(child);
+  const url = `http://127.0.0.1:${port}/api/v1/`;
+  await waitFor(url + 'mobile/popup/last', 'the server', (reply) => reply.status < 500);
+  return { url, child };
+}
+
+/**
  * One row of the aims table that `npm run bench` prints at its end: what we measured, the baseline of the
  * same run (the bare page or bare server), their ratio where one is the figure, and the aim.
  */

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 
 const production = process.argv.includes('--production');
 const GATEWAY_PORT = process.env.GATEWAY_PORT || '3002';
-const gateway = `http://127.0.0.1:${GATEWAY_PORT} (provider ${process.env.MAP_PROVIDER || 'sim'})`;
+const gateway = `http://127.0.0.1:${GATEWAY_PORT} (provider ${process.env.MAP_PROVIDER || (production ? 'not set' : 'sim')})`;
 // In development, log lines for every request would bury everything else: warnings only, unless LOG_LEVEL is set.
 const quiet = production ? {} : { LOG_LEVEL: process.env.LOG_LEVEL || 'warn' };
 
@@ -25,6 +25,8 @@ const READY = {
     "The operator's console is ready: open http://localhost:8200 (operateur@dorpin.fr / dorpin2024 unless DEMO_OPERATOR_* say otherwise).",
 };
 const announced = new Set();
+const REFUSAL_GRACE_MS = 3000;
+let failed = false;
 const children = processes.map(({ name, args, env }) => {
   // Each in a process group of its own: npm does not pass a stop on to the server it started.
   // --silent: npm's own banner ("> server@1.0.0 start", the command) would come five times over.
@@ -48,9 +50,17 @@ const children = processes.map(({ name, args, env }) => {
       }
     });
   }
-  child.on('exit', (code) => {
+  child.on('exit', async (code) => {
     console.log(`[${name}] stopped (${code ?? 'signal'})`);
-    stopAll(code ? 1 : 0);
+    if (code && !failed) {
+      // Both production services refuse a bad environment, each with its own lines, and the gateway is
+      // quicker: the others get a moment to say theirs before they are stopped.
+      failed = true;
+      const until = Date.now() + REFUSAL_GRACE_MS;
+      const running = () => children.some((c) => c !== child && c.exitCode === null && c.signalCode === null);
+      while (running() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    stopAll(code || failed ? 1 : 0);
   });
   return child;
 });

@@ -47,7 +47,7 @@ async function seeded(): Promise<History> {
     );
     await handle.db.deleteFrom('stock_change').execute();
     await handle.db.deleteFrom('stock_hour').execute();
-    await seedDemoHistory(handle, (WEEKS + 1) * 7, new Date(now));
+    await seedDemoHistory(handle, ZONE, (WEEKS + 1) * 7, new Date(now));
     const changes = await handle.db
       .selectFrom('stock_change')
       .select(['storage_id', 'at', 'current_stock'])
@@ -94,7 +94,7 @@ function noisy(): History {
         day = today;
         dayFactor = 0.7 + next() * 0.6;
       }
-      const wanted = Math.round(max * (1 - Math.min(1, occupancy(new Date(t)) * dayFactor)));
+      const wanted = Math.round(max * (1 - Math.min(1, occupancy(new Date(t), ZONE) * dayFactor)));
       // One rider at a time towards the day's level, with now and then one against it.
       const step = Math.sign(wanted - free) || (next() < 0.5 ? -1 : 1);
       const value = Math.min(max, Math.max(0, free + (next() < 0.2 ? -step : step)));

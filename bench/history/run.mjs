@@ -2,10 +2,10 @@
 // 5 minutes each over 30 days (17 million changes), through the real server. Baselines in the same
 // run: the cheapest signed-in request (the floor of any console call) and the month of the network
 // computed from the raw changes, as it would be without the hourly table.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, productionSettings, scratch, waitFor } from '../shared.mjs';
+import { scratch, startApi } from '../shared.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -22,30 +22,6 @@ const { dir, children } = scratch('dorpin-bench-history-');
 /** Databases to measure: SQLite always, PostgreSQL when BENCH_DATABASE_URL names an empty database. */
 const databases = [['SQLite', join(dir, 'history.sqlite')]];
 if (process.env.BENCH_DATABASE_URL) databases.push(['PostgreSQL', process.env.BENCH_DATABASE_URL]);
-
-async function startServer(database) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      ...productionSettings(dir),
-      PORT: String(port),
-      DATABASE_URL: database,
-      DATA_DIR: dir,
-      JWT_SECRET: 'bench-only-secret-bench-only-secret',
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT: 'off',
-      HISTORY_RETENTION_DAYS: '0',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  children.push(child);
-  const url = `http://127.0.0.1:${port}/api/v1/`;
-  await waitFor(url + 'mobile/popup/last', 'the server', (reply) => reply.status < 500);
-  return { url, child };
-}
 
 /** Median and 95th percentile of one request made one at a time, as an operator opening a chart does. */
 async function time(url, headers) {
@@ -77,7 +53,7 @@ for (const [name, database] of databases) {
   console.log(
     `${name}: ${filled.changes} changes, ${filled.hours} hourly rows, filled in ${filled.fillMs} ms`,
   );
-  const { url, child } = await startServer(database);
+  const { url, child } = await startApi(dir, children, database);
   const login = await fetch(url + 'operator/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -125,9 +125,12 @@ const apiServer = await startApi(listDb);
 const api = apiServer.url;
 const listUrl = `${api}/api/v1/mobile/storages`;
 const list = { url: listUrl, pid: apiServer.pid };
-// As a web view asks for it: gzip accepted. The bare server gets the very bytes and headers.
-const GZIP = { 'accept-encoding': 'gzip' };
+// As the app's web view asks for it: gzip accepted, from the app's origin (Android's), so that the reply
+// carries its CORS header. The bare server gets the very bytes and headers.
+const GZIP = { 'accept-encoding': 'gzip', origin: 'https://localhost' };
 const first = await rawGet(listUrl, GZIP);
+if (first.headers['access-control-allow-origin'] !== GZIP.origin)
+  throw new Error('the list lacks its CORS header');
 const etag = first.headers.etag;
 const bodyFile = join(dir, 'list.json.gz');
 writeFileSync(bodyFile, first.body);

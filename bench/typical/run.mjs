@@ -2,10 +2,10 @@
 // 100 riders tapping a point a second (random points, an open loop: a slow answer does not slow the
 // taps), beside the list of the same 2,000 points asked at the same rate, in one run on one server.
 // The first tap of a point in an hour computes its figures; later ones come from the cache.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fmt, productionSettings, scratch, waitFor } from '../shared.mjs';
+import { fmt, scratch, startApi } from '../shared.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..', '..', 'server');
@@ -13,7 +13,6 @@ const POINTS = 2000;
 const WEEKS = 8;
 const TAPS_PER_SECOND = 100;
 const SECONDS = Number(process.env.BENCH_DURATION ?? 20);
-const PORT = Number(process.env.BENCH_TYPICAL_PORT ?? 5980);
 
 const { dir, children } = scratch('dorpin-bench-typical-');
 const database = join(dir, 'typical.sqlite');
@@ -35,25 +34,7 @@ const fill = spawnSync(
 if (fill.status !== 0) throw new Error(fill.stderr);
 const filled = JSON.parse(fill.stdout.trim().split('\n').at(-1));
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: serverDir,
-  env: {
-    ...process.env,
-    NODE_ENV: 'production',
-    ...productionSettings(dir),
-    PORT: String(PORT),
-    DATABASE_URL: database,
-    DATA_DIR: dir,
-    JWT_SECRET: 'bench-only-secret-bench-only-secret',
-    LOG_LEVEL: 'warn',
-    RATE_LIMIT: 'off',
-    HISTORY_RETENTION_DAYS: '0',
-  },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
-children.push(child);
-const api = `http://127.0.0.1:${PORT}/api/v1/mobile/`;
-await waitFor(api + 'storages', 'the server');
+const api = (await startApi(dir, children, database)).url + 'mobile/';
 const ids = (await (await fetch(api + 'storages')).json()).map((p) => p.id);
 
 /** `TAPS_PER_SECOND` requests a second for `SECONDS`, each made by `request`; latencies by the label it gives. */

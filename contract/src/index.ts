@@ -2,6 +2,7 @@ export * from './events.js';
 export * from './fold.js';
 export * from './geo.js';
 export * from './limits.js';
+export * from './local-time.js';
 export * from './opening-hours.js';
 export * from './schemas.js';
 export * from './typical.js';

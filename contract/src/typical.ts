@@ -1,31 +1,12 @@
 // Reading a point's typical free places: the server gives, for each hour of the week in the points'
 // time zone, the free places usually left at the end of that hour.
+import { hourOfWeek } from './local-time.js';
 
 /** What the reading needs of the server's typical week. */
 export interface TypicalFigures {
   timeZone: string;
   /** 168 hours from Monday 00 h; null where the history is too short to tell. */
   free: readonly (number | null)[];
-}
-
-const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-/** The hour of the week (0 = Monday 00 h) that holds `at`, in `timeZone`. */
-export function hourOfWeek(at: Date, timeZone: string): number {
-  let format = formats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      weekday: 'short',
-      hour: '2-digit',
-      hourCycle: 'h23',
-    });
-    formats.set(timeZone, format);
-  }
-  const parts = format.formatToParts(at);
-  const weekday = WEEKDAYS.indexOf(parts.find((p) => p.type === 'weekday')!.value);
-  return weekday * 24 + Number(parts.find((p) => p.type === 'hour')!.value);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hourOfWeek, typicalFreeAt } from '../src/typical.js';
+import { hourOfWeek, wallClock } from '../src/local-time.js';
+import { typicalFreeAt } from '../src/typical.js';
 
 // Paris: winter time until 29 March 2026, summer time after.
 const free = Array.from({ length: 168 }, (_, hour) => hour);
@@ -24,5 +25,12 @@ describe('typicalFreeAt', () => {
   it('reads the hour in the points’ time zone, whatever the phone’s', () => {
     expect(hourOfWeek(new Date('2026-03-04T17:30:00Z'), 'Europe/Paris')).toBe(2 * 24 + 18);
     expect(hourOfWeek(new Date('2026-03-04T17:30:00Z'), 'America/New_York')).toBe(2 * 24 + 12);
+    // A zone half an hour off UTC: its minutes are not the UTC ones.
+    expect(wallClock(new Date('2026-03-04T17:40:00Z'), 'Asia/Kolkata')).toEqual({
+      hourOfWeek: 2 * 24 + 23,
+      hour: 23,
+      minute: 10,
+      wall: Date.UTC(2026, 2, 4, 23, 10),
+    });
   });
 });

@@ -50,3 +50,24 @@ test("the console's production build shows the gateway's tiles, credited to its 
   await expect(page.getByRole('button', { name: 'Se déconnecter' })).not.toHaveCSS('border-radius', '0px');
   expect(violations).toEqual([]);
 });
+
+test('leaving a map while it zooms or opens leaves no error behind', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await consoleLogin(page);
+  const map = page.locator('console-point-map');
+  await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  // Another page while the overview's map is still zooming in.
+  await map.getByRole('button', { name: 'Zoom in' }).click();
+  await page.getByRole('navigation').getByRole('link', { name: 'Points de stockage' }).click();
+  // A point's dialog closed before its map has taken the dialog's size.
+  await page.getByRole('button', { name: 'Modifier' }).first().click();
+  await expect(page.locator('console-position-picker .leaflet-container')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await page.waitForTimeout(500);
+  expect(errors).toEqual([]);
+});

@@ -99,3 +99,31 @@ for (const signal of ['SIGTERM', 'SIGINT']) {
     );
   });
 }
+
+test(
+  'a bare production environment shows the refusals of both services, then exits 1',
+  { timeout: 45_000 },
+  async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'dorpin-start-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const npm = spawn('npm', ['run', 'start:production'], {
+      cwd: root,
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        PORT: '0',
+        GATEWAY_PORT: '0',
+        DATABASE_URL: join(dir, 'dorpin.sqlite'),
+        DATA_DIR: dir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    npm.stdout.on('data', (chunk) => (output += chunk));
+    npm.stderr.on('data', (chunk) => (output += chunk));
+    const code = await new Promise((resolve) => npm.on('exit', resolve));
+    assert.equal(code, 1, output);
+    assert.match(output, /dorpin server: JWT_SECRET must be set in production/);
+    assert.match(output, /dorpin gateway: MAP_PROVIDER must be set in production/);
+  },
+);

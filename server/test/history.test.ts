@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pruneHistory, recordStockChanges, snapshotHour, typicalWeek } from '../src/db/history.ts';
 import { lastDays } from '../src/routes/operator/stats.ts';
+import { occupancy } from '../src/seed/history.ts';
 import { addStorage, operatorAuth, partnerWithStorage, PASSWORD, startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -14,6 +15,17 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const stats = (url: string) => t.app.inject({ url: `/api/v1/operator/stats/${url}`, headers: auth });
+/** Runs as on a server whose own time zone is `zone`. */
+async function inZone<T>(zone: string, run: () => T | Promise<T>): Promise<T> {
+  const saved = process.env.TZ;
+  process.env.TZ = zone;
+  try {
+    return await run();
+  } finally {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  }
+}
 const freePlaces = async (id: number) =>
   (await stats(`storages/${id}/history`)).json().map((h: { currentStock: number }) => h.currentStock);
 
@@ -59,17 +71,8 @@ describe('history of free places', () => {
   it('gives every point its hourly row and takes the median per hour of the week', async () => {
     const id = await addStorage(t.app, { currentStock: 5, maxStock: 10 });
     const { handle } = t.app.ctx;
-    const now = new Date();
-    // The middle of this hour, so that no sample slips into the next hour when the test runs at hh:59.
-    const anchor = new Date(now);
-    anchor.setMinutes(30, 0, 0);
-    // Whole weeks back on the calendar: across a change to or from summer time, the same hour of the
-    // week lies an hour more or less than 7 × 24 h back.
-    const weeksBefore = (weeks: number) => {
-      const at = new Date(anchor);
-      at.setDate(at.getDate() - 7 * weeks);
-      return at;
-    };
+    // Wednesday 6 January 2027, 12:30 UTC: 13:30 in Paris.
+    const now = Date.parse('2027-01-06T12:30:00Z');
     // Three weeks ago, two and one: 2, 4 and 9 free at the same hour of the week.
     for (const [weeksAgo, free] of [
       [3, 2],
@@ -77,12 +80,16 @@ describe('history of free places', () => {
       [1, 9],
     ]) {
       await handle.db.updateTable('storage').set({ current_stock: free }).where('id', '=', id).execute();
-      await snapshotHour(handle, weeksBefore(weeksAgo));
+      await snapshotHour(handle, new Date(now - weeksAgo * 7 * 86_400_000));
     }
-    const slot = weeksBefore(1);
-    const typical = await typicalWeek(handle, id, 4, now);
-    const entry = typical.find((h) => h.weekday === (slot.getDay() + 6) % 7 && h.hour === slot.getHours());
-    expect(entry).toEqual({ weekday: expect.any(Number), hour: expect.any(Number), free: 4, samples: 3 });
+    // A server in UTC files them by the points' hours all the same, as riders get them.
+    const typical = await inZone('UTC', () => typicalWeek(handle, id, 4, 'Europe/Paris', new Date(now)));
+    expect(typical.find((h) => h.weekday === 2 && h.hour === 13)).toEqual({
+      weekday: 2,
+      hour: 13,
+      free: 4,
+      samples: 3,
+    });
     const reply = (await stats(`storages/${id}/typical-week?weeks=4`)).json();
     expect(reply).toHaveLength(168);
   });
@@ -109,15 +116,8 @@ describe('statistics', () => {
   it.each([
     ['into summer time', '2027-03-28T22:30:00Z', ['2027-03-27', '2027-03-28', '2027-03-29']],
     ['out of summer time', '2027-10-31T22:30:00Z', ['2027-10-29', '2027-10-30', '2027-10-31']],
-  ])('counts each calendar day once across the change %s', (_case, at, expected) => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'Europe/Paris';
-    try {
-      expect(lastDays(3, new Date(at))).toEqual(expected);
-    } finally {
-      if (zone === undefined) delete process.env.TZ;
-      else process.env.TZ = zone;
-    }
+  ])('counts each calendar day once across the change %s', async (_case, at, expected) => {
+    expect(await inZone('Europe/Paris', () => lastDays(3, new Date(at)))).toEqual(expected);
   });
 
   it('counts app opens per day, days without opens included, as JSON and CSV', async () => {
@@ -274,8 +274,15 @@ describe('demo history', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(changes.n)).toBeGreaterThan(points.length * 21 * 10);
-    const typical = await typicalWeek(demo.app.ctx.handle, points[0].id, 3);
+    const typical = await typicalWeek(demo.app.ctx.handle, points[0].id, 3, 'Europe/Paris');
     expect(typical.filter((h) => h.free !== null).length).toBeGreaterThan(160);
+  });
+
+  it('follows the points’ clock, not the server’s: the lunch peak at 12:30 in Paris on a server in UTC', async () => {
+    const taken = await inZone('UTC', () =>
+      ['11:30', '12:30', '13:30'].map((utc) => occupancy(new Date(`2027-01-06T${utc}:00Z`), 'Europe/Paris')),
+    );
+    expect(taken.indexOf(Math.max(...taken))).toBe(0);
   });
 
   it("covers the charts' default window from its first day", async () => {

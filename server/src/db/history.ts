@@ -1,3 +1,4 @@
+import { wallClock, type WallClock } from '@dorpin/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Db } from './connect.ts';
 import type { Database } from './schema.ts';
@@ -181,7 +182,7 @@ export async function networkHours({ db }: Db, from: Date, to: Date): Promise<Ne
 }
 
 export interface TypicalHour {
-  /** 0 = Monday … 6 = Sunday, in the server's time zone like the other statistics. */
+  /** 0 = Monday … 6 = Sunday, in the points' local time, as riders read the figures. */
   weekday: number;
   hour: number;
   /** Median of the free places at that hour over the weeks read; null when no week had a value. */
@@ -195,37 +196,77 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-/** The typical free places of one point for each hour of the week: the median over the last weeks. */
-export async function typicalWeek(
-  { db }: Db,
-  storageId: number,
-  weeks: number,
-  now = new Date(),
-): Promise<TypicalHour[]> {
-  const from = new Date(now.getTime() - weeks * 7 * 86_400_000);
+/** Fewer past weeks than this at an hour of the week give no figure: one or two weeks are anecdotes. */
+export const MIN_TYPICAL_WEEKS = 3;
+const WEEK_MS = 7 * 86_400_000;
+
+/** Every point reads the same hours: one lookup per UTC hour key and zone, not one per row. */
+const localHours = new Map<string, WallClock>();
+function localHour(timeZone: string, hour: string): WallClock {
+  const key = `${timeZone}|${hour}`;
+  let local = localHours.get(key);
+  if (!local) {
+    local = wallClock(new Date(`${hour}:00:00Z`), timeZone);
+    if (localHours.size > 50_000) localHours.clear();
+    localHours.set(key, local);
+  }
+  return local;
+}
+
+type HourRow = { hour: string; free_last: number };
+
+/** One point's hourly rows of the `weeks` weeks before the hour that holds `now`, and that hour's start. */
+async function pastHours({ db }: Db, storageId: number, weeks: number, now: Date) {
+  const to = new Date(`${hourOf(now)}:00:00Z`);
   const rows = await db
     .selectFrom('stock_hour')
     .select(['hour', 'free_last'])
     .where('storage_id', '=', storageId)
-    .where('hour', '>=', hourOf(from))
-    .where('hour', '<', hourOf(now))
+    .where('hour', '>=', hourOf(new Date(to.getTime() - weeks * WEEK_MS)))
+    .where('hour', '<', hourOf(to))
     .execute();
-  const slots = Array.from({ length: 7 * 24 }, () => [] as number[]);
+  return { rows, to: to.getTime() };
+}
+
+/**
+ * For each local hour of the week, the free places at its end in each past week that has it (an hour
+ * repeated by the change out of summer time counts once), and how many weeks have any row. Weeks are
+ * counted on the wall clock, so that the same local hour a week back is a week back across a change of
+ * summer time too.
+ */
+function weeksByHour(rows: HourRow[], weeks: number, timeZone: string, to: number) {
+  const byWeek = Array.from({ length: 7 * 24 }, () => new Array<number | undefined>(weeks));
+  const seenWeeks = new Set<number>();
+  const end = localHour(timeZone, hourOf(new Date(to))).wall;
   for (const row of rows) {
-    const date = new Date(`${row.hour}:00:00Z`);
-    slots[((date.getDay() + 6) % 7) * 24 + date.getHours()].push(row.free_last);
+    const { hourOfWeek, wall } = localHour(timeZone, row.hour);
+    const week = Math.floor((end - 1 - wall) / WEEK_MS);
+    if (week < 0 || week >= weeks) continue;
+    byWeek[hourOfWeek][week] = row.free_last;
+    seenWeeks.add(week);
   }
-  return slots.map((values, i) => ({
+  return {
+    weeks: seenWeeks.size,
+    byHour: byWeek.map((values) => values.filter((v): v is number => v !== undefined)),
+  };
+}
+
+/** The typical free places of one point for each hour of the week, as operators read it: every median. */
+export async function typicalWeek(
+  handle: Db,
+  storageId: number,
+  weeks: number,
+  timeZone: string,
+  now = new Date(),
+): Promise<TypicalHour[]> {
+  const { rows, to } = await pastHours(handle, storageId, weeks, now);
+  return weeksByHour(rows, weeks, timeZone, to).byHour.map((values, i) => ({
     weekday: Math.floor(i / 24),
     hour: i % 24,
     free: values.length ? median(values) : null,
     samples: values.length,
   }));
 }
-
-/** Fewer past weeks than this at an hour of the week give no figure: one or two weeks are anecdotes. */
-export const MIN_TYPICAL_WEEKS = 3;
-const WEEK_MS = 7 * 86_400_000;
 
 export interface RiderTypicalWeek {
   /** Past weeks with any history of the point within the window: the confidence of the figures. */
@@ -236,87 +277,33 @@ export interface RiderTypicalWeek {
   samples: number[];
 }
 
-/** An hour in a time zone: its hour of the week (0 = Monday 00 h) and its wall-clock time as if UTC. */
-interface LocalHour {
-  slot: number;
-  wall: number;
-}
-
-/** Every point reads the same hours: one lookup per UTC hour key and zone, not one per row. */
-const localHours = new Map<string, LocalHour>();
-function localHour(timeZone: string, hour: string): LocalHour {
-  const key = `${timeZone}|${hour}`;
-  let local = localHours.get(key);
-  if (!local) {
-    const parts = Object.fromEntries(
-      new Intl.DateTimeFormat('en-GB', {
-        timeZone,
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        hourCycle: 'h23',
-      })
-        .formatToParts(new Date(`${hour}:00:00Z`))
-        .map((p) => [p.type, Number(p.value)]),
-    );
-    const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour);
-    local = { slot: ((new Date(wall).getUTCDay() + 6) % 7) * 24 + parts.hour, wall };
-    if (localHours.size > 50_000) localHours.clear();
-    localHours.set(key, local);
-  }
-  return local;
-}
-
 /**
  * What riders are told to expect at a point: for each local hour of the week, the median of the free
- * places at the end of that hour over the past weeks, one value per week (an hour repeated by the
- * change out of summer time counts once), rounded down so that no rider is promised a place the history
- * does not show. Only whole past hours are read: the figures change once an hour.
+ * places at the end of that hour over the past weeks, rounded down so that no rider is promised a place
+ * the history does not show. Only whole past hours are read: the figures change once an hour.
  */
 export async function riderTypicalWeek(
-  { db }: Db,
+  handle: Db,
   storageId: number,
   weeks: number,
   timeZone: string,
   now = new Date(),
 ): Promise<RiderTypicalWeek> {
-  const to = new Date(`${hourOf(now)}:00:00Z`);
-  const rows = await db
-    .selectFrom('stock_hour')
-    .select(['hour', 'free_last'])
-    .where('storage_id', '=', storageId)
-    .where('hour', '>=', hourOf(new Date(to.getTime() - weeks * WEEK_MS)))
-    .where('hour', '<', hourOf(to))
-    .execute();
-  return typicalOfRows(rows, weeks, timeZone, to.getTime());
+  const { rows, to } = await pastHours(handle, storageId, weeks, now);
+  return typicalOfRows(rows, weeks, timeZone, to);
 }
 
 /** The figures of `riderTypicalWeek` from hourly rows before `to` (ms); also what the forecast is measured on. */
 export function typicalOfRows(
-  rows: { hour: string; free_last: number }[],
+  rows: HourRow[],
   weeks: number,
   timeZone: string,
   to: number,
 ): RiderTypicalWeek {
-  const byWeek = Array.from({ length: 7 * 24 }, () => new Array<number | undefined>(weeks));
-  const seenWeeks = new Set<number>();
-  // Weeks are counted on the wall clock, so that the same local hour a week back is a week back across
-  // a change of summer time too.
-  const end = localHour(timeZone, hourOf(new Date(to))).wall;
-  for (const row of rows) {
-    const { slot, wall } = localHour(timeZone, row.hour);
-    const week = Math.floor((end - 1 - wall) / WEEK_MS);
-    if (week < 0 || week >= weeks) continue;
-    byWeek[slot][week] = row.free_last;
-    seenWeeks.add(week);
-  }
-  const free: (number | null)[] = [];
-  const samples: number[] = [];
-  for (const slot of byWeek) {
-    const values = slot.filter((v): v is number => v !== undefined);
-    samples.push(values.length);
-    free.push(values.length >= MIN_TYPICAL_WEEKS ? Math.floor(median(values)) : null);
-  }
-  return { weeks: seenWeeks.size, free, samples };
+  const { weeks: seen, byHour } = weeksByHour(rows, weeks, timeZone, to);
+  return {
+    weeks: seen,
+    free: byHour.map((values) => (values.length >= MIN_TYPICAL_WEEKS ? Math.floor(median(values)) : null)),
+    samples: byHour.map((values) => values.length),
+  };
 }

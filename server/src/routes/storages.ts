@@ -79,10 +79,10 @@ export function answerListEarly(
   { listCache, config }: AppContext,
   { log, requestId, clientIp }: EarlyOptions,
 ) {
-  const origins = new Set(config.corsOrigins);
   let built: Entry | null = null;
-  // Plain, plain 304, gzip, gzip 304.
+  // Plain, plain 304, gzip, gzip 304: for a request from no allowed origin, and for each allowed one.
   let replies: EarlyReply[] = [];
+  const fromOrigin = new Map<string, EarlyReply[]>();
   const build = (entry: Entry) => {
     replies = [false, true].flatMap((compressed) =>
       [false, true].map((notModified) => {
@@ -96,6 +96,15 @@ export function answerListEarly(
         return { status: answer.status, headers, body: answer.body };
       }),
     );
+    for (const origin of config.corsOrigins) {
+      fromOrigin.set(
+        origin,
+        replies.map((reply) => ({
+          ...reply,
+          headers: { 'access-control-allow-origin': origin, ...reply.headers },
+        })),
+      );
+    }
     built = entry;
   };
   return (request: IncomingMessage, response: ServerResponse): boolean => {
@@ -106,14 +115,12 @@ export function answerListEarly(
     if (!entry) return false;
     if (entry !== built) build(entry);
     const { compressed, notModified } = replyKind(entry, request.headers);
-    const reply = replies[(compressed ? 2 : 0) + (notModified ? 1 : 0)];
     const origin = request.headers.origin;
-    const allowed = origin !== undefined && origins.has(origin);
+    const reply = ((origin !== undefined && fromOrigin.get(origin)) || replies)[
+      (compressed ? 2 : 0) + (notModified ? 1 : 0)
+    ];
     if (log?.isLevelEnabled('info')) logRequest(log, requestId(), request, response, clientIp(request));
-    response.writeHead(
-      reply.status,
-      allowed ? { 'access-control-allow-origin': origin, ...reply.headers } : reply.headers,
-    );
+    response.writeHead(reply.status, reply.headers);
     response.end(reply.body);
     return true;
   };

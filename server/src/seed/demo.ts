@@ -195,7 +195,7 @@ export async function seedDemoData(handle: Db, config: Config, log: FastifyBaseL
       created_at: new Date().toISOString(),
     })
     .execute();
-  await seedDemoHistory(handle);
+  await seedDemoHistory(handle, config.pointsTimeZone);
   log.info({ partner: config.demoPartnerEmail }, 'demo data seeded');
   return true;
 }

@@ -1,3 +1,4 @@
+import { wallClock } from '@dorpin/contract';
 import type { Db } from '../db/connect.ts';
 import { hourOf } from '../db/history.ts';
 import { dayOf } from '../db/stats.ts';
@@ -16,10 +17,17 @@ export function random(seed: number): () => number {
   };
 }
 
-/** Share of the places taken at a local hour: busy at lunch and in the evening, more at the weekend. */
-export function occupancy(date: Date): number {
-  const hour = date.getHours() + date.getMinutes() / 60;
-  const weekend = date.getDay() === 0 || date.getDay() === 6;
+/** The weekend's first hour of the week: Saturday 00 h. */
+const WEEKEND = 5 * 24;
+
+/**
+ * Share of the places taken at a moment, by the points' local clock: busy at lunch and in the
+ * evening, more at the weekend.
+ */
+export function occupancy(date: Date, timeZone: string): number {
+  const local = wallClock(date, timeZone);
+  const hour = local.hour + local.minute / 60;
+  const weekend = local.hourOfWeek >= WEEKEND;
   const lunch = Math.exp(-((hour - 12.5) ** 2) / 2);
   const evening = Math.exp(-((hour - 19) ** 2) / 3);
   const night = hour < 7 || hour > 23 ? -0.2 : 0;
@@ -35,7 +43,12 @@ async function insertChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknow
  * an hour, and app opens, taps and selections per day. It covers the charts' default window, so
  * none of them starts with empty days on a fresh database.
  */
-export async function seedDemoHistory({ db }: Db, days = STATS_DAYS, now = new Date()): Promise<void> {
+export async function seedDemoHistory(
+  { db }: Db,
+  timeZone: string,
+  days = STATS_DAYS,
+  now = new Date(),
+): Promise<void> {
   const points = await db
     .selectFrom('storage')
     .select(['id', 'current_stock', 'max_stock'])
@@ -74,7 +87,7 @@ export async function seedDemoHistory({ db }: Db, days = STATS_DAYS, now = new D
     for (let t = start; t < now.getTime() - HOUR_MS; t += (15 + next() * 30) * 60_000) {
       const at = new Date(t);
       advanceTo(hourOf(at));
-      const target = Math.round(max * (1 - occupancy(at)) + (next() - 0.5) * 2);
+      const target = Math.round(max * (1 - occupancy(at, timeZone)) + (next() - 0.5) * 2);
       const value = Math.min(max, Math.max(0, target));
       if (value === free) continue;
       const row = close();
@@ -82,7 +95,8 @@ export async function seedDemoHistory({ db }: Db, days = STATS_DAYS, now = new D
         storage_id: point.id,
         day: dayOf(at),
         event: value > free ? 'stockUp' : 'stockDown',
-        hour: at.getHours(),
+        // The partner's phone reports its own hour.
+        hour: wallClock(at, timeZone).hour,
         count: 1,
       });
       free = value;
@@ -116,8 +130,10 @@ export async function seedDemoHistory({ db }: Db, days = STATS_DAYS, now = new D
   const next = random(42);
   for (let d = 0; d <= days; d++) {
     const date = new Date(start + d * 24 * HOUR_MS);
-    const weekend = date.getDay() === 0 || date.getDay() === 6;
-    opens.set(dayOf(date), Math.round((weekend ? 160 : 90) + next() * 60 + d * 2));
+    opens.set(
+      dayOf(date),
+      Math.round((wallClock(date, timeZone).hourOfWeek >= WEEKEND ? 160 : 90) + next() * 60 + d * 2),
+    );
   }
 
   await db.transaction().execute(async (trx) => {

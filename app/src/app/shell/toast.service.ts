@@ -13,6 +13,9 @@ function editedField(): HTMLElement | null {
     : null;
 }
 
+/** How long a toast shows. */
+export const TOAST_MS = 2000;
+
 const overlaps = (a: DOMRect, b: DOMRect) => a.top < b.bottom && b.top < a.bottom;
 
 /** How long after start-up, at the latest, Ionic's toast is loaded while the page stays busy. */
@@ -64,7 +67,7 @@ export class ToastService {
       color,
       message,
       position: this.clearOfEditing(position),
-      duration: 2000,
+      duration: TOAST_MS,
       cssClass: 'dorpin-toast',
     });
     this.shown = toast;

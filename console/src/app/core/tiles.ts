@@ -69,6 +69,15 @@ function viewOf(target: L.Map): { bbox: string; zoom: string } {
   return { bbox: bbox.join(','), zoom: String(Math.max(0, Math.min(20, Math.round(target.getZoom())))) };
 }
 
+/**
+ * Removes a map, even in the middle of a zoom: Leaflet 1.9 ends a zoom's animation from a timer that
+ * `remove()` leaves running, which would then move the panes it took away.
+ */
+export function removeMap(target: L.Map): void {
+  (target as unknown as { _animatingZoom: boolean })._animatingZoom = false;
+  target.remove();
+}
+
 /** The map gateway's tiles, and its provider's credits for each view, for every map of the console. */
 @Injectable({ providedIn: 'root' })
 export class MapTiles {

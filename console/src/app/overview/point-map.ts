@@ -12,7 +12,7 @@ import * as L from 'leaflet';
 import { StorageRecord } from '@dorpin/contract';
 import { Subscription } from 'rxjs';
 import { PointStatus, STATUS_LABELS } from '../core/point-status';
-import { MapTiles } from '../core/tiles';
+import { MapTiles, removeMap } from '../core/tiles';
 
 export interface MapPoint {
   point: StorageRecord;
@@ -96,6 +96,6 @@ export class PointMap implements OnDestroy {
 
   ngOnDestroy(): void {
     this.tileRequest?.unsubscribe();
-    this.map?.remove();
+    if (this.map) removeMap(this.map);
   }
 }

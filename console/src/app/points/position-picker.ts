@@ -11,7 +11,7 @@ import {
 import { FormControl } from '@angular/forms';
 import * as L from 'leaflet';
 import { Subscription } from 'rxjs';
-import { MapTiles } from '../core/tiles';
+import { MapTiles, removeMap } from '../core/tiles';
 
 const PARIS: L.LatLngTuple = [48.8566, 2.3522];
 
@@ -36,6 +36,7 @@ export class PositionPicker implements AfterViewInit, OnDestroy {
   private map?: L.Map;
   private dot?: L.CircleMarker;
   private readonly changes = new Subscription();
+  private resize?: ReturnType<typeof setTimeout>;
 
   ngAfterViewInit(): void {
     const map = L.map(this.block().nativeElement, {
@@ -53,7 +54,7 @@ export class PositionPicker implements AfterViewInit, OnDestroy {
     this.changes.add(this.latitude().valueChanges.subscribe(() => this.place()));
     this.changes.add(this.longitude().valueChanges.subscribe(() => this.place()));
     // The dialog grows while it opens; Leaflet measures its block once.
-    setTimeout(() => {
+    this.resize = setTimeout(() => {
       map.invalidateSize();
       this.place();
     }, 200);
@@ -88,7 +89,8 @@ export class PositionPicker implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.resize);
     this.changes.unsubscribe();
-    this.map?.remove();
+    if (this.map) removeMap(this.map);
   }
 }

@@ -57,6 +57,7 @@ function answer<T>(reply: FastifyReply, format: string, table: Table<T>) {
 
 export const operatorStatsRoutes: RoutePlugin = async (app) => {
   const { handle } = app.ctx;
+  const { pointsTimeZone } = app.ctx.config;
   const { db } = handle;
   const config = operatorLimit(app.ctx);
 
@@ -162,7 +163,8 @@ export const operatorStatsRoutes: RoutePlugin = async (app) => {
       schema: {
         ...secured,
         summary: "A point's typical free places for each hour of the week: the median over the last weeks",
-        description: 'weekday 0 is Monday; hours are the server’s.',
+        description:
+          'weekday 0 is Monday; hours are the points’ local time (`POINTS_TIME_ZONE`), as riders get them.',
         params: idParams,
         querystring: range('weeks', 4, 26),
         response: {
@@ -176,7 +178,7 @@ export const operatorStatsRoutes: RoutePlugin = async (app) => {
       return answer(reply, request.query.format, {
         filename: `point-${storage.id}-semaine-type.csv`,
         columns: ['weekday', 'hour', 'free', 'samples'],
-        rows: await typicalWeek(handle, storage.id, request.query.weeks),
+        rows: await typicalWeek(handle, storage.id, request.query.weeks, pointsTimeZone),
       });
     },
   );

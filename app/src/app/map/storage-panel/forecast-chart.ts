@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import type { ForecastChart as Chart } from './forecast';
 
 /** Width of an hour, and the height the bars stand in (labels below), in the drawing's units. */
-const BAR = 20;
+const BAR = 28;
 const BASE = 44;
 
 /** The rest of today's opening hours as bars of typical free places, with now as an orange line. */
@@ -21,7 +21,7 @@ const BASE = 44;
         @if (bar.free !== null) {
           <rect
             class="bar"
-            [attr.x]="bar.x + 3"
+            [attr.x]="bar.x + 4"
             [attr.y]="bar.top"
             [attr.width]="bar.width"
             [attr.height]="bar.height"
@@ -46,7 +46,7 @@ const BASE = 44;
     }
     .figure,
     .hour {
-      font-size: 9px;
+      font-size: 10px;
       text-anchor: middle;
       fill: #4d4d4d;
     }
@@ -72,7 +72,7 @@ export class ForecastChart {
           free: bar.free,
           x: i * BAR,
           middle: i * BAR + BAR / 2,
-          width: BAR - 6,
+          width: BAR - 8,
           top: BASE - height,
           height,
         };

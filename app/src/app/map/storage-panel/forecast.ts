@@ -6,7 +6,9 @@ import {
   typicalFreeAt,
   type PointHours,
   type TypicalFigures,
+  WEEKDAY_LABELS,
 } from '@dorpin/contract';
+import { formatDayLongMonth, formatHourMinute } from '../../core/model/french-format';
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
@@ -17,7 +19,6 @@ const CLOSING_SOON_MS = 30 * MINUTE_MS;
  * report's +30 min): the arrival text gives both.
  */
 const NOW_IS_AS_GOOD_MS = 45 * MINUTE_MS;
-const WEEKDAYS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
 
 /** What the forecast reads of a point: its hours, holiday, state, free places and whether it is full now. */
 export type ForecastPoint = PointHours & {
@@ -59,12 +60,19 @@ const around = (date: Date) =>
   date.getMinutes() === 0
     ? `${date.getHours()} h`
     : `${date.getHours()} h ${pad(date.getMinutes())}`;
+/** "09 h 00". */
+const clock = (date: Date) => formatHourMinute(date).replace(':', ' h ');
 
-const startOfHour = (date: Date) => {
-  const hour = new Date(date);
+/** The whole hours from the one that holds `from` to the end of its day. */
+function hoursLeftToday(from: Date): Date[] {
+  const hours: Date[] = [];
+  const hour = new Date(from);
   hour.setMinutes(0, 0, 0);
-  return hour;
-};
+  for (let at = hour; at.getDate() === from.getDate(); at = new Date(at.getTime() + HOUR_MS))
+    hours.push(at);
+  return hours;
+}
+
 const calendarDays = (from: Date, to: Date) =>
   Math.round(
     (Date.UTC(to.getFullYear(), to.getMonth(), to.getDate()) -
@@ -75,15 +83,16 @@ const calendarDays = (from: Date, to: Date) =>
 /** "aujourd'hui", "demain", "lundi", beyond a week "le lundi 12 août"; then " à 09 h 00". */
 export function openingText(at: Date, now: Date): string {
   const days = calendarDays(now, at);
+  const weekday = WEEKDAY_LABELS[(at.getDay() + 6) % 7].toLowerCase();
   const day =
     days === 0
       ? "aujourd'hui"
       : days === 1
         ? 'demain'
         : days < 7
-          ? WEEKDAYS[at.getDay()]
-          : `le ${WEEKDAYS[at.getDay()]} ${new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' }).format(at)}`;
-  return `Ouvre ${day} à ${pad(at.getHours())} h ${pad(at.getMinutes())}`;
+          ? weekday
+          : `le ${weekday} ${formatDayLongMonth(at)}`;
+  return `Ouvre ${day} à ${clock(at)}`;
 }
 
 /** Whether the point is open within the hour starting at `hour` (a closing at hh:00 sharp is not). */
@@ -93,19 +102,11 @@ const openDuring = (point: PointHours, hour: Date) =>
   );
 
 function chartOf(point: PointHours, typical: TypicalFigures, now: Date): ForecastChart | undefined {
-  const first = startOfHour(now);
-  const bars: ForecastBar[] = [];
-  for (
-    let hour = new Date(first);
-    hour.getDate() === now.getDate();
-    hour = new Date(hour.getTime() + HOUR_MS)
-  ) {
-    if (!openDuring(point, hour)) continue;
-    bars.push({
-      hour: hour.getHours(),
-      free: typicalFreeAt(typical, new Date(hour.getTime() + HOUR_MS)),
-    });
-  }
+  const open = hoursLeftToday(now).filter((hour) => openDuring(point, hour));
+  const bars = open.map((hour) => ({
+    hour: hour.getHours(),
+    free: typicalFreeAt(typical, new Date(hour.getTime() + HOUR_MS)),
+  }));
   if (!bars.some((bar) => bar.free !== null)) return undefined;
   const told = bars
     .filter((bar) => bar.free !== null)
@@ -114,7 +115,7 @@ function chartOf(point: PointHours, typical: TypicalFigures, now: Date): Forecas
   return {
     bars,
     top: Math.max(1, ...bars.map((bar) => bar.free ?? 0)),
-    now: (now.getTime() - new Date(first).setHours(bars[0].hour)) / HOUR_MS,
+    now: (now.getTime() - open[0].getTime()) / HOUR_MS,
     alt: `Places libres en général aujourd'hui : ${told}. Maintenant : ${around(now)}.`,
   };
 }
@@ -132,18 +133,13 @@ function lineOf(
     return opens && openingText(opens, now);
   }
   if (!typical) return undefined;
-  const next = new Date(startOfHour(now).getTime() + HOUR_MS);
+  const [thisHour, ...laterToday] = hoursLeftToday(now);
+  const next = new Date(thisHour.getTime() + HOUR_MS);
   if (status === 'no-space') {
-    for (
-      let hour = next;
-      hour.getDate() === now.getDate();
-      hour = new Date(hour.getTime() + HOUR_MS)
-    ) {
-      if (!isOpenAt(point, hour)) continue;
-      if ((typicalFreeAt(typical, hour) ?? 0) > 0)
-        return `Complet · en général des places se libèrent vers ${around(hour)}`;
-    }
-    return undefined;
+    const freeing = laterToday.find(
+      (hour) => isOpenAt(point, hour) && (typicalFreeAt(typical, hour) ?? 0) > 0,
+    );
+    return freeing && `Complet · en général des places se libèrent vers ${around(freeing)}`;
   }
   const free = isOpenAt(point, next) ? typicalFreeAt(typical, next) : null;
   if (free === null) return undefined;
@@ -172,7 +168,7 @@ function arrivalOf(
   }
   const closing = closingAt(hoursOn(point, at), at);
   if (closing && closing.getTime() - at.getTime() <= CLOSING_SOON_MS)
-    parts.push(`ferme à ${pad(closing.getHours())} h ${pad(closing.getMinutes())}`);
+    parts.push(`ferme à ${clock(closing)}`);
   return parts.length ? `${lead} : ${parts.join(' · ')}` : undefined;
 }
 

@@ -13,15 +13,12 @@ import { now } from '../../core/clock';
 import { failureMessage } from '../../core/failure-message';
 import { ConnectionStatus, NetworkAdapter, isConnected } from '../../core/device/network';
 import { Storage } from '../../core/model/storage';
-import { ToastColor, ToastService } from '../../shell/toast.service';
+import { TOAST_MS, ToastColor, ToastService } from '../../shell/toast.service';
 import { Loading } from '../shared/loading';
 import { storageFetchError } from '../shared/storage-fetch-error';
 import { CameraAdapter } from './camera';
 import { OfflineBand } from '../../shell/offline-band';
 import { SCREEN_FRAME } from '../../shell/screen-imports';
-
-/** How long a toast shows. */
-const TOAST_MS = 2000;
 
 /** The partner's everyday screen: free places against capacity, "+" and "-", and a photo before storing. */
 @Component({
