@@ -163,8 +163,7 @@ export class MarkerCanvas extends L.Layer {
   hit(point: L.Point): number | undefined {
     for (let i = this.placed.length - 1; i >= 0; i--) {
       const { entry, x, y, width, height } = this.placed[i];
-      if (point.x >= x && point.x <= x + width && point.y >= y && point.y <= y + height)
-        return entry.id;
+      if (point.x >= x && point.x <= x + width && point.y >= y && point.y <= y + height) return entry.id;
     }
     return undefined;
   }
@@ -298,12 +297,7 @@ export class MarkerCanvas extends L.Layer {
   }
 
   /** Draws the placed markers whose pictures are ready; gives those it drew. */
-  private paint(
-    canvas: HTMLCanvasElement,
-    ratio: number,
-    placed: Placed[],
-    shift: L.Point,
-  ): Set<Entry> {
+  private paint(canvas: HTMLCanvasElement, ratio: number, placed: Placed[], shift: L.Point): Set<Entry> {
     const painted = new Set<Entry>();
     const context = canvas.getContext('2d');
     if (!context) return painted;
@@ -321,8 +315,7 @@ export class MarkerCanvas extends L.Layer {
     return painted;
   }
 
-  private readonly layerPoint = (entry: Entry): L.Point =>
-    this._map.latLngToLayerPoint(entry.latLng);
+  private readonly layerPoint = (entry: Entry): L.Point => this._map.latLngToLayerPoint(entry.latLng);
 
   /** The hidden list: one button per marker in view, in the order of the list of points. */
   private updateList(inView: Placed[]): void {
