@@ -23,8 +23,7 @@ function plistEntries(path: string): Map<string, string> {
   const children = Array.from(dict.childNodes).filter((n): n is Element => n.nodeType === 1);
   const entries = new Map<string, string>();
   children.forEach((node, i) => {
-    if (node.tagName === 'key')
-      entries.set(node.textContent ?? '', children[i + 1]?.textContent ?? '');
+    if (node.tagName === 'key') entries.set(node.textContent ?? '', children[i + 1]?.textContent ?? '');
   });
   return entries;
 }
@@ -99,10 +98,7 @@ describe('iOS project', () => {
 
   it.each([
     ['the position', 'NSLocationWhenInUseUsageDescription'],
-    [
-      'the position (asked for by the location library)',
-      'NSLocationAlwaysAndWhenInUseUsageDescription',
-    ],
+    ['the position (asked for by the location library)', 'NSLocationAlwaysAndWhenInUseUsageDescription'],
     ['the camera', 'NSCameraUsageDescription'],
     ['saving the photo to the album', 'NSPhotoLibraryAddUsageDescription'],
     ['the photo library (checked by the camera plugin)', 'NSPhotoLibraryUsageDescription'],
@@ -115,9 +111,7 @@ describe('iOS project', () => {
   it('carries the app id and name of the Capacitor config', () => {
     expect(plist.get('CFBundleDisplayName')?.trim()).toBe(config.appName);
     const project = readFileSync(join(APP, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
-    const ids = new Set(
-      [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]),
-    );
+    const ids = new Set([...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]));
     expect(ids).toEqual(new Set([config.appId]));
   });
 });
@@ -142,12 +136,7 @@ describe('both projects follow the installed Capacitor major', () => {
   it.each([
     ['SDK and library levels', 'android', 'variables.gradle', /^\s*(\w+) = '?([^'\n]+)'?$/gm],
     ['Android Gradle plugin', 'android', 'build.gradle', /classpath '([\w.]+:[\w-]+):([^']+)'/g],
-    [
-      'Gradle wrapper',
-      'android',
-      'gradle/wrapper/gradle-wrapper.properties',
-      /^(distributionUrl)=(.+)$/gm,
-    ],
+    ['Gradle wrapper', 'android', 'gradle/wrapper/gradle-wrapper.properties', /^(distributionUrl)=(.+)$/gm],
     [
       'iOS deployment target',
       'ios',

@@ -16,9 +16,7 @@ const entries = [...html.matchAll(/<script\b[^>]*>/g)]
   .filter((tag) => /\btype="module"/.test(tag))
   .map((tag) => /\bsrc="([^"]+\.js)"/.exec(tag)?.[1])
   .filter((src) => src !== undefined);
-const preloaded = new Set(
-  [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]),
-);
+const preloaded = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
 
 const read = (file) => readFileSync(join(dir, file), 'utf8');
 const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g;
@@ -54,9 +52,7 @@ if (missing.length > 0) {
 // The app itself, which the first script imports once it has drawn the map: its modules are named for
 // that script to preload at that moment, after the map's own requests, rather than found a level at a
 // time as each module that imports them is read.
-const started = entries.flatMap((entry) =>
-  [...read(entry).matchAll(DYNAMIC_IMPORT)].map((m) => m[1]),
-);
+const started = entries.flatMap((entry) => [...read(entry).matchAll(DYNAMIC_IMPORT)].map((m) => m[1]));
 const appModules = [...started, ...graph(started, [...entries, ...order])];
 if (appModules.length > 0 && !html.includes('id="app-modules"')) {
   const list = `<script type="application/json" id="app-modules">${JSON.stringify(appModules)}</script>`;

@@ -4,11 +4,7 @@ import { Environment } from './environment.type';
  * Settings of a flavour that runs against the local server and the map gateway (which asks the HERE
  * stand-in, or whichever provider its settings name).
  */
-export function localEnvironment(
-  name: string,
-  serverPort: number,
-  gatewayPort: number,
-): Environment {
+export function localEnvironment(name: string, serverPort: number, gatewayPort: number): Environment {
   const baseEndpoint = `http://127.0.0.1:${serverPort}/api/v1/`;
   const gateway = `http://127.0.0.1:${gatewayPort}`;
   return {

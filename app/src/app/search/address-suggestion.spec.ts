@@ -79,10 +79,7 @@ describe('GeoPosition', () => {
   it('takes the first result of the first view', () => {
     const reply = {
       Response: {
-        View: [
-          { Result: [position(48.1, 2.1), position(48.2, 2.2)] },
-          { Result: [position(48.3, 2.3)] },
-        ],
+        View: [{ Result: [position(48.1, 2.1), position(48.2, 2.2)] }, { Result: [position(48.3, 2.3)] }],
       },
     };
     expect(GeoPosition.fromJson(reply)).toEqual(new GeoPosition(48.1, 2.1));

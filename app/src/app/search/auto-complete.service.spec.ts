@@ -29,12 +29,7 @@ describe('AutoCompleteService', () => {
       2.2069771,
       'rue%20de%20la%20paix&maxresults=20&prox=48.8587741,2.2069771,',
     ],
-    [
-      "allée de l'Église",
-      45.75,
-      -0.5,
-      "all%C3%A9e%20de%20l'%C3%89glise&maxresults=20&prox=45.75,-0.5,",
-    ],
+    ["allée de l'Église", 45.75, -0.5, "all%C3%A9e%20de%20l'%C3%89glise&maxresults=20&prox=45.75,-0.5,"],
   ])('builds the suggestion URL for %j at %s, %s', (text, lat, lng, middle) => {
     expect(service.createRequestAutoComplete(text, lat, lng)).toBe(
       `${autoCompletionUrl}?query=${middle}15000&language=fr&country=FRA&resultType=street,houseNumber` +
@@ -90,9 +85,7 @@ describe('AutoCompleteService', () => {
   it('passes a failed request to the error handler unchanged', () => {
     const error = vi.fn();
     service.getLocation('x').subscribe({ error });
-    http
-      .expectOne(() => true)
-      .flush({ error: 'Unauthorized' }, { status: 401, statusText: 'Unauthorized' });
+    http.expectOne(() => true).flush({ error: 'Unauthorized' }, { status: 401, statusText: 'Unauthorized' });
     expect(error.mock.calls[0][0]).toMatchObject({ status: 401, statusText: 'Unauthorized' });
   });
 
@@ -101,9 +94,7 @@ describe('AutoCompleteService', () => {
     service.getLocation('loc').subscribe((position) => (result = position));
     http.expectOne(service.createRequestGeoCoder('loc')).flush({
       Response: {
-        View: [
-          { Result: [{ Location: { DisplayPosition: { Latitude: 48.86, Longitude: 2.35 } } }] },
-        ],
+        View: [{ Result: [{ Location: { DisplayPosition: { Latitude: 48.86, Longitude: 2.35 } } }] }],
       },
     });
     expect(result).toEqual(new GeoPosition(48.86, 2.35));

@@ -17,11 +17,7 @@ export class AutoCompleteService {
   readonly APPLICATION_ID = environment.hereMap.id;
   readonly APPLICATION_CODE = environment.hereMap.code;
 
-  createRequestAutoComplete(
-    text: string,
-    latitude: number | string,
-    longitude: number | string,
-  ): string {
+  createRequestAutoComplete(text: string, latitude: number | string, longitude: number | string): string {
     return (
       this.AUTOCOMPLETION_URL +
       '?query=' +
@@ -59,8 +55,7 @@ export class AutoCompleteService {
     return this.http.get<unknown>(this.createRequestAutoComplete(text, latitude, longitude)).pipe(
       map((reply) => {
         const suggestions = (reply as { suggestions?: unknown } | null)?.suggestions;
-        if (!Array.isArray(suggestions))
-          throw new UnreadableReplyError('Reply without suggestions');
+        if (!Array.isArray(suggestions)) throw new UnreadableReplyError('Reply without suggestions');
         return suggestions.map((suggestion) => AddressSuggestion.fromJson(suggestion));
       }),
     );

@@ -47,10 +47,7 @@ describe('SearchItem', () => {
       'houseNumber',
       { label: '12 Rue de Rivoli, Paris', title: '12 Rue de Rivoli', info: 'Paris', print: true },
     ],
-    [
-      'street',
-      { label: 'Rue de Rivoli, Paris', title: 'Rue de Rivoli', info: 'Paris', print: true },
-    ],
+    ['street', { label: 'Rue de Rivoli, Paris', title: 'Rue de Rivoli', info: 'Paris', print: true }],
     ['city', { label: undefined, title: undefined, info: undefined, print: false }],
     [undefined, { label: undefined, title: undefined, info: undefined, print: false }],
   ])('builds a street row at match level %s', (matchLevel, texts) => {
@@ -102,13 +99,10 @@ describe('SearchItem', () => {
     });
   });
 
-  it.each(['selected', 'closed', 'no-space', undefined])(
-    'colours a %s point as default',
-    (status) => {
-      const storage = Object.assign(new Storage(), { status });
-      expect(SearchItem.fromStorage(storage, service).colorStatus).toBe('color-default');
-    },
-  );
+  it.each(['selected', 'closed', 'no-space', undefined])('colours a %s point as default', (status) => {
+    const storage = Object.assign(new Storage(), { status });
+    expect(SearchItem.fromStorage(storage, service).colorStatus).toBe('color-default');
+  });
 
   it('leaves out a missing city or type', () => {
     const storage = Object.assign(new Storage(), { name: 'Chez Paul', address: '3 rue' });

@@ -76,17 +76,13 @@ export class SearchItem {
       storage.address,
       storage.city && SearchItem.upperCaseFirstLetter(storage.city),
     );
-    item.title = joinPresent(
-      storage.name,
-      storage.type && SearchItem.upperCaseFirstLetter(storage.type),
-    );
+    item.title = joinPresent(storage.name, storage.type && SearchItem.upperCaseFirstLetter(storage.type));
     item.latitude = storage.latitude;
     item.longitude = storage.longitude;
     item.distanceInMeters = storage.distanceUser;
     item.distance = SearchItem.formatDistance(storage.distanceUser);
     item.iconName = SearchItem.selectIconForAType(storage.type);
-    item.colorStatus =
-      storage.status?.toLowerCase() === 'available' ? 'color-avaible' : 'color-default';
+    item.colorStatus = storage.status?.toLowerCase() === 'available' ? 'color-avaible' : 'color-default';
     return item;
   }
 

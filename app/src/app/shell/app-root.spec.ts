@@ -136,11 +136,7 @@ describe('AppRoot', () => {
       vi.setSystemTime(new Date(2026, 0, 1, 12, 0, 0));
       const { root, toasts, appEvents } = setup({ url: '/home' });
       await root.onBackButton();
-      expect(toasts.show).toHaveBeenCalledWith(
-        'success',
-        'Appuyer une 2ème fois pour quitter',
-        'bottom',
-      );
+      expect(toasts.show).toHaveBeenCalledWith('success', 'Appuyer une 2ème fois pour quitter', 'bottom');
 
       vi.setSystemTime(new Date(2026, 0, 1, 12, 0, 1, 999));
       await root.onBackButton();

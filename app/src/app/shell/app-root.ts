@@ -119,14 +119,12 @@ export class AppRoot {
       })
       .catch(this.devTools.failed('Start-up'));
 
-    this.caretakerService.isAuthenticated
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((auth) => {
-        const authenticated = !!auth && auth.accessToken != null;
-        this.isAuthenticated.set(authenticated);
-        this.appPages.set(authenticated ? this.securedPages : this.anonymousPages);
-        if (authenticated) this.go(this.nav.navigateForward('/stock'));
-      });
+    this.caretakerService.isAuthenticated.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((auth) => {
+      const authenticated = !!auth && auth.accessToken != null;
+      this.isAuthenticated.set(authenticated);
+      this.appPages.set(authenticated ? this.securedPages : this.anonymousPages);
+      if (authenticated) this.go(this.nav.navigateForward('/stock'));
+    });
 
     this.caretakerService.sessionExpired.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
       this.toast('danger', 'Session expirée, veuillez vous reconnecter');

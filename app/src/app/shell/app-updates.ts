@@ -3,8 +3,7 @@ import { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
 import { filter, take } from 'rxjs';
 import { ToastService } from './toast.service';
 
-export const UPDATE_READY_MESSAGE =
-  "Nouvelle version de Dorpin : elle s'ouvrira au prochain démarrage";
+export const UPDATE_READY_MESSAGE = "Nouvelle version de Dorpin : elle s'ouvrira au prochain démarrage";
 
 /**
  * Updates of the installed web app. The service worker checks for a new version at each start and

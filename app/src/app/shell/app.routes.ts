@@ -15,9 +15,7 @@ export const routes: Routes = [
   {
     path: 'reset-password',
     loadChildren: () =>
-      import('../partner/reset-password/reset-password.routes').then(
-        (m) => m.ResetPasswordPageModule,
-      ),
+      import('../partner/reset-password/reset-password.routes').then((m) => m.ResetPasswordPageModule),
   },
   {
     path: 'comment',
@@ -31,14 +29,12 @@ export const routes: Routes = [
   {
     path: 'storage',
     canActivate: [partnerOnly],
-    loadChildren: () =>
-      import('../partner/storage/storage.routes').then((m) => m.StoragePageModule),
+    loadChildren: () => import('../partner/storage/storage.routes').then((m) => m.StoragePageModule),
   },
   {
     path: 'profile',
     canActivate: [partnerOnly],
-    loadChildren: () =>
-      import('../partner/profile/profile.routes').then((m) => m.ProfilePageModule),
+    loadChildren: () => import('../partner/profile/profile.routes').then((m) => m.ProfilePageModule),
   },
   {
     path: 'about',

@@ -5,9 +5,7 @@ describe('DevToolsService', () => {
 
   it('logs the failure of work nobody waits for', async () => {
     const service = DevToolsService.create(true);
-    await Promise.reject(new Error('no route')).catch(
-      new DevTools('AppRoot', service).failed('Navigation'),
-    );
+    await Promise.reject(new Error('no route')).catch(new DevTools('AppRoot', service).failed('Navigation'));
     expect(service.logs.map((e) => [e.classOrigin, e.type, e.message])).toEqual([
       ['AppRoot', 'ERROR', 'Navigation failed: no route'],
     ]);

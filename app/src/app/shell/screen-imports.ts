@@ -11,14 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 /** What every screen of the side menu shows around its content: a toolbar with the menu button and a title. */
-export const SCREEN_FRAME = [
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  IonMenuButton,
-  IonTitle,
-  IonContent,
-] as const;
+export const SCREEN_FRAME = [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent] as const;
 
 /** What a form screen's fields are made of: labelled inputs bound to a reactive form, and buttons. */
 export const FORM_FIELDS = [ReactiveFormsModule, IonItem, IonLabel, IonInput, IonButton] as const;

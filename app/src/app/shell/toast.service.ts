@@ -8,9 +8,7 @@ export type ToastPosition = 'bottom' | 'middle';
 /** The text field that has the focus, if any: the one the user is editing. */
 function editedField(): HTMLElement | null {
   const active = document.activeElement;
-  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement
-    ? active
-    : null;
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement ? active : null;
 }
 
 /** How long a toast shows. */
@@ -38,11 +36,7 @@ export class ToastService {
     document.addEventListener('focusin', () => {
       const field = editedField();
       const wrapper = this.shown?.shadowRoot?.querySelector('.toast-wrapper');
-      if (
-        field &&
-        wrapper &&
-        overlaps(field.getBoundingClientRect(), wrapper.getBoundingClientRect())
-      )
+      if (field && wrapper && overlaps(field.getBoundingClientRect(), wrapper.getBoundingClientRect()))
         void this.shown?.dismiss().catch(() => undefined);
     });
     if (typeof requestIdleCallback === 'function')
@@ -56,11 +50,7 @@ export class ToastService {
     this.present(color, message, position).catch(this.devTools.failed(`Toast "${message}"`));
   }
 
-  private async present(
-    color: ToastColor,
-    message: string,
-    position: ToastPosition,
-  ): Promise<void> {
+  private async present(color: ToastColor, message: string, position: ToastPosition): Promise<void> {
     const toast = await (
       await this.load()
     ).create({

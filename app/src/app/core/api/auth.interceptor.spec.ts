@@ -41,10 +41,7 @@ describe('AuthInterceptor', () => {
     ['an anonymous address', anon + 'storages'],
     ['the base root', base + 'reset-password/a%40b.fr'],
     ['a HERE service', environment.hereMap.routingApi + '?waypoint0=1,2'],
-    [
-      'another host quoting the secured root in its query',
-      'https://evil.example/?next=' + sec + 'storage',
-    ],
+    ['another host quoting the secured root in its query', 'https://evil.example/?next=' + sec + 'storage'],
     ['another host carrying the secured root later in its path', 'https://evil.example/' + sec],
     ['a sibling path that only starts like the root', sec.replace(/me\/$/, 'meta/storage')],
     ['the root without its final slash', sec.replace(/\/$/, '')],

@@ -26,12 +26,7 @@ export class AuthInterceptor implements HttpInterceptor {
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     const token = this.caretakers.authValue?.accessToken;
     const address = resolved(request.url);
-    if (
-      typeof token === 'string' &&
-      token !== '' &&
-      securedRoot &&
-      address?.startsWith(securedRoot)
-    ) {
+    if (typeof token === 'string' && token !== '' && securedRoot && address?.startsWith(securedRoot)) {
       return next.handle(request.clone({ setHeaders: { Authorization: 'Bearer ' + token } })).pipe(
         catchError((error: unknown) => {
           if (isRefusedLogin(error)) this.caretakers.tokenRefused(token);

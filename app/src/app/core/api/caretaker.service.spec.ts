@@ -1,9 +1,4 @@
-import {
-  HTTP_INTERCEPTORS,
-  provideHttpClient,
-  withInterceptorsFromDi,
-  withXhr,
-} from '@angular/common/http';
+import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
@@ -117,13 +112,9 @@ describe('CaretakerService authentication state', () => {
       expect(published).toEqual([null, { accessToken: 'tok', id: 7 }]);
 
       service.getStorage().subscribe();
-      expect(http.expectOne(sec + 'storage').request.headers.get('Authorization')).toBe(
-        'Bearer tok',
-      );
+      expect(http.expectOne(sec + 'storage').request.headers.get('Authorization')).toBe('Bearer tok');
       service.getStorage().subscribe();
-      expect(http.expectOne(sec + 'storage').request.headers.get('Authorization')).toBe(
-        'Bearer tok',
-      );
+      expect(http.expectOne(sec + 'storage').request.headers.get('Authorization')).toBe('Bearer tok');
     });
 
     it('publishes nothing when the reply cannot be stored', async () => {
@@ -138,9 +129,7 @@ describe('CaretakerService authentication state', () => {
     it('changes nothing when refused, and the caller hears the status', async () => {
       const { service, published, fake, http } = setup();
       let status: number | undefined;
-      service
-        .login({ email: 'a@b.fr', password: 'bad' })
-        .subscribe({ error: (e) => (status = e.status) });
+      service.login({ email: 'a@b.fr', password: 'bad' }).subscribe({ error: (e) => (status = e.status) });
       http
         .expectOne(anon + 'login')
         .flush({ error: 'unauthorized' }, { status: 401, statusText: 'Unauthorized' });

@@ -79,19 +79,17 @@ export class CaretakerService {
 
   /** The caller has the reply at once; the state is published once the reply is stored, and not at all if storing fails. */
   login(credentials: Credentials): Observable<LoginReply> {
-    return this.http
-      .post<LoginReply>(endpoints.anonymous + 'login', credentialsBody(credentials))
-      .pipe(
-        tap((reply) => {
-          const change = ++this.changes;
-          this.store.setString(AUTH_KEY, JSON.stringify(reply)).then(
-            () => {
-              if (change === this.changes) this.auth.next(reply);
-            },
-            () => undefined,
-          );
-        }),
-      );
+    return this.http.post<LoginReply>(endpoints.anonymous + 'login', credentialsBody(credentials)).pipe(
+      tap((reply) => {
+        const change = ++this.changes;
+        this.store.setString(AUTH_KEY, JSON.stringify(reply)).then(
+          () => {
+            if (change === this.changes) this.auth.next(reply);
+          },
+          () => undefined,
+        );
+      }),
+    );
   }
 
   /** Starts at once, whether or not the result is subscribed to; completes after the empty state is published. */
@@ -120,9 +118,7 @@ export class CaretakerService {
   }
 
   updateProfile(profile: object): Observable<Caretaker> {
-    return this.http
-      .put<unknown>(endpoints.secured, profile)
-      .pipe(map((record) => Caretaker.of(record)));
+    return this.http.put<unknown>(endpoints.secured, profile).pipe(map((record) => Caretaker.of(record)));
   }
 
   updatePassword(change: PasswordChange): Observable<Caretaker> {
@@ -133,9 +129,7 @@ export class CaretakerService {
 
   /** Fails with status 404 when the partner has no storage point. */
   getStorage(): Observable<Storage> {
-    return this.http
-      .get<unknown>(endpoints.secured + 'storage')
-      .pipe(map((record) => Storage.of(record)));
+    return this.http.get<unknown>(endpoints.secured + 'storage').pipe(map((record) => Storage.of(record)));
   }
 
   updateStorage(settings: StorageSettings): Observable<Storage> {

@@ -116,20 +116,13 @@ describe('backend endpoints', () => {
     ],
     [
       'updatePassword',
-      (s) =>
-        s.caretaker.updatePassword({ passwordConfirm: 'n', password: 'n', currentPassword: 'o' }),
+      (s) => s.caretaker.updatePassword({ passwordConfirm: 'n', password: 'n', currentPassword: 'o' }),
       'PUT',
       sec + 'change-password',
       '{"currentPassword":"o","password":"n","passwordConfirm":"n"}',
     ],
     ['getStorage (partner)', (s) => s.caretaker.getStorage(), 'GET', sec + 'storage', null],
-    [
-      'updateStorage',
-      (s) => s.caretaker.updateStorage(settings),
-      'PUT',
-      sec + 'storage',
-      SETTINGS_JSON,
-    ],
+    ['updateStorage', (s) => s.caretaker.updateStorage(settings), 'PUT', sec + 'storage', SETTINGS_JSON],
     [
       'updateCurrentStock',
       (s) => s.caretaker.updateCurrentStock({ currentStock: 4 }),
@@ -138,20 +131,8 @@ describe('backend endpoints', () => {
       '{"currentStock":4}',
     ],
     ['accessApp', (s) => s.stats.accessApp(), 'POST', anon + 'stats/app-access', '{}'],
-    [
-      'clickStorage',
-      (s) => s.stats.clickStorage(12),
-      'POST',
-      anon + 'stats/storages/12/clicked',
-      '{}',
-    ],
-    [
-      'selectStorage',
-      (s) => s.stats.selectStorage(12),
-      'POST',
-      anon + 'stats/storages/12/selected',
-      '{}',
-    ],
+    ['clickStorage', (s) => s.stats.clickStorage(12), 'POST', anon + 'stats/storages/12/clicked', '{}'],
+    ['selectStorage', (s) => s.stats.selectStorage(12), 'POST', anon + 'stats/storages/12/selected', '{}'],
     [
       'updateStorage (stats)',
       (s) => s.stats.updateStorage(12),
@@ -209,9 +190,7 @@ describe('backend endpoints', () => {
       s.user.getStorages().subscribe((list) => lists.push(list));
       s.http.expectOne(anon + 'storages').flush(null);
       s.location.getStorageFromLocation(1, 2, 3, 4).subscribe((list) => lists.push(list));
-      s.http
-        .expectOne(anon + 'storage/location/search/1/2/3/4')
-        .flush([{ id: 5, distanceUser: 120 }]);
+      s.http.expectOne(anon + 'storage/location/search/1/2/3/4').flush([{ id: 5, distanceUser: 120 }]);
 
       expect(lists[0].map((p) => [p instanceof Storage, p.id])).toEqual([
         [true, 2],
@@ -230,9 +209,7 @@ describe('backend endpoints', () => {
         .expectOne(sec)
         .flush({ id: '3', firstname: 'Ana', email: 'a@b.fr', enabled: true, password: 'x' });
       s.message.getLastMessage().subscribe((m) => (message = m));
-      s.http
-        .expectOne(anon + 'popup/last')
-        .flush({ id: 9, title: 'Info', message: '<b>Nouveau</b>' });
+      s.http.expectOne(anon + 'popup/last').flush({ id: 9, title: 'Info', message: '<b>Nouveau</b>' });
 
       expect(profile).toEqual(
         Object.assign(new Caretaker(), { id: 3, firstname: 'Ana', email: 'a@b.fr', enabled: true }),

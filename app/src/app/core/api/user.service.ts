@@ -25,9 +25,7 @@ export class UserService {
 
   /** The point's typical free places by hour of the week; the browser keeps them until the hour ends. */
   getTypicalWeek(id: number): Observable<TypicalWeekRecord> {
-    return this.http.get<TypicalWeekRecord>(
-      endpoints.anonymous + 'storages/' + pathNumber(id) + '/typical',
-    );
+    return this.http.get<TypicalWeekRecord>(endpoints.anonymous + 'storages/' + pathNumber(id) + '/typical');
   }
 
   sendMessage(comment: CommentMessage): Observable<void> {

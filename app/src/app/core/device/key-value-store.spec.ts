@@ -38,9 +38,7 @@ describe('KeyValueStore', () => {
     await store.setString('DORPIN-AUTH', '{"accessToken":"tok"}');
     await store.setString('DORPIN-PANEL-OPENED', 'true');
     const keys = Object.keys(localStorage);
-    expect(keys.filter((k) => k.includes('DORPIN-AUTH'))).toEqual([
-      'capacitor-storage_DORPIN-AUTH',
-    ]);
+    expect(keys.filter((k) => k.includes('DORPIN-AUTH'))).toEqual(['capacitor-storage_DORPIN-AUTH']);
     expect(keys).toContain('CapacitorStorage.DORPIN-PANEL-OPENED');
     expect(await store.getString('DORPIN-AUTH')).toBe('{"accessToken":"tok"}');
     await store.remove('DORPIN-AUTH');

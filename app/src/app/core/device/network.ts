@@ -21,7 +21,7 @@ export class NetworkAdapter {
     return Network.getStatus();
   }
 
-  readonly statusChanges: Observable<ConnectionStatus> = pluginEvents<ConnectionStatus>(
-    (listener) => Network.addListener('networkStatusChange', listener),
+  readonly statusChanges: Observable<ConnectionStatus> = pluginEvents<ConnectionStatus>((listener) =>
+    Network.addListener('networkStatusChange', listener),
   );
 }

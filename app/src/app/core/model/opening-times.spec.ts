@@ -86,9 +86,7 @@ describe('OpeningTimes', () => {
       ['02:00', '01:00', '1 h '],
       ['', '10:00', undefined],
     ])('closing %s, at %s: %j', (closing, time, expected) => {
-      expect(new OpeningTimes().getRemainingBeforeClosingFormatted(closing, at(time))).toBe(
-        expected,
-      );
+      expect(new OpeningTimes().getRemainingBeforeClosingFormatted(closing, at(time))).toBe(expected);
     });
 
     it('takes the closing of the period that holds the time', () => {
@@ -116,12 +114,7 @@ describe('OpeningTimes', () => {
         at('15:00'),
         at('19:00'),
       ],
-      [
-        '13:00 between periods',
-        day(['09:00', '12:00'], ['14:00', '19:00']),
-        at('13:00'),
-        undefined,
-      ],
+      ['13:00 between periods', day(['09:00', '12:00'], ['14:00', '19:00']), at('13:00'), undefined],
     ])('%s', (_name, times, date, expected) => {
       expect(times.getClosingTime(date)).toEqual(expected);
     });

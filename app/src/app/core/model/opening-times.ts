@@ -103,12 +103,7 @@ export class OpeningTimes implements OpeningTimesRecord {
   }
 
   /** The period's end as a date-time: the next day when the period passes midnight and has not yet reached it. */
-  closingTime(
-    date: Date,
-    opening: string | null,
-    closing: string | null,
-    hour: number,
-  ): Date | undefined {
+  closingTime(date: Date, opening: string | null, closing: string | null, hour: number): Date | undefined {
     return closingTime(date, opening, closing, hour);
   }
 

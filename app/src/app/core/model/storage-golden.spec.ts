@@ -2,8 +2,7 @@ import { OPENING_CASES, recordOf } from '@dorpin/contract/cases';
 import { markerRecordOf } from '../../map/home/storage-list';
 import { Storage } from './storage';
 
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
-  .process.env;
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
 
 describe('Storage, OpeningTimes and the list worker follow the golden table', () => {
   const zone = env['TZ'];

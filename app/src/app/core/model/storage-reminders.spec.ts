@@ -24,8 +24,7 @@ function setup(record: Record<string, unknown>) {
 }
 
 /** 9 March 2026 is a Monday. */
-const monday = (hour: number, minute = 0, dayOfMonth = 9) =>
-  new Date(2026, 2, dayOfMonth, hour, minute);
+const monday = (hour: number, minute = 0, dayOfMonth = 9) => new Date(2026, 2, dayOfMonth, hour, minute);
 
 describe('Storage closing reminders', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -38,9 +38,7 @@ describe('Storage', () => {
 
   it('copies and converts the record, ignoring unknown keys', () => {
     setNow(3, 9, 10);
-    const storage = Storage.of(
-      record({ latitude: 48.85, maxStock: '8', unknown: 'x', helmet: '2 €' }),
-    );
+    const storage = Storage.of(record({ latitude: 48.85, maxStock: '8', unknown: 'x', helmet: '2 €' }));
     expect(storage.id).toBe(12);
     expect(storage.maxStock).toBe(8);
     expect(storage.latitude).toBe(48.85);
@@ -95,9 +93,10 @@ describe('Storage', () => {
           holidayStart: start,
           holidayEnd: end,
           ...Object.fromEntries(
-            ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map(
-              (d) => ['openingTimes' + d, everyDay],
-            ),
+            ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [
+              'openingTimes' + d,
+              everyDay,
+            ]),
           ),
         }),
       );

@@ -137,9 +137,7 @@ export class Storage {
   /** Blue while open and active, whatever the selection or the stock. */
   selectColor(): StorageColor {
     this.iconColor =
-      this.checkIfOpened() && this.enabled === true
-        ? this.STORAGE_COLOR_BLUE
-        : this.STORAGE_COLOR_GREY;
+      this.checkIfOpened() && this.enabled === true ? this.STORAGE_COLOR_BLUE : this.STORAGE_COLOR_GREY;
     return this.iconColor;
   }
 
@@ -156,16 +154,14 @@ export class Storage {
     this.remainingBeforeClosing = undefined;
     if (!this.selected) return;
     const current = now();
-    this.remainingBeforeClosing = this.getOpeningTimeByDay(
-      current.getDay(),
-    )?.getRemainingBeforeClosing(current);
+    this.remainingBeforeClosing = this.getOpeningTimeByDay(current.getDay())?.getRemainingBeforeClosing(
+      current,
+    );
   }
 
   /** Weekdays numbered from Sunday = 0, as `Date.getDay` gives them. */
   getOpeningTimeByDay(day: number): OpeningTimes | undefined {
-    return Number.isInteger(day) && day >= 0 && day <= 6
-      ? this[WEEKDAY_KEYS[(day + 6) % 7]]
-      : undefined;
+    return Number.isInteger(day) && day >= 0 && day <= 6 ? this[WEEKDAY_KEYS[(day + 6) % 7]] : undefined;
   }
 
   /**

@@ -29,9 +29,7 @@ function memoryStore(initial: Record<string, unknown> = {}) {
       const text = texts.get(key);
       return text === undefined ? null : JSON.parse(text);
     }),
-    setJson: vi.fn(
-      async (key: string, value: unknown) => void texts.set(key, JSON.stringify(value)),
-    ),
+    setJson: vi.fn(async (key: string, value: unknown) => void texts.set(key, JSON.stringify(value))),
   };
   return {
     store: store as unknown as KeyValueStore,
@@ -50,9 +48,7 @@ describe('NotificationService', () => {
       vi.useFakeTimers();
       vi.setSystemTime(new Date(2026, 2, 9, 10));
       const service = registry();
-      const ids = Array.from({ length: 500 }, () =>
-        service.addTriggerNotification('t', 'x', new Date()),
-      );
+      const ids = Array.from({ length: 500 }, () => service.addTriggerNotification('t', 'x', new Date()));
       expect(new Set(ids).size).toBe(ids.length);
       for (const id of ids) {
         expect(Number.isInteger(id)).toBe(true);
@@ -143,9 +139,7 @@ describe('NotificationService', () => {
       };
       const service = registry();
       service.saveNotificationId(5, 1);
-      await expect(
-        service.setKeyValueStore(store as unknown as KeyValueStore),
-      ).resolves.toBeUndefined();
+      await expect(service.setKeyValueStore(store as unknown as KeyValueStore)).resolves.toBeUndefined();
       expect(service.getNotificationsIds(1)).toEqual([5]);
     });
 

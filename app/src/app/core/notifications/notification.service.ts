@@ -19,8 +19,7 @@ function decodeIds(stored: unknown): Map<number, number[]> {
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return ids;
   for (const [key, list] of Object.entries(stored)) {
     const storageId = Number(key);
-    if (key.trim() !== '' && Number.isFinite(storageId) && isIdList(list))
-      ids.set(storageId, [...list]);
+    if (key.trim() !== '' && Number.isFinite(storageId) && isIdList(list)) ids.set(storageId, [...list]);
   }
   return ids;
 }

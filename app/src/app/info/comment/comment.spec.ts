@@ -115,11 +115,7 @@ describe('CommentPage', () => {
     user.sendMessage.mockReturnValue(throwError(() => ({ status: 500 })));
     page.commentForm.setValue({ email: 'rider@dorpin.fr', message: GOOD_MESSAGE });
     page.send(page.commentForm);
-    expect(toasts.show).toHaveBeenCalledWith(
-      'danger',
-      "Une erreur est survenue lors de l'envoi",
-      'bottom',
-    );
+    expect(toasts.show).toHaveBeenCalledWith('danger', "Une erreur est survenue lors de l'envoi", 'bottom');
     expect(page.sending()).toBe(false);
     expect(page.commentForm.getRawValue()).toEqual({
       email: 'rider@dorpin.fr',

@@ -1,12 +1,5 @@
 import { EMAIL_PATTERN, MAX_LENGTH, MIN_LENGTH } from '@dorpin/contract';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, FormGroup, Validators } from '@angular/forms';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -19,13 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { UserService } from '../../core/api/user.service';
-import {
-  ErrorTexts,
-  REQUIRED,
-  atLeast,
-  atMost,
-  fieldError,
-} from '../../partner/shared/field-error';
+import { ErrorTexts, REQUIRED, atLeast, atMost, fieldError } from '../../partner/shared/field-error';
 import { submitForm } from '../../partner/shared/submit-form';
 import { DevTools } from '../../shell/dev-tools';
 import { ToastColor, ToastService } from '../../shell/toast.service';

@@ -44,9 +44,7 @@ describe('DevPage', () => {
     log.log('HomePage', 'ERROR', 'Échec du chargement\nréessayer', ' (500)');
     fixture.detectChanges();
     const line = lines()[before];
-    expect(line).toMatch(
-      /^\d\d:\d\d:\d\d \[ERROR\] in <HomePage>: Échec du chargement réessayer \(500\)$/,
-    );
+    expect(line).toMatch(/^\d\d:\d\d:\d\d \[ERROR\] in <HomePage>: Échec du chargement réessayer \(500\)$/);
     const type = element.querySelectorAll('.console-line')[before].querySelector('span');
     expect(type!.className).toBe('csl-color-error');
   });

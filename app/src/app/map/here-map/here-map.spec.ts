@@ -45,9 +45,7 @@ describe('HereMap', () => {
     const view = TestBed.createComponent(HereMap).componentInstance;
     const slots = view.markerAvailablePlaces;
     expect(
-      slots.map((icon) =>
-        icon.options.iconUrl?.replace('assets/marker/dorpin-marker-available-', ''),
-      ),
+      slots.map((icon) => icon.options.iconUrl?.replace('assets/marker/dorpin-marker-available-', '')),
     ).toEqual([
       '10+.svg',
       '1.svg',
@@ -85,9 +83,7 @@ describe('HereMap', () => {
     'a %s point with %i free places shows %s, offset %i, opacity %d',
     (status, stock, file, offset, opacity) => {
       const view = mapView();
-      const look = view.markerLook(
-        point(7, { status: status as MapStorage['status'], currentStock: stock }),
-      );
+      const look = view.markerLook(point(7, { status: status as MapStorage['status'], currentStock: stock }));
       expect(look.icon.options.iconUrl).toBe('assets/marker/' + file);
       expect(look.zIndexOffset).toBe(offset);
       expect(look.opacity).toBe(opacity);
@@ -185,8 +181,7 @@ describe('HereMap', () => {
     const view = mapView();
     view.addStorage(point(3, { name: 'Relais Suresnes', currentStock: 12 }));
     view.drawPending();
-    const item = () =>
-      view.map!.getContainer().querySelector<HTMLButtonElement>('[data-storage-id="3"]')!;
+    const item = () => view.map!.getContainer().querySelector<HTMLButtonElement>('[data-storage-id="3"]')!;
     expect(item().textContent).toBe('Relais Suresnes, 12 places libres');
     // The same "10+" picture, another number.
     view.refreshStorage(point(3, { name: 'Relais Suresnes', currentStock: 13 }));
@@ -235,9 +230,7 @@ describe('HereMap', () => {
 
     view.updateUserMarker(48.85, 2.2);
     view.updateUserMarker(48.86, 2.21);
-    const users = view
-      .map!.getPane('markerPane')!
-      .querySelectorAll('img[src*="dorpin-marker-user"]');
+    const users = view.map!.getPane('markerPane')!.querySelectorAll('img[src*="dorpin-marker-user"]');
     expect(users.length).toBe(1);
     expect(view.userMarker!.getLatLng()).toEqual(L.latLng(48.86, 2.21));
 
@@ -379,8 +372,7 @@ describe('HereMap', () => {
     it.each([
       [
         'a failed request',
-        (r: ReturnType<typeof answer>) =>
-          r.flush('down', { status: 503, statusText: 'Service Unavailable' }),
+        (r: ReturnType<typeof answer>) => r.flush('down', { status: 503, statusText: 'Service Unavailable' }),
       ],
       [
         'a reply without a text',

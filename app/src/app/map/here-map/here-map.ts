@@ -91,8 +91,7 @@ export class HereMap implements OnDestroy {
     document.getElementById('early-home')?.remove();
     // Leaflet sizes a map from its element when it is made: the element is in the page first.
     const { map, layer, userMarker } =
-      early ??
-      createHomeMap(block.appendChild(document.createElement('div')), latitude, longitude, zoom);
+      early ?? createHomeMap(block.appendChild(document.createElement('div')), latitude, longitude, zoom);
     this.followProviderAttribution(map);
     layer.tapped = (storageId) => this.markerClicked.emit({ event: 'clicked', storageId });
     layer.drawn = undefined;
@@ -191,11 +190,7 @@ export class HereMap implements OnDestroy {
     const bottom = covered.bottom + MARKER_ROOM.bottom;
     const { x, y } = this.map.getSize();
     // A small map (or the panel fully opened) keeps at least a third of itself for the line.
-    const scale = Math.min(
-      1,
-      ((2 / 3) * y) / (top + bottom),
-      ((2 / 3) * x) / (2 * MARKER_ROOM.side),
-    );
+    const scale = Math.min(1, ((2 / 3) * y) / (top + bottom), ((2 / 3) * x) / (2 * MARKER_ROOM.side));
     this.map.fitBounds(this.polyShape.getBounds(), {
       paddingTopLeft: [MARKER_ROOM.side * scale, top * scale],
       paddingBottomRight: [MARKER_ROOM.side * scale, bottom * scale],
@@ -232,8 +227,7 @@ export class HereMap implements OnDestroy {
         if (html === HERE_ATTRIBUTION) return;
         map.attributionControl?.removeAttribution(HERE_ATTRIBUTION).addAttribution(html);
       },
-      error: (error) =>
-        this.devTools.log('INFO', 'Map attribution kept: ', error?.message ?? error),
+      error: (error) => this.devTools.log('INFO', 'Map attribution kept: ', error?.message ?? error),
     });
   }
 }

@@ -65,8 +65,7 @@ export function userMarkerAt(map: L.Map, latitude: number, longitude: number): L
 /** Draws a point's marker, or changes it; false when the point has no place to be drawn at. */
 export function drawStorage(layer: MarkerCanvas, storage: MapStorage): boolean {
   const id = storage.id;
-  if (id === undefined || storage.latitude === undefined || storage.longitude === undefined)
-    return false;
+  if (id === undefined || storage.latitude === undefined || storage.longitude === undefined) return false;
   layer.set(id, [storage.latitude, storage.longitude], markerLook(storage), markerLabel(storage));
   return true;
 }
@@ -74,12 +73,7 @@ export function drawStorage(layer: MarkerCanvas, storage: MapStorage): boolean {
 let offered: (HomeMap & { latitude: number; longitude: number; zoom: number }) | undefined;
 
 /** Leaves a map drawn before the app started for the map view to take. */
-export function offerHomeMap(
-  map: HomeMap,
-  latitude: number,
-  longitude: number,
-  zoom: number,
-): void {
+export function offerHomeMap(map: HomeMap, latitude: number, longitude: number, zoom: number): void {
   offered = { ...map, latitude, longitude, zoom };
 }
 
@@ -99,11 +93,7 @@ export function dropHomeMap(): void {
  * The map drawn before the app started, if it was started at this view; once only. A map offered for
  * another view is dropped: the view starts a map of its own.
  */
-export function takeHomeMap(
-  latitude: number,
-  longitude: number,
-  zoom: number,
-): HomeMap | undefined {
+export function takeHomeMap(latitude: number, longitude: number, zoom: number): HomeMap | undefined {
   const map = offered;
   offered = undefined;
   if (!map) return undefined;

@@ -38,9 +38,7 @@ export class MapAttributionService {
     if (!this.ATTRIBUTION_URL) return throwError(() => new Error('No attribution URL'));
     const { bounds, zoom } = view;
     const degrees = (v: number) => Math.max(-180, Math.min(180, v)).toFixed(5);
-    const bbox = [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()].map(
-      degrees,
-    );
+    const bbox = [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()].map(degrees);
     return this.http
       .get<unknown>(this.ATTRIBUTION_URL, {
         params: { bbox: bbox.join(','), zoom: String(Math.round(zoom)) },

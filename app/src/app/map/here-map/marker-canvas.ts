@@ -187,8 +187,7 @@ export class MarkerCanvas extends L.Layer {
   hit(point: L.Point): number | undefined {
     for (let i = this.placed.length - 1; i >= 0; i--) {
       const { entry, x, y, width, height } = this.placed[i];
-      if (point.x >= x && point.x <= x + width && point.y >= y && point.y <= y + height)
-        return entry.id;
+      if (point.x >= x && point.x <= x + width && point.y >= y && point.y <= y + height) return entry.id;
     }
     return undefined;
   }
@@ -364,9 +363,7 @@ export class MarkerCanvas extends L.Layer {
     const areas = dirty?.map(({ x, y, width, height }) => [x - 1, y - 1, width + 2, height + 2]);
     const touches = ({ x, y, width, height }: Placed) =>
       !areas ||
-      areas.some(
-        ([ax, ay, aw, ah]) => x < ax + aw && x + width > ax && y < ay + ah && y + height > ay,
-      );
+      areas.some(([ax, ay, aw, ah]) => x < ax + aw && x + width > ax && y < ay + ah && y + height > ay);
     context.save();
     context.setTransform(1, 0, 0, 1, 0, 0);
     if (!areas) context.clearRect(0, 0, canvas.width, canvas.height);

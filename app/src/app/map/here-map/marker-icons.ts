@@ -6,10 +6,7 @@ import { markerLabel } from './marker-label';
 const MARKER_PATH = 'assets/marker/';
 
 /** The parts of a storage point the map reads. */
-export type MapStorage = Pick<
-  Storage,
-  'id' | 'name' | 'latitude' | 'longitude' | 'currentStock' | 'status'
->;
+export type MapStorage = Pick<Storage, 'id' | 'name' | 'latitude' | 'longitude' | 'currentStock' | 'status'>;
 
 /** An icon anchored at the middle of its bottom edge, which sits on the marker's coordinates. */
 export function markerIcon(file: string, size: L.PointTuple, anchor: L.PointTuple): L.Icon {

@@ -19,27 +19,15 @@ describe('markerLabel', () => {
       { name: 'Grand Garage', currentStock: 12, status: 'available' },
       'Grand Garage, 12 places libres',
     ],
-    [
-      'closed',
-      { name: 'Relais Suresnes', currentStock: 4, status: 'closed' },
-      'Relais Suresnes, fermé',
-    ],
-    [
-      'full',
-      { name: 'Relais Suresnes', currentStock: 0, status: 'no-space' },
-      'Relais Suresnes, complet',
-    ],
+    ['closed', { name: 'Relais Suresnes', currentStock: 4, status: 'closed' }, 'Relais Suresnes, fermé'],
+    ['full', { name: 'Relais Suresnes', currentStock: 0, status: 'no-space' }, 'Relais Suresnes, complet'],
     [
       'selected',
       { name: 'Relais Suresnes', currentStock: 4, status: 'selected' },
       'Relais Suresnes, sélectionné',
     ],
     ['unknown status, no stock', { name: 'Relais', status: undefined }, 'Relais, 0 place libre'],
-    [
-      'no name',
-      { name: '  ', currentStock: 2, status: 'available' },
-      'Point de stockage, 2 places libres',
-    ],
+    ['no name', { name: '  ', currentStock: 2, status: 'available' }, 'Point de stockage, 2 places libres'],
   ])('%s', (_, storage, label) => {
     expect(markerLabel(storage)).toBe(label);
   });

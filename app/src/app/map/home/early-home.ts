@@ -24,9 +24,7 @@ function stored(key: string): unknown {
 
 function storedPosition(): LatLng | undefined {
   const position = stored('DORPIN-USER-POSITION') as Partial<LatLng> | null;
-  return Number.isFinite(position?.lat) && Number.isFinite(position?.lng)
-    ? (position as LatLng)
-    : undefined;
+  return Number.isFinite(position?.lat) && Number.isFinite(position?.lng) ? (position as LatLng) : undefined;
 }
 
 function storedSelection(): Set<number> {

@@ -20,9 +20,7 @@ export function provideHomeStart(): EnvironmentProviders {
     // management changes his free places there: the map he opens next must show them, not this list.
     inject(Router)
       .events.pipe(
-        filter(
-          (event) => event instanceof NavigationEnd && !HOME_PATH.test(event.urlAfterRedirects),
-        ),
+        filter((event) => event instanceof NavigationEnd && !HOME_PATH.test(event.urlAfterRedirects)),
         take(1),
       )
       .subscribe(() => {

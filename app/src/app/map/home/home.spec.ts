@@ -52,9 +52,7 @@ class FakeMap {
     this.calls.push(`add ${s.id} ${s.status}`);
   }
   refreshStorage(s: MapStorage) {
-    this.calls.push(
-      `refresh ${s.id} ${s.status}${this.drawn.has(s.id) ? '' : ' (undrawn: ignored)'}`,
-    );
+    this.calls.push(`refresh ${s.id} ${s.status}${this.drawn.has(s.id) ? '' : ' (undrawn: ignored)'}`);
   }
   init(lat: number, lng: number, zoom?: number) {
     this.calls.push(`init ${lat} ${lng}${zoom === undefined ? '' : ' at ' + zoom}`);
@@ -191,11 +189,7 @@ describe('HomePage', () => {
       const s = setup();
       s.page.ionViewDidEnter();
       await settle();
-      expect(s.map.calls).toEqual([
-        'init 48.8587741 2.2069771',
-        'add 1 available',
-        'add 2 available',
-      ]);
+      expect(s.map.calls).toEqual(['init 48.8587741 2.2069771', 'add 1 available', 'add 2 available']);
       expect(s.toasts).toEqual(['Géolocalisation non disponible']);
       expect(s.page.selectedStorageIds).toBeNull();
       expect(s.page.hasNetworkConnection()).toBe(true);
@@ -277,9 +271,7 @@ describe('HomePage', () => {
       records[1] = record(2, { currentStock: 0 }); // not selected: no notice
       await settle(60_000);
       await settle(60_000);
-      expect(s.toasts.filter((text) => text.endsWith('est complet'))).toEqual([
-        'Point 1 est complet',
-      ]);
+      expect(s.toasts.filter((text) => text.endsWith('est complet'))).toEqual(['Point 1 est complet']);
       records[0] = record(1, { currentStock: 1 });
       await settle(60_000);
       records[0] = record(1, { currentStock: 0 });
@@ -548,9 +540,7 @@ describe('HomePage', () => {
       await entered(s);
       s.page.onMarkerClicked({ event: 'clicked', storageId: 1 });
       const panelPoint = s.page.storage()!;
-      const schedule = vi
-        .spyOn(panelPoint.notification, 'addTriggerNotification')
-        .mockReturnValue(0);
+      const schedule = vi.spyOn(panelPoint.notification, 'addTriggerNotification').mockReturnValue(0);
       vi.spyOn(panelPoint.notification, 'saveNotificationId').mockImplementation(() => undefined);
       s.page.updateStorageStatus(panelPoint, true);
       await settle();
@@ -568,9 +558,7 @@ describe('HomePage', () => {
       const cancel = vi
         .spyOn(panelPoint.notification, 'cancelTriggerNotification')
         .mockImplementation(() => undefined);
-      vi.spyOn(panelPoint.notification, 'removeNotificationsIds').mockImplementation(
-        () => undefined,
-      );
+      vi.spyOn(panelPoint.notification, 'removeNotificationsIds').mockImplementation(() => undefined);
       s.page.updateStorageStatus(s.page.storage(), false);
       await settle();
       expect(cancel.mock.calls.map((call) => call[0])).toEqual([7, 8]);
@@ -600,12 +588,7 @@ describe('HomePage', () => {
         'Points de stockage non disponible',
         [],
       ],
-      [
-        'the reply carries no point',
-        () => of(Storage.of(null)),
-        'Point de stockage non disponible',
-        [],
-      ],
+      ['the reply carries no point', () => of(Storage.of(null)), 'Point de stockage non disponible', []],
       [
         'the point is full',
         () => of(Storage.of(record(1, { currentStock: 0 }))),

@@ -1,11 +1,4 @@
-import {
-  Component,
-  OnDestroy,
-  ViewChild,
-  inject,
-  signal,
-  ChangeDetectionStrategy,
-} from '@angular/core';
+import { Component, OnDestroy, ViewChild, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -169,9 +162,7 @@ export class HomePage implements OnDestroy {
       this.redrawAll();
     });
 
-    StoragePanelEvents.storagePanelIsOpen
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.onMapClicked());
+    StoragePanelEvents.storagePanelIsOpen.pipe(takeUntilDestroyed()).subscribe(() => this.onMapClicked());
 
     this.network.statusChanges.pipe(takeUntilDestroyed()).subscribe((status) => {
       this.networkState(status);

@@ -104,10 +104,7 @@ export class ListWorker {
     this.early = undefined;
   }
 
-  private ask<T>(
-    request: (id: number) => FeedRequest,
-    read: (answer: FeedAnswer) => T,
-  ): Observable<T> {
+  private ask<T>(request: (id: number) => FeedRequest, read: (answer: FeedAnswer) => T): Observable<T> {
     return new Observable<T>((subscriber) => {
       const id = this.nextRequest++;
       this.pending.set(id, {

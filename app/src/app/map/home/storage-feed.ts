@@ -57,9 +57,7 @@ export class StorageFeed implements OnDestroy {
     return this.userService.getStorages().pipe(
       map((points) => {
         const listed = new Set(points.map((p) => p.id));
-        const gone = this.last
-          .filter((p) => p.id !== undefined && !listed.has(p.id))
-          .map((p) => p.id!);
+        const gone = this.last.filter((p) => p.id !== undefined && !listed.has(p.id)).map((p) => p.id!);
         this.last = points;
         const wanted = new Set(details);
         return {
@@ -75,9 +73,7 @@ export class StorageFeed implements OnDestroy {
   /** The full record of one point from the last list, made now; undefined when the list lacks it. */
   getStorage(id: number): Observable<Storage | undefined> {
     if (this.worker)
-      return this.worker
-        .getStorage(id)
-        .pipe(map((record) => (record ? Storage.of(record) : undefined)));
+      return this.worker.getStorage(id).pipe(map((record) => (record ? Storage.of(record) : undefined)));
     return of(this.last.find((point) => point.id === id));
   }
 
@@ -87,9 +83,7 @@ export class StorageFeed implements OnDestroy {
    */
   getStoragesNamed(text: string): Observable<Storage[]> {
     if (this.worker)
-      return this.worker
-        .getStoragesNamed(text)
-        .pipe(map((records) => records.map((r) => Storage.of(r))));
+      return this.worker.getStoragesNamed(text).pipe(map((records) => records.map((r) => Storage.of(r))));
     return of(this.last);
   }
 

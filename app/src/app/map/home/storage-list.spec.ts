@@ -211,15 +211,12 @@ describe('StorageList', () => {
     };
     expect(await w.ask(true)).toEqual([{ request: 1, error: 'Error: HTTP 503' }]);
     reply = () => ({ not: 'a list' });
-    expect(await w.ask(true, [1])).toEqual([
-      { request: 1, markers: [], details: [record(1)], done: true },
-    ]);
+    expect(await w.ask(true, [1])).toEqual([{ request: 1, markers: [], details: [record(1)], done: true }]);
   });
 });
 
 describe('statuses on the daylight-saving change days (Europe/Paris)', () => {
-  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
-    .process.env;
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
   const zone = env['TZ'];
   beforeAll(() => (env['TZ'] = 'Europe/Paris'));
   afterAll(() => (zone === undefined ? delete env['TZ'] : (env['TZ'] = zone)));

@@ -169,8 +169,7 @@ export class StorageList {
   }: Extract<FeedRequest, { kind: 'list' }>): Promise<void> {
     let list: unknown;
     try {
-      const early =
-        this.early && whole && Date.now() - this.early.at < EARLY_MS ? this.early : undefined;
+      const early = this.early && whole && Date.now() - this.early.at < EARLY_MS ? this.early : undefined;
       this.early = undefined;
       list = await (early ? early.list.catch(() => this.read(url)) : this.read(url));
     } catch (error) {
@@ -192,9 +191,7 @@ export class StorageList {
       if (whole || changed) (inside(marker, near) ? first : rest).push(marker);
     }
     // A reply that is not a list says nothing of which points left.
-    const gone = Array.isArray(list)
-      ? [...this.records.keys()].filter((id) => !listed.has(id))
-      : [];
+    const gone = Array.isArray(list) ? [...this.records.keys()].filter((id) => !listed.has(id)) : [];
     for (const id of gone) {
       this.records.delete(id);
       this.sent.delete(id);

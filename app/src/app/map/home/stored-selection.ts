@@ -68,8 +68,7 @@ export class StoredSelection {
     }
     // The same records again need no new rendering; a minute refresh mostly brings the same ones.
     const shown = this.storages();
-    if (list.length !== shown.length || list.some((point, i) => point !== shown[i]))
-      this.storages.set(list);
+    if (list.length !== shown.length || list.some((point, i) => point !== shown[i])) this.storages.set(list);
   }
 
   /** The time left before each selected point closes, as of now. */

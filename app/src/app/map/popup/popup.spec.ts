@@ -57,9 +57,7 @@ describe('AnnouncementPopup', () => {
     });
   });
 
-  it.each<
-    [string | undefined, string | undefined, number, 'shown' | 'hidden' | 'not drawn', string]
-  >([
+  it.each<[string | undefined, string | undefined, number, 'shown' | 'hidden' | 'not drawn', string]>([
     [undefined, undefined, 5, 'shown', '5'],
     ['false', '5', 5, 'shown', '5'],
     ['true', '5', 5, 'hidden', '5'],

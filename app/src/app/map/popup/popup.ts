@@ -62,8 +62,6 @@ export class AnnouncementPopup {
       AnnouncementPopup.isFirstPrintPopup = false;
     }
     this.store.setNumber(POPUP_ID_KEY, id).catch(() => undefined);
-    this.popupForm.set(
-      new FormGroup({ printLastTime: new FormControl(false, { nonNullable: true }) }),
-    );
+    this.popupForm.set(new FormGroup({ printLastTime: new FormControl(false, { nonNullable: true }) }));
   }
 }

@@ -21,8 +21,8 @@ describe('SelectedPanel', () => {
     fixture.componentRef.setInput('storages', [open, closed]);
     fixture.componentRef.setInput('opened', true);
     fixture.detectChanges();
-    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.selected-row')].map(
-      (row) => row.textContent!.replace(/\s+/g, ' ').trim(),
+    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.selected-row')].map((row) =>
+      row.textContent!.replace(/\s+/g, ' ').trim(),
     );
     expect(rows).toEqual([
       'Moto Bastille (Garage) Fermeture dans 1 h 15 mn',

@@ -8,9 +8,7 @@ import { Pressable } from '../../shell/pressable';
 /** "1 point de stockage sélectionné", "N points de stockage sélectionnés", or nothing for none. */
 export function selectionTitle(count: number): string {
   if (count === 0) return '';
-  return count === 1
-    ? '1 point de stockage sélectionné'
-    : count + ' points de stockage sélectionnés';
+  return count === 1 ? '1 point de stockage sélectionné' : count + ' points de stockage sélectionnés';
 }
 
 /** The list of selected points with the time left before each closes. */

@@ -22,9 +22,7 @@ const point = (
   const record: ForecastPoint = {
     enabled: true,
     currentStock: 3,
-    ...Object.fromEntries(
-      days.map((day) => [day, fields.hours === undefined ? SHOP : fields.hours]),
-    ),
+    ...Object.fromEntries(days.map((day) => [day, fields.hours === undefined ? SHOP : fields.hours])),
     ...fields,
     openStatus: () => openStatus(record, at()),
   };
@@ -140,13 +138,7 @@ describe('forecastOf', () => {
       '09:00-18:45',
       'À votre arrivée vers 18 h 25 : en général 2 places · ferme à 18 h 45',
     ],
-    [
-      'after closing: closed',
-      '17:20',
-      '18:25',
-      '09:00-18:00',
-      'À votre arrivée vers 18 h 25 : fermé',
-    ],
+    ['after closing: closed', '17:20', '18:25', '09:00-18:00', 'À votre arrivée vers 18 h 25 : fermé'],
   ])('at arrival, %s', (_case, time, arrival, hours, text) => {
     const [firstOpening, firstClosing] = hours.split('-');
     const now = wednesday(time);

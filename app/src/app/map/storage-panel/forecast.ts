@@ -57,9 +57,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const places = (n: number) => (n > 1 ? `${n} places` : `${n} place`);
 /** "18 h", "18 h 25". */
 const around = (date: Date) =>
-  date.getMinutes() === 0
-    ? `${date.getHours()} h`
-    : `${date.getHours()} h ${pad(date.getMinutes())}`;
+  date.getMinutes() === 0 ? `${date.getHours()} h` : `${date.getHours()} h ${pad(date.getMinutes())}`;
 /** "09 h 00". */
 const clock = (date: Date) => formatHourMinute(date).replace(':', ' h ');
 
@@ -68,8 +66,7 @@ function hoursLeftToday(from: Date): Date[] {
   const hours: Date[] = [];
   const hour = new Date(from);
   hour.setMinutes(0, 0, 0);
-  for (let at = hour; at.getDate() === from.getDate(); at = new Date(at.getTime() + HOUR_MS))
-    hours.push(at);
+  for (let at = hour; at.getDate() === from.getDate(); at = new Date(at.getTime() + HOUR_MS)) hours.push(at);
   return hours;
 }
 
@@ -97,9 +94,7 @@ export function openingText(at: Date, now: Date): string {
 
 /** Whether the point is open within the hour starting at `hour` (a closing at hh:00 sharp is not). */
 const openDuring = (point: PointHours, hour: Date) =>
-  [1, 15, 30, 45].some((minutes) =>
-    isOpenAt(point, new Date(hour.getTime() + minutes * MINUTE_MS)),
-  );
+  [1, 15, 30, 45].some((minutes) => isOpenAt(point, new Date(hour.getTime() + minutes * MINUTE_MS)));
 
 function chartOf(point: PointHours, typical: TypicalFigures, now: Date): ForecastChart | undefined {
   const open = hoursLeftToday(now).filter((hour) => openDuring(point, hour));
@@ -121,11 +116,7 @@ function chartOf(point: PointHours, typical: TypicalFigures, now: Date): Forecas
 }
 
 /** The line under the status: what an open point usually has soon, when a full one frees up, when a closed one opens. */
-function lineOf(
-  point: ForecastPoint,
-  typical: TypicalFigures | null,
-  now: Date,
-): string | undefined {
+function lineOf(point: ForecastPoint, typical: TypicalFigures | null, now: Date): string | undefined {
   const status = point.openStatus();
   if (status === 'closed') {
     if (point.enabled !== true) return undefined;
@@ -167,8 +158,7 @@ function arrivalOf(
     );
   }
   const closing = closingAt(hoursOn(point, at), at);
-  if (closing && closing.getTime() - at.getTime() <= CLOSING_SOON_MS)
-    parts.push(`ferme à ${clock(closing)}`);
+  if (closing && closing.getTime() - at.getTime() <= CLOSING_SOON_MS) parts.push(`ferme à ${clock(closing)}`);
   return parts.length ? `${lead} : ${parts.join(' · ')}` : undefined;
 }
 

@@ -78,11 +78,11 @@ describe('StoragePanel', () => {
     ['closed', () => point(holiday), undefined, "Fermé jusqu'au 8 mars"],
   ])('%s: header and status bar', (status, storage, places, bar) => {
     const root = render(storage());
-    expect([
-      text(root, '.panel-name'),
-      text(root, '.panel-type'),
-      text(root, '.panel-places'),
-    ]).toEqual(['Moto Bastille', 'Garage', places]);
+    expect([text(root, '.panel-name'), text(root, '.panel-type'), text(root, '.panel-places')]).toEqual([
+      'Moto Bastille',
+      'Garage',
+      places,
+    ]);
     expect(text(root, '.status-bar')).toBe(bar);
     expect(root.querySelector('.panel-header')!.classList).toContain(status);
   });
@@ -112,9 +112,7 @@ describe('StoragePanel', () => {
     expect(text(full, '.price-item')).toBe('2 €');
     expect(text(full, '.infos')).toBe('Sonnez');
     expect(
-      [...full.querySelectorAll('.week-day')].map((d) =>
-        d.textContent!.replace(/\s+/g, ' ').trim(),
-      ),
+      [...full.querySelectorAll('.week-day')].map((d) => d.textContent!.replace(/\s+/g, ' ').trim()),
     ).toEqual([
       'Lun.Fermé',
       'Mar.Fermé',
@@ -128,13 +126,8 @@ describe('StoragePanel', () => {
 
   it('grey pictures outside the hours; no payment row without card nor shown price; no infos row when empty', () => {
     const grey = render(point({ cb: true, openingTimesWednesday: null }), 'full-opened');
-    expect(grey.querySelector('.payment img')!.getAttribute('src')).toBe(
-      'assets/icon/cb-icon_grey.svg',
-    );
-    const bare = render(
-      point({ cb: false, helmet: '2 €', printHelmet: false, infos: '' }),
-      'full-opened',
-    );
+    expect(grey.querySelector('.payment img')!.getAttribute('src')).toBe('assets/icon/cb-icon_grey.svg');
+    const bare = render(point({ cb: false, helmet: '2 €', printHelmet: false, infos: '' }), 'full-opened');
     expect(bare.querySelector('.payment')).toBeNull();
     expect(bare.querySelector('.infos')).toBeNull();
   });

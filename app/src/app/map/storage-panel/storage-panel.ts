@@ -1,15 +1,7 @@
 import { Component, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import {
-  calendar,
-  card,
-  chevronDown,
-  chevronUp,
-  informationCircle,
-  location,
-  time,
-} from 'ionicons/icons';
+import { calendar, card, chevronDown, chevronUp, informationCircle, location, time } from 'ionicons/icons';
 import { Storage } from '../../core/model/storage';
 import { weekHours } from './week-hours';
 import { Pressable } from '../../shell/pressable';

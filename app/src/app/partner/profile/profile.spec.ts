@@ -86,16 +86,13 @@ describe('ProfilePage', () => {
     ['secret', 'abcdef', '', false, 'mismatchedPasswords'],
     ['secret', 'secret', 'secret', true, null],
     ['      ', '  ab  ', '  ab  ', true, null],
-  ])(
-    'current %j, new %j, confirmation %j: valid %s',
-    (current, password, confirm, valid, error) => {
-      const page = setup().create();
-      const form = page.profileForm()!;
-      form.setValue({ currentPassword: current, password, passwordConfirm: confirm });
-      expect(form.valid).toBe(valid);
-      expect(form.hasError('mismatchedPasswords')).toBe(error === 'mismatchedPasswords');
-    },
-  );
+  ])('current %j, new %j, confirmation %j: valid %s', (current, password, confirm, valid, error) => {
+    const page = setup().create();
+    const form = page.profileForm()!;
+    form.setValue({ currentPassword: current, password, passwordConfirm: confirm });
+    expect(form.valid).toBe(valid);
+    expect(form.hasError('mismatchedPasswords')).toBe(error === 'mismatchedPasswords');
+  });
 
   it('an invalid form sends nothing', () => {
     const { create, caretaker, toasts } = setup();
@@ -125,20 +122,17 @@ describe('ProfilePage', () => {
     });
   });
 
-  it.each([[{ status: 400 }], [{ status: 0 }]])(
-    'a failure (%j) says "Mot de passe incorrect"',
-    (failure) => {
-      const { create, caretaker, toasts } = setup();
-      const page = create();
-      caretaker.updatePassword.mockReturnValueOnce(throwError(() => failure));
-      page
-        .profileForm()!
-        .setValue({ currentPassword: 'wrong!', password: 'abcdef', passwordConfirm: 'abcdef' });
-      page.update(page.profileForm());
-      expect(toasts.show).toHaveBeenCalledWith('danger', 'Mot de passe incorrect', 'middle');
-      expect(page.updating()).toBe(false);
-      // Refused: what was typed stays, to be corrected.
-      expect(page.profileForm()!.getRawValue().currentPassword).toBe('wrong!');
-    },
-  );
+  it.each([[{ status: 400 }], [{ status: 0 }]])('a failure (%j) says "Mot de passe incorrect"', (failure) => {
+    const { create, caretaker, toasts } = setup();
+    const page = create();
+    caretaker.updatePassword.mockReturnValueOnce(throwError(() => failure));
+    page
+      .profileForm()!
+      .setValue({ currentPassword: 'wrong!', password: 'abcdef', passwordConfirm: 'abcdef' });
+    page.update(page.profileForm());
+    expect(toasts.show).toHaveBeenCalledWith('danger', 'Mot de passe incorrect', 'middle');
+    expect(page.updating()).toBe(false);
+    // Refused: what was typed stays, to be corrected.
+    expect(page.profileForm()!.getRawValue().currentPassword).toBe('wrong!');
+  });
 });

@@ -1,12 +1,6 @@
 import { MIN_LENGTH } from '@dorpin/contract';
 import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import {
-  AbstractControl,
-  FormBuilder,
-  FormGroup,
-  ValidationErrors,
-  Validators,
-} from '@angular/forms';
+import { AbstractControl, FormBuilder, FormGroup, ValidationErrors, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CaretakerService, isRefusedLogin } from '../../core/api/caretaker.service';
 import { Caretaker } from '../../core/api/caretaker';

@@ -24,12 +24,8 @@ async function setup(
   const fakes = {
     caretaker: {
       authValue: options.auth === undefined ? { accessToken: 'token' } : options.auth,
-      getStorage: vi.fn(() =>
-        of(Storage.of(options.storage ?? { id: 7, currentStock: 3, maxStock: 5 })),
-      ),
-      updateCurrentStock: vi.fn((_stock: { currentStock: number }, _shown?: number) =>
-        of(new Storage()),
-      ),
+      getStorage: vi.fn(() => of(Storage.of(options.storage ?? { id: 7, currentStock: 3, maxStock: 5 }))),
+      updateCurrentStock: vi.fn((_stock: { currentStock: number }, _shown?: number) => of(new Storage())),
     },
     stats: { stockUpStorage: vi.fn(), stockDownStorage: vi.fn() },
     network: {
@@ -94,11 +90,7 @@ describe('StockPage', () => {
       const { page, caretaker } = await setup();
       caretaker.getStorage.mockReturnValue(throwError(() => failure));
       page.ionViewWillEnter();
-      expect([page.loading(), page.storage(), page.errorMessage()]).toEqual([
-        false,
-        undefined,
-        text,
-      ]);
+      expect([page.loading(), page.storage(), page.errorMessage()]).toEqual([false, undefined, text]);
     });
   });
 
@@ -109,25 +101,22 @@ describe('StockPage', () => {
       ['+', 4, 5, 5, 'up'],
       ['-', 1, 5, 0, 'down'],
       ['-', 7, 5, 6, 'down'],
-    ])(
-      '"%s" from %i of %i sends and shows %i, then reports %s',
-      async (button, count, max, sent, way) => {
-        vi.useFakeTimers({ toFake: ['Date'] });
-        vi.setSystemTime(new Date(2026, 5, 1, 14, 20));
-        const { page, caretaker, stats, toasts } = await setup({
-          storage: { id: 7, currentStock: count, maxStock: max },
-        });
-        page.ionViewWillEnter();
-        if (button === '+') page.currentStockUp();
-        else page.currentStockDown();
-        expect(caretaker.updateCurrentStock).toHaveBeenCalledWith({ currentStock: sent }, count);
-        expect(page.currentStock()).toBe(sent);
-        expect(page.storage()?.currentStock).toBe(sent);
-        expect(toasts.show).toHaveBeenCalledWith('success', 'Stockage mis à jour', 'bottom');
-        const report = way === 'up' ? stats.stockUpStorage : stats.stockDownStorage;
-        expect(report).toHaveBeenCalledExactlyOnceWith(7, 14);
-      },
-    );
+    ])('"%s" from %i of %i sends and shows %i, then reports %s', async (button, count, max, sent, way) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 5, 1, 14, 20));
+      const { page, caretaker, stats, toasts } = await setup({
+        storage: { id: 7, currentStock: count, maxStock: max },
+      });
+      page.ionViewWillEnter();
+      if (button === '+') page.currentStockUp();
+      else page.currentStockDown();
+      expect(caretaker.updateCurrentStock).toHaveBeenCalledWith({ currentStock: sent }, count);
+      expect(page.currentStock()).toBe(sent);
+      expect(page.storage()?.currentStock).toBe(sent);
+      expect(toasts.show).toHaveBeenCalledWith('success', 'Stockage mis à jour', 'bottom');
+      const report = way === 'up' ? stats.stockUpStorage : stats.stockDownStorage;
+      expect(report).toHaveBeenCalledExactlyOnceWith(7, 14);
+    });
 
     it.each([
       ['+', 5, 5],
@@ -195,11 +184,7 @@ describe('StockPage', () => {
       caretaker.getStorage.mockReturnValue(of(Storage.of({ id: 7, currentStock: 3, maxStock: 5 })));
       changes.next(status('wifi'));
       expect(page.currentStock()).toBe(3);
-      expect(toasts.show).toHaveBeenLastCalledWith(
-        'success',
-        'Nombre de places corrigé : 3 / 5',
-        'bottom',
-      );
+      expect(toasts.show).toHaveBeenLastCalledWith('success', 'Nombre de places corrigé : 3 / 5', 'bottom');
       // Confirmed: a later network report reads nothing again.
       changes.next(status('cellular'));
       expect(caretaker.getStorage).toHaveBeenCalledTimes(2);
@@ -214,18 +199,12 @@ describe('StockPage', () => {
           throwError(() => new HttpErrorResponse({ status: 500 })),
         );
         page.currentStockUp();
-        caretaker.getStorage.mockReturnValue(
-          of(Storage.of({ id: 7, currentStock: 3, maxStock: 5 })),
-        );
+        caretaker.getStorage.mockReturnValue(of(Storage.of({ id: 7, currentStock: 3, maxStock: 5 })));
         vi.advanceTimersByTime(1999);
         expect([page.currentStock(), caretaker.getStorage.mock.calls.length]).toEqual([4, 1]);
         vi.advanceTimersByTime(1);
         expect(page.currentStock()).toBe(3);
-        expect(toasts.show).toHaveBeenLastCalledWith(
-          'success',
-          'Nombre de places corrigé : 3 / 5',
-          'bottom',
-        );
+        expect(toasts.show).toHaveBeenLastCalledWith('success', 'Nombre de places corrigé : 3 / 5', 'bottom');
       } finally {
         vi.useRealTimers();
       }
@@ -282,11 +261,7 @@ describe('StockPage', () => {
       expect(toasts.show).toHaveBeenLastCalledWith('success', 'Photo sauvegardée', 'bottom');
       camera.takePicture.mockRejectedValueOnce(new Error('User cancelled photos app'));
       await page.takePicture();
-      expect(toasts.show).toHaveBeenLastCalledWith(
-        'danger',
-        'Erreur: User cancelled photos app',
-        'bottom',
-      );
+      expect(toasts.show).toHaveBeenLastCalledWith('danger', 'Erreur: User cancelled photos app', 'bottom');
     });
   });
 });

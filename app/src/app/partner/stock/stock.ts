@@ -94,9 +94,7 @@ export class StockPage implements ViewWillEnter {
     const count = this.currentStock();
     // A count already above the capacity (lowered meanwhile) is not raised further.
     if (!storage || count >= (storage.maxStock ?? 0)) return;
-    this.changeStock(storage, count + 1, () =>
-      this.statisticService.stockUpStorage(storage.id!, hour),
-    );
+    this.changeStock(storage, count + 1, () => this.statisticService.stockUpStorage(storage.id!, hour));
   }
 
   currentStockDown(): void {
@@ -104,9 +102,7 @@ export class StockPage implements ViewWillEnter {
     const storage = this.storage();
     const count = this.currentStock();
     if (!storage || count <= 0) return;
-    this.changeStock(storage, count - 1, () =>
-      this.statisticService.stockDownStorage(storage.id!, hour),
-    );
+    this.changeStock(storage, count - 1, () => this.statisticService.stockDownStorage(storage.id!, hour));
   }
 
   async takePicture(): Promise<void> {
@@ -163,16 +159,12 @@ export class StockPage implements ViewWillEnter {
     if (!held || this.pending > 0) return;
     this.caretakerService.getStorage().subscribe({
       next: (fresh) => {
-        if (this.storage() !== held || this.pending > 0 || typeof fresh.currentStock !== 'number')
-          return;
+        if (this.storage() !== held || this.pending > 0 || typeof fresh.currentStock !== 'number') return;
         this.unconfirmed = false;
         const shown = this.currentStock();
         this.showFresh(held, fresh);
         if (fresh.currentStock !== shown)
-          this.toast(
-            'success',
-            `Nombre de places corrigé : ${fresh.currentStock} / ${fresh.maxStock}`,
-          );
+          this.toast('success', `Nombre de places corrigé : ${fresh.currentStock} / ${fresh.maxStock}`);
       },
       error: () => undefined, // still unconfirmed: the next network report tries again
     });

@@ -1,10 +1,4 @@
-import {
-  AbstractControl,
-  FormControl,
-  FormGroup,
-  ValidationErrors,
-  ValidatorFn,
-} from '@angular/forms';
+import { AbstractControl, FormControl, FormGroup, ValidationErrors, ValidatorFn } from '@angular/forms';
 import {
   MAX_LENGTH,
   MAX_STOCK,
@@ -94,10 +88,7 @@ export function buildStorageForm(storage: Storage, dateRange: DateRange): FormGr
       maxTextLength(STOCK_DIGITS),
       capacityRule(storage.currentStock),
     ]),
-    currentStock: new FormControl(storage.currentStock ?? null, [
-      requiredValue,
-      maxTextLength(STOCK_DIGITS),
-    ]),
+    currentStock: new FormControl(storage.currentStock ?? null, [requiredValue, maxTextLength(STOCK_DIGITS)]),
     price: new FormControl(storage.price ?? null, maxTextLength(MAX_LENGTH.price)),
     infos: new FormControl(storage.infos ?? null, maxTextLength(MAX_LENGTH.infos)),
     cb: new FormControl(storage.cb ?? null),

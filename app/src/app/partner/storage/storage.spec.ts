@@ -108,11 +108,7 @@ describe('StoragePage', () => {
       const { caretaker } = setup();
       caretaker.getStorage.mockReturnValue(throwError(() => new HttpErrorResponse({ status })));
       const page = TestBed.createComponent(StoragePage).componentInstance;
-      expect([page.loading(), page.storageForm(), page.errorMessage()]).toEqual([
-        false,
-        undefined,
-        text,
-      ]);
+      expect([page.loading(), page.storageForm(), page.errorMessage()]).toEqual([false, undefined, text]);
     });
   });
 
@@ -173,15 +169,12 @@ describe('StoragePage', () => {
     it.each([
       [false, 0],
       [true, 1],
-    ])(
-      'a capacity of 0 asks before the free places go to 0 (confirmed: %s)',
-      async (confirmed, sends) => {
-        const { page, form, caretaker } = setup(RECORD, confirmed);
-        form().get('maxStock')!.setValue(0);
-        await page.update(form());
-        expect(caretaker.updateStorage).toHaveBeenCalledTimes(sends);
-      },
-    );
+    ])('a capacity of 0 asks before the free places go to 0 (confirmed: %s)', async (confirmed, sends) => {
+      const { page, form, caretaker } = setup(RECORD, confirmed);
+      form().get('maxStock')!.setValue(0);
+      await page.update(form());
+      expect(caretaker.updateStorage).toHaveBeenCalledTimes(sends);
+    });
 
     it('a greyed-out price text over 50 characters blocks nothing until its box is ticked again', () => {
       const { page, form, caretaker, toasts } = setup();
@@ -193,10 +186,7 @@ describe('StoragePage', () => {
       expect(toasts.show).toHaveBeenCalledWith('danger', 'Données incorrectes', 'middle');
       expect(caretaker.updateStorage).not.toHaveBeenCalled();
       page.handleChange(false, 'jacket');
-      expect([form().get('jacket')!.disabled, form().get('jacket')!.value]).toEqual([
-        true,
-        'j'.repeat(60),
-      ]);
+      expect([form().get('jacket')!.disabled, form().get('jacket')!.value]).toEqual([true, 'j'.repeat(60)]);
     });
   });
 

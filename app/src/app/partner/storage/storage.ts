@@ -61,15 +61,7 @@ export const SLIDE_OPTIONS = { loop: true, speed: 400, initialSlide: 0 } as cons
 /** The partner's storage point settings: capacity, payment, prices, weekly hours, holiday closure. */
 @Component({
   selector: 'app-storage',
-  imports: [
-    Pressable,
-    ...FORM_FIELDS,
-    RangeCalendar,
-    ...SCREEN_FRAME,
-    Loading,
-    IonTextarea,
-    IonCheckbox,
-  ],
+  imports: [Pressable, ...FORM_FIELDS, RangeCalendar, ...SCREEN_FRAME, Loading, IonTextarea, IonCheckbox],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './storage.html',
   changeDetection: ChangeDetectionStrategy.Eager,

@@ -9,11 +9,7 @@ import { GeoPosition } from '../geo-position';
 import { SearchItem } from '../search-item';
 import { Autocomplete } from './autocomplete';
 
-function street(
-  locationId: string,
-  distanceInMeters: number,
-  matchLevel = 'street',
-): AddressSuggestion {
+function street(locationId: string, distanceInMeters: number, matchLevel = 'street'): AddressSuggestion {
   return Object.assign(new AddressSuggestion(), {
     locationId,
     matchLevel,
@@ -158,8 +154,7 @@ describe('Autocomplete', () => {
       ['erased', () => bar.eraseInput(), 'Z'],
       [
         'a storage point chosen',
-        () =>
-          bar.selectStorage(SearchItem.fromStorage(point('Près', 50), {} as AutoCompleteService)),
+        () => bar.selectStorage(SearchItem.fromStorage(point('Près', 50), {} as AutoCompleteService)),
         '1 rue, ParisZ',
       ],
     ])('%s', async (_case, setByBar, afterKey) => {

@@ -202,12 +202,7 @@ export class Autocomplete {
       next: (position) => {
         if (!current()) return;
         this.storageLocationService
-          .getStorageFromLocation(
-            position.latitude,
-            position.longitude,
-            Number(user.lat),
-            Number(user.lng),
-          )
+          .getStorageFromLocation(position.latitude, position.longitude, Number(user.lat), Number(user.lng))
           .subscribe({
             next: (storages) => {
               if (!current()) return;

@@ -20,10 +20,7 @@ describe('RouteButton', () => {
   it.each([
     [{ routingStatus: 'close' }, 'close closed disabled'],
     [{ routingStatus: 'close', isStoragePoint: true, routingPosition: 'opened' }, 'close opened'],
-    [
-      { routingStatus: 'load', isStoragePoint: true, routingPosition: 'full-opened' },
-      'load full-opened',
-    ],
+    [{ routingStatus: 'load', isStoragePoint: true, routingPosition: 'full-opened' }, 'load full-opened'],
     [{ routingStatus: 'open', routingDisplayed: true }, 'open closed'],
   ])('carries the classes of %j', (inputs, classes) => {
     expect(render(inputs).button.className).toBe(classes);

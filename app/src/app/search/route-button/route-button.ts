@@ -35,9 +35,7 @@ export class RouteButton {
       .join(' '),
   );
 
-  readonly details = computed(
-    () => `${this.routing()?.distance ?? ''} \uA78F ${this.arrivalHour() ?? ''}`,
-  );
+  readonly details = computed(() => `${this.routing()?.distance ?? ''} \uA78F ${this.arrivalHour() ?? ''}`);
 
   constructor() {
     addIcons({ close });

@@ -21,9 +21,7 @@ describe('RoutePrinter', () => {
   let printer: RoutePrinter;
   let map: RouteMap & { lines: RoutePoint[][]; covered: unknown[] };
 
-  function home(
-    fields: { status?: RoutingStatus; storagePoint?: boolean; destination?: boolean } = {},
-  ) {
+  function home(fields: { status?: RoutingStatus; storagePoint?: boolean; destination?: boolean } = {}) {
     return {
       map,
       routingStatus: signal<RoutingStatus>(fields.status ?? 'close'),

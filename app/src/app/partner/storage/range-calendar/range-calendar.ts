@@ -49,16 +49,11 @@ export interface CalendarDay {
   templateUrl: './range-calendar.html',
   styleUrl: './range-calendar.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
-  providers: [
-    { provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => RangeCalendar), multi: true },
-  ],
+  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => RangeCalendar), multi: true }],
 })
 export class RangeCalendar implements ControlValueAccessor {
   readonly monthLabels = MONTH_LABELS;
-  readonly weekdayHeadings = [
-    ...WEEKDAY_LABELS.slice(WEEK_START),
-    ...WEEKDAY_LABELS.slice(0, WEEK_START),
-  ];
+  readonly weekdayHeadings = [...WEEKDAY_LABELS.slice(WEEK_START), ...WEEKDAY_LABELS.slice(0, WEEK_START)];
 
   /** First day of the month shown. */
   readonly month = signal(firstOfMonth(new Date()));
@@ -67,9 +62,7 @@ export class RangeCalendar implements ControlValueAccessor {
   readonly to = signal<Date | undefined>(undefined);
   readonly disabled = signal(false);
 
-  readonly title = computed(
-    () => `${MONTH_LABELS[this.month().getMonth()]} ${this.month().getFullYear()}`,
-  );
+  readonly title = computed(() => `${MONTH_LABELS[this.month().getMonth()]} ${this.month().getFullYear()}`);
 
   /** The month's days, after blanks (null) that push the 1st under its weekday. */
   readonly days = computed<(CalendarDay | null)[]>(() => {
