@@ -108,7 +108,8 @@ test.describe('announcement popup', () => {
       '<ul><li>Rue de Montretout</li><li>Quai Gallieni</li></ul>',
       '<a href="https://dorpin.example/nouveautes">En savoir plus</a>',
       '<script>window.__hacked = "script"</script>',
-      '<img src="x" onerror="window.__hacked = \'img\'; alert(1)">',
+      // A decorative picture (empty alt): the announcement stays on screen for the tests after this one.
+      '<img src="x" alt="" onerror="window.__hacked = \'img\'; alert(1)">',
       '<a id="trap" href="javascript:window.__hacked = \'link\'" onclick="window.__hacked = \'click\'">piège</a>',
       '<iframe src="javascript:alert(2)"></iframe>',
     ].join('');
